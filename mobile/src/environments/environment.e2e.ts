@@ -1,0 +1,13 @@
+// Browser-test build: same-origin API and a scripted social sign-in provider.
+import { EnvironmentSettings, sameOriginEndpoint } from './settings';
+
+export const environment: EnvironmentSettings = {
+  production: false,
+  apiConfig: sameOriginEndpoint(),
+  mapsApiKey: 'e2e-maps-key',
+  analyticsTrackerId: 'UA-E2E-1',
+  facebookAppId: 'e2e-facebook-app',
+  contactEmail: 'contact@audioguides.example',
+  deepLinkScheme: 'audioguides',
+  socialProvider: 'scripted',
+};

@@ -1,0 +1,13 @@
+// Web build, served by the app's own server: the API is wherever the page came from.
+import { EnvironmentSettings, sameOriginEndpoint } from './settings';
+
+export const environment: EnvironmentSettings = {
+  production: false,
+  apiConfig: sameOriginEndpoint(),
+  mapsApiKey: '',
+  analyticsTrackerId: 'UA-LOCAL-1',
+  facebookAppId: '',
+  contactEmail: 'contact@audioguides.example',
+  deepLinkScheme: 'audioguides',
+  socialProvider: 'plugins',
+};

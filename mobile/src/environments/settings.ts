@@ -1,0 +1,29 @@
+/** Endpoint settings of the app's own server. */
+export interface ApiConfig {
+  /** Scheme of the API server: "https", or "http" for a local server. */
+  protocol: string;
+  /** Host (and port) of the API server. */
+  domain: string;
+  /** Host (and port) of the reachability endpoint. */
+  websocket: string;
+}
+
+export interface EnvironmentSettings {
+  production: boolean;
+  apiConfig: ApiConfig;
+  mapsApiKey: string;
+  analyticsTrackerId: string;
+  facebookAppId: string;
+  contactEmail: string;
+  deepLinkScheme: string;
+  /** 'plugins': the Capacitor sign-in plugins; 'scripted': the browser-test provider. */
+  socialProvider: 'plugins' | 'scripted';
+}
+
+/** The server that served the page (web builds); falls back to the local default. */
+export function sameOriginEndpoint(): ApiConfig {
+  const loc = typeof location !== 'undefined' && location.host ? location : undefined;
+  const protocol = loc ? loc.protocol.replace(/:$/, '') : 'http';
+  const host = loc ? loc.host : 'localhost:8100';
+  return { protocol, domain: host, websocket: host };
+}
