@@ -7,6 +7,8 @@ export const environment: EnvironmentSettings = {
   mapsApiKey: 'e2e-maps-key',
   analyticsTrackerId: 'UA-E2E-1',
   facebookAppId: 'e2e-facebook-app',
+  appleClientId: '',
+  appleRedirectUri: '',
   contactEmail: 'contact@audioguides.example',
   deepLinkScheme: 'audioguides',
   socialProvider: 'scripted',

@@ -11,6 +11,8 @@ export const environment: EnvironmentSettings = {
   mapsApiKey: '',
   analyticsTrackerId: '',
   facebookAppId: '',
+  appleClientId: '',
+  appleRedirectUri: '',
   contactEmail: 'contact@audioguides.example',
   deepLinkScheme: 'audioguides',
   socialProvider: 'plugins',

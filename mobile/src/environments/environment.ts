@@ -7,6 +7,8 @@ export const environment: EnvironmentSettings = {
   mapsApiKey: '',
   analyticsTrackerId: 'UA-LOCAL-1',
   facebookAppId: '',
+  appleClientId: '',
+  appleRedirectUri: '',
   contactEmail: 'contact@audioguides.example',
   deepLinkScheme: 'audioguides',
   socialProvider: 'plugins',

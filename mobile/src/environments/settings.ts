@@ -14,6 +14,10 @@ export interface EnvironmentSettings {
   mapsApiKey: string;
   analyticsTrackerId: string;
   facebookAppId: string;
+  /** Sign in with Apple service id; used only where the plugin runs its web flow. */
+  appleClientId: string;
+  /** Return address registered for that service id (web flow only). */
+  appleRedirectUri: string;
   contactEmail: string;
   deepLinkScheme: string;
   /** 'plugins': the Capacitor sign-in plugins; 'scripted': the browser-test provider. */

@@ -1,0 +1,33 @@
+import { Storage } from '@ionic/storage-angular';
+import type { KeyValueStore } from './key-value-store';
+
+/** `KeyValueStore` over Ionic Storage (IndexedDB, else localStorage), opened on first use. */
+export class IonicKeyValueStore implements KeyValueStore {
+  private opened?: Promise<Storage>;
+
+  constructor(private readonly storage: Storage = new Storage()) {}
+
+  async ready(): Promise<void> {
+    await this.open();
+  }
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const value = await (await this.open()).get(key);
+    return value === undefined ? null : (value as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    // Stored as JSON data, so a record never drags along something IndexedDB cannot clone.
+    const json = value === undefined ? null : JSON.parse(JSON.stringify(value));
+    await (await this.open()).set(key, json);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
+  private open(): Promise<Storage> {
+    this.opened ??= this.storage.create();
+    return this.opened;
+  }
+}

@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+import { FetchServerHttp } from './server-http.fetch';
+
+/** What came back: any HTTP status, with the body as text. */
+export interface ServerHttpResponse {
+  status: number;
+  body: string;
+}
+
+export type HttpHeaders = Readonly<Record<string, string>>;
+
+/**
+ * Plain HTTP to the app's server (and the few outside services reached the same way).
+ * Both calls resolve for every status; they reject only when no answer came at all.
+ */
+export interface ServerHttp {
+  /** POST of an already encoded form body. */
+  post(url: string, body: string, headers: HttpHeaders): Promise<ServerHttpResponse>;
+  get(url: string, headers: HttpHeaders): Promise<ServerHttpResponse>;
+}
+
+export const SERVER_HTTP = new InjectionToken<ServerHttp>('ServerHttp', {
+  providedIn: 'root',
+  factory: () => new FetchServerHttp(),
+});

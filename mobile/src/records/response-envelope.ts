@@ -1,0 +1,24 @@
+/** The body of every server reply and of most failures. */
+export interface ResponseEnvelope<T = any> {
+  responseCode: number;
+  responseData: T;
+  message: string;
+  request: string;
+}
+
+/**
+ * Reads a body text as an envelope; null when the text is not a JSON object
+ * (an unreachable server, or a reply from something other than the app's server).
+ */
+export function parseEnvelope<T = any>(text: string | null | undefined): ResponseEnvelope<T> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as ResponseEnvelope<T>)
+    : null;
+}

@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, IonicSafeString } from '@ionic/angular';
+import { parseEnvelope } from '../records';
+import { UNREACHABLE_MESSAGE } from './api';
+
+/** Result codes whose alert shows only the code line, not the request line. */
+const LISTED_CODES: ReadonlySet<number> = new Set(
+  (
+    [
+      [10001, 10026],
+      [10101, 10105],
+      [10110, 10117],
+      [10202, 10218],
+      [10301, 10306],
+      [10401, 10404],
+      [10501, 10506],
+      [10601, 10613],
+      [10701, 10703],
+      [10801, 10801],
+    ] as const
+  ).flatMap(([first, last]) => Array.from({ length: last - first + 1 }, (_, i) => first + i)),
+);
+
+/** Turns failed server requests (and a few failures of the screens' own) into an "Error" alert. */
+@Injectable({ providedIn: 'root' })
+export class AlertHandler {
+  private readonly alertCtrl = inject(AlertController);
+
+  /** The alert for a failed reply whose body text is `resp`. */
+  show(resp: string): void {
+    const envelope = parseEnvelope(resp);
+    if (!envelope) {
+      this.present(escapeHtml(UNREACHABLE_MESSAGE));
+      return;
+    }
+    const { responseCode, message, request } = envelope;
+    // A code sent as text is not a listed code.
+    const listed = typeof responseCode === 'number' && LISTED_CODES.has(responseCode);
+    let html = `${escapeHtml(message)}<br><small>code:${escapeHtml(responseCode)}</small>`;
+    if (!listed) html += `<br><small>code:${escapeHtml(request)}</small>`;
+    this.present(html);
+  }
+
+  /** An "Error" alert with a text of the caller's. */
+  showText(text: string): void {
+    this.present(escapeHtml(text));
+  }
+
+  private present(html: string): void {
+    this.alertCtrl
+      .create({ header: 'Error', message: new IonicSafeString(html), buttons: ['Ok'] })
+      .then((alert) => alert.present())
+      .catch((err) => console.error('Could not show the error alert', err));
+  }
+}
+
+/** Server texts are outside input: shown as text, never as markup. */
+function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}

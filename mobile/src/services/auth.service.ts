@@ -1,0 +1,139 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, Subscription } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ResponseEnvelope, UserInterface } from '../records';
+import { API } from './api';
+
+const TOKEN_KEY = 'userToken';
+const USER_KEY = 'user';
+const READY_POLL_MS = 200;
+
+/** `query/login` replies with the token one level down. */
+export type LoginReply = ResponseEnvelope<{ responseData: { Token: string } }>;
+/** `update/registration` replies with the token at the first level. */
+export type RegistrationReply = ResponseEnvelope<{ Token: string }>;
+
+/**
+ * The signed-in state: the sign-in token every request carries and the user's record,
+ * both kept in the store so a restart stays signed in.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(API);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  private userToken: string | undefined;
+  private user: UserInterface | undefined;
+  /** Set by `setUser` in this run only; a restored sign-in leaves it false. */
+  private login = false;
+  private loaded = false;
+  // Subjects, not BehaviorSubjects: a listener hears only what happens after it registers.
+  private readonly isLoggedIn = new Subject<boolean>();
+  private readonly userChange = new Subject<UserInterface>();
+
+  constructor() {
+    this.restore();
+  }
+
+  /** Resolves with true at the first 200 ms check that finds the restore finished. */
+  ready(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const check = () => (this.loaded ? resolve(true) : setTimeout(check, READY_POLL_MS));
+      setTimeout(check, READY_POLL_MS);
+    });
+  }
+
+  getIsLoggedIn(): boolean {
+    return this.login;
+  }
+
+  /** True when the restore found a stored sign-in; false when it found none, and after `logout`. */
+  subscribeLoggedIn(listener: (loggedIn: boolean) => void): Subscription {
+    return this.isLoggedIn.subscribe(listener);
+  }
+
+  /** One notification per `setUser`, with the new record. */
+  subscribeUserChange(listener: (user: UserInterface) => void): Subscription {
+    return this.userChange.subscribe(listener);
+  }
+
+  setUser(u: UserInterface): void {
+    this.user = u;
+    this.write(USER_KEY, u);
+    this.login = true;
+    this.userChange.next(u);
+  }
+
+  getUser(): UserInterface | undefined {
+    return this.user;
+  }
+
+  getUserName(): string | undefined {
+    return this.user?.userName;
+  }
+
+  getUserToken(): string | undefined {
+    return this.userToken;
+  }
+
+  setUserToken(token: string): void {
+    this.userToken = token;
+    this.write(TOKEN_KEY, token);
+  }
+
+  signIn(email: string, password: string): Observable<LoginReply> {
+    return this.api.apiCall('query/login', { email, password }, this.api.version);
+  }
+
+  /** `facebook` is the JSON text of the Facebook profile. */
+  fbLogin(facebook: string, accesstoken: string): Observable<LoginReply> {
+    return this.api.apiCall('query/login', { facebook, accesstoken }, this.api.version);
+  }
+
+  /** `apple` is the JSON text of the Apple sign-in response, `accesstoken` its identity token. */
+  appleLogin(apple: string, accesstoken: string): Observable<LoginReply> {
+    return this.api.apiCall('query/login', { apple, accesstoken }, this.api.version);
+  }
+
+  signUp(email: string, password: string, username: string): Observable<RegistrationReply> {
+    return this.api.apiCall('update/registration', { email, password, username }, this.api.version);
+  }
+
+  logout(): void {
+    this.userToken = undefined;
+    this.store.remove(USER_KEY).catch((err) => console.error('Could not remove the stored user', err));
+    this.store.remove(TOKEN_KEY).catch((err) => console.error('Could not remove the stored token', err));
+    this.login = false;
+    this.isLoggedIn.next(false);
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      await this.store.ready();
+      const token = await this.store.get<unknown>(TOKEN_KEY);
+      if (typeof token !== 'string' || token === '') {
+        this.isLoggedIn.next(false);
+        return;
+      }
+      this.userToken = token;
+      const user = await this.store.get<unknown>(USER_KEY);
+      if (user !== null && typeof user === 'object') {
+        this.user = user as UserInterface;
+        this.isLoggedIn.next(true);
+      } else {
+        this.isLoggedIn.next(false);
+      }
+    } catch (err) {
+      // An unreadable store starts the app signed out rather than waiting forever.
+      console.error('Could not restore the sign-in', err);
+      this.isLoggedIn.next(false);
+    } finally {
+      this.loaded = true;
+    }
+  }
+
+  /** Writes are not awaited; a failed one is only logged. */
+  private write(key: string, value: unknown): void {
+    this.store.set(key, value).catch((err) => console.error(`Could not store ${key}`, err));
+  }
+}
