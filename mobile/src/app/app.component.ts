@@ -1,9 +1,43 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { DEVICE } from '../platform/device';
+import { BackButtonHandler } from './back-button';
+import { DeepLinkRouter } from './deep-links';
+import { Navigation } from './navigation';
+
+/** Colour of the status bar behind the app's dark toolbars. */
+const STATUS_BAR_COLOR = '#282c43';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content>hello</ion-content></ion-app>`,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
 })
-export class MyApp {}
+export class MyApp implements OnInit {
+  @ViewChild(IonNav, { static: true }) private rootStack!: IonNav;
+  private readonly device = inject(DEVICE);
+  private readonly navigation = inject(Navigation);
+  private readonly deepLinks = inject(DeepLinkRouter);
+  private readonly backButton = inject(BackButtonHandler);
+
+  ngOnInit(): void {
+    this.navigation.setRootStack(this.rootStack);
+    // The welcome screen does not wait for the platform: it starts restoring the sign-in at once.
+    this.navigation
+      .setRootOnRoot('LoginScreenPage')
+      .catch((error) => console.error('The welcome screen did not open', error));
+    this.device
+      .ready()
+      .then(() => this.prepare())
+      .catch((error) => console.error('Start-up failed', error));
+  }
+
+  private prepare(): void {
+    // Started in this order, none waiting for the one before: a plugin that never answers
+    // must not keep the splash screen up or the back button unhandled.
+    void this.device.setStatusBarColor(STATUS_BAR_COLOR);
+    void this.device.hideSplash();
+    this.deepLinks.start();
+    this.backButton.register();
+  }
+}

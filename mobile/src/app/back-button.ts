@@ -1,0 +1,56 @@
+import { ElementRef, inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { DEVICE } from '../platform/device';
+import { Navigation } from './navigation';
+
+/** A screen that answers the back button itself when it is the root of its stack. */
+export interface BackButtonAware {
+  backButtonAction(): void;
+}
+
+const offeredActions = new WeakMap<Element, BackButtonAware>();
+
+/**
+ * Called by a screen that offers `backButtonAction`, when it is created. The stacks only know
+ * a screen by its host element, so the screen says which element it answers for.
+ */
+export function offerBackButtonAction(
+  screen: BackButtonAware,
+  host: Element = inject(ElementRef<Element>).nativeElement,
+): void {
+  offeredActions.set(host, screen);
+}
+
+/** The app's one handler of the hardware back button. */
+@Injectable({ providedIn: 'root' })
+export class BackButtonHandler {
+  private readonly device = inject(DEVICE);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+
+  register(): Subscription {
+    return this.device.backButton$.subscribe(() => {
+      this.handle().catch((error) => console.error('Back button failed', error));
+    });
+  }
+
+  async handle(): Promise<void> {
+    const stack = await this.navigation.activeStack();
+    const active = await stack?.getActive();
+    if (!stack || !active) {
+      return;
+    }
+    if (await stack.canGoBack()) {
+      await stack.pop();
+      return;
+    }
+    const screen = active.element && offeredActions.get(active.element);
+    if (screen) {
+      screen.backButtonAction();
+      return;
+    }
+    const alert = await this.alerts.create({ header: 'Back button', message: 'Not handled yet', buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,35 @@
+import { inject, Injectable } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { DeepLink, DEVICE } from '../platform/device';
+import { Navigation } from './navigation';
+import { PassreminderService } from './passreminder.service';
+
+const PASSWORD_REMINDER_HOST = 'passreminder';
+
+/** Paths may carry secrets (a reminder token): the log only shows that there was one. */
+function redacted(path: string): string {
+  return path.length > 1 ? `${path[0]}[redacted]` : path;
+}
+
+/** Opens the screen that an incoming app link asks for. */
+@Injectable({ providedIn: 'root' })
+export class DeepLinkRouter {
+  private readonly device = inject(DEVICE);
+  private readonly navigation = inject(Navigation);
+  private readonly passreminder = inject(PassreminderService);
+
+  start(): Subscription {
+    return this.device.deepLinks$.subscribe((link) => this.route(link));
+  }
+
+  route(link: DeepLink): void {
+    console.info('App link', { host: link.host, path: redacted(link.path) });
+    if (link.host !== PASSWORD_REMINDER_HOST) {
+      return;
+    }
+    this.passreminder.setToken(link.path.slice(1));
+    this.navigation
+      .setRoot('ExecPassReminderPage')
+      .catch((error) => console.error('Could not open the password-reminder screen', error));
+  }
+}

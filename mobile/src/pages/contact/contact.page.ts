@@ -1,0 +1,22 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+
+@Component({
+  selector: 'app-contact',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
+})
+export class ContactPage {
+  private readonly analytics = inject(ANALYTICS);
+  readonly contactEmail = environment.contactEmail;
+
+  ionViewDidEnter(): void {
+    this.analytics
+      .startTracker(environment.analyticsTrackerId)
+      .then(() => this.analytics.trackView('contact'))
+      .catch((error) => console.error('Analytics tracker did not start', error));
+  }
+}

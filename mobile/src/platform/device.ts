@@ -1,0 +1,34 @@
+import { inject, InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+import { CapacitorDevice } from './device.capacitor';
+
+/** An incoming app link, split into its host and its path (the path keeps its leading "/"). */
+export interface DeepLink {
+  host: string;
+  path: string;
+}
+
+/** The phone around the app: readiness, platform, hardware back button, links, chrome. */
+export interface Device {
+  /** Resolves once the platform bridge can be used. */
+  ready(): Promise<void>;
+  isAndroid(): boolean;
+  isIos(): boolean;
+  /** Width of the app's viewport in CSS pixels. */
+  width(): number;
+  /** One emission per press of the hardware back button that no overlay or menu took. */
+  readonly backButton$: Observable<void>;
+  /** Quits the app. */
+  exitApp(): void;
+  /** Every link that opens the app, the one it was started with included (delivered once). */
+  readonly deepLinks$: Observable<DeepLink>;
+  setStatusBarColor(hex: string): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** The platform's own plain alert with an OK button. */
+  systemAlert(text: string): void;
+}
+
+export const DEVICE = new InjectionToken<Device>('Device', {
+  providedIn: 'root',
+  factory: () => inject(CapacitorDevice),
+});
