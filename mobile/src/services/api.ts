@@ -86,6 +86,6 @@ export class API {
 }
 
 /** name=value pairs, each side percent-encoded as a URI component, joined by "&". */
-function encodeForm(pairs: [string, ParamValue][]): string {
+export function encodeForm(pairs: [string, ParamValue][]): string {
   return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
 }
