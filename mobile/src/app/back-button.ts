@@ -28,10 +28,14 @@ export class BackButtonHandler {
   private readonly device = inject(DEVICE);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
+  private lastPress: Promise<void> = Promise.resolve();
 
   register(): Subscription {
     return this.device.backButton$.subscribe(() => {
-      this.handle().catch((error) => console.error('Back button failed', error));
+      // One press at a time: a quick second press must see the stack the first one left.
+      this.lastPress = this.lastPress
+        .then(() => this.handle())
+        .catch((error) => console.error('Back button failed', error));
     });
   }
 

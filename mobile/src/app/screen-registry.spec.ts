@@ -1,0 +1,82 @@
+import { reflectComponentType, Type } from '@angular/core';
+import { PageName, ScreenLoader, SCREENS } from './screen-registry';
+
+const DECLARED: [string, string][] = [
+  ['AddPoiPage', 'add-poi'],
+  ['SelectCategoryPage', 'select-category'],
+  ['BlockedUsersPage', 'blocked-users'],
+  ['ContactPage', 'contact'],
+  ['EmailLoginPage', 'email-login'],
+  ['ExecPassReminderPage', 'exec-pass-reminder'],
+  ['FinishRegistrationPage', 'finish-registration'],
+  ['PassReminderPage', 'pass-reminder'],
+  ['PrivacyPolicyPage', 'privacy-policy'],
+  ['SetUsernamePage', 'set-username'],
+  ['TermsOfUsePage', 'terms-of-use'],
+  ['MainPage', 'main'],
+  ['NewPoisPage', 'new-pois'],
+  ['NavigationPage', 'navigation'],
+  ['ReportContentPage', 'report-content'],
+  ['ReportedPoisPage', 'reported-pois'],
+  ['SendContentPage', 'send-content'],
+  ['ViewReportedPage', 'view-reported'],
+  ['ReportedContentsPage', 'reported-contents'],
+  ['EmailRegistrationPage', 'email-registration'],
+  ['ProfilePage', 'profile'],
+  ['ViewDownloadedPage', 'view-downloaded'],
+  ['PaidContentsPage', 'paid-contents'],
+  ['LoginScreenPage', 'login-screen'],
+  ['UploadAndModifyContentPage', 'upload-and-modify-content'],
+  ['MapPage', 'map'],
+  ['PoiContentPage', 'poi-content'],
+];
+
+describe('screen registry', () => {
+  it('registers every screen in the declared order, names and segments unique', () => {
+    expect(SCREENS.map((entry) => [entry.name, entry.segment])).toEqual(DECLARED);
+    expect(new Set(SCREENS.map((entry) => entry.name)).size).toBe(SCREENS.length);
+    expect(new Set(SCREENS.map((entry) => entry.segment)).size).toBe(SCREENS.length);
+  });
+
+  it.each(SCREENS.map((entry) => [entry.name, entry] as const))('%s loads the screen component of its segment', async (name, entry) => {
+    const component = await new ScreenLoader(SCREENS).load(name);
+
+    expect(reflectComponentType(component)?.selector).toBe(`app-${entry.segment}`);
+  });
+});
+
+describe('ScreenLoader', () => {
+  class Screen {}
+
+  function loaderWith(load: () => Promise<Type<unknown>>) {
+    return new ScreenLoader<PageName>([{ name: 'MapPage', segment: 'map', load }]);
+  }
+
+  it("runs a screen's loader once however often and however quickly it is opened", async () => {
+    const load = vi.fn(async () => Screen);
+    const loader = loaderWith(load);
+
+    const together = await Promise.all([loader.load('MapPage'), loader.load('MapPage')]);
+    const later = await loader.load('MapPage');
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([...together, later]).toEqual([Screen, Screen, Screen]);
+  });
+
+  it('loads again after a failed load', async () => {
+    const load = vi.fn<() => Promise<Type<unknown>>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Screen);
+    const loader = loaderWith(load);
+
+    await expect(loader.load('MapPage')).rejects.toThrow('offline');
+
+    expect(await loader.load('MapPage')).toBe(Screen);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens only registered names', () => {
+    // @ts-expect-error not a page name
+    const unknown = () => loaderWith(async () => Screen).load('MapPages');
+
+    return expect(unknown()).rejects.toThrow('No screen named MapPages');
+  });
+});
