@@ -48,7 +48,7 @@ export class ScriptedSocialSignIn implements SocialSignIn {
   constructor(private readonly host: SocialScriptHost) {}
 
   async facebookLogin(permissions: readonly string[]): Promise<FacebookLoginResult> {
-    this.record('facebookLogin', [...permissions]);
+    this.record('facebookLogin', [[...permissions]]);
     const script = this.host.__socialScript?.facebook;
     if (!script) throw cancelled('facebook');
     if ('error' in script) throw asFailure(script.error);
@@ -77,7 +77,7 @@ export class ScriptedSocialSignIn implements SocialSignIn {
   }
 
   async appleSignIn(scopes: readonly AppleScope[]): Promise<AppleSignInResponse> {
-    this.record('appleSignIn', [...scopes]);
+    this.record('appleSignIn', [[...scopes]]);
     const script = this.host.__socialScript?.apple;
     if (!script) throw cancelled('apple');
     if ('error' in script) throw asFailure(script.error);
