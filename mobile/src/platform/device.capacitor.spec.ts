@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom, Subscription, take, toArray } from 'rxjs';
+import { DeepLink } from './device';
+import { CapacitorDevice, parseLink } from './device.capacitor';
+
+describe('parseLink', () => {
+  it.each([
+    ['audioguides://passreminder/a1b2', { host: 'passreminder', path: '/a1b2' }],
+    ['audioguides://passreminder/', { host: 'passreminder', path: '/' }],
+    ['audioguides://passreminder', { host: 'passreminder', path: '' }],
+    ['audioguides://passreminder/a1b2?utm=mail#top', { host: 'passreminder', path: '/a1b2' }],
+    ['https://example.org/passreminder/a1b2', { host: 'example.org', path: '/passreminder/a1b2' }],
+    ['passreminder/a1b2', undefined],
+  ])('%s', (url, link) => {
+    expect(parseLink(url)).toEqual(link);
+  });
+});
+
+describe('CapacitorDevice in a browser', () => {
+  const subscriptions: Subscription[] = [];
+
+  afterEach(() => {
+    subscriptions.splice(0).forEach((subscription) => subscription.unsubscribe());
+    window.history.replaceState(null, '', '/');
+  });
+
+  function linksSeen(device: CapacitorDevice): DeepLink[] {
+    const seen: DeepLink[] = [];
+    subscriptions.push(device.deepLinks$.subscribe((link) => seen.push(link)));
+    return seen;
+  }
+
+  it('takes a reminder link from the page address once and clears it from the address', async () => {
+    window.history.replaceState(null, '', '/passreminder/t0k3n');
+
+    const device = TestBed.inject(CapacitorDevice);
+    expect(window.location.pathname).toBe('/');
+    const first = linksSeen(device);
+    await vi.waitFor(() => expect(first).toEqual([{ host: 'passreminder', path: '/t0k3n' }]));
+
+    const later = linksSeen(device);
+    await Promise.resolve();
+    expect(later).toEqual([]);
+    expect(window.history.length).toBe(1);
+  });
+
+  it('leaves any other address alone', async () => {
+    window.history.replaceState(null, '', '/somewhere/else');
+
+    const seen = linksSeen(TestBed.inject(CapacitorDevice));
+    await Promise.resolve();
+
+    expect(seen).toEqual([]);
+    expect(window.location.pathname).toBe('/somewhere/else');
+  });
+
+  it('passes on back presses that Ionic offers after its overlays and menus', async () => {
+    const device = TestBed.inject(CapacitorDevice);
+    const presses = firstValueFrom(device.backButton$.pipe(take(1), toArray()));
+    const handlers: { priority: number; handler: () => void }[] = [];
+
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0].priority).toBeLessThan(99);
+    handlers[0].handler();
+
+    expect(await presses).toHaveLength(1);
+  });
+
+  it('records a quit request on the page, as a browser tab cannot close itself', () => {
+    const before = window.__exitAppRequests ?? 0;
+
+    TestBed.inject(CapacitorDevice).exitApp();
+
+    expect(window.__exitAppRequests).toBe(before + 1);
+  });
+});
