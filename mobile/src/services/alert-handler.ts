@@ -54,8 +54,11 @@ export class AlertHandler {
   }
 }
 
-/** Server texts are outside input: shown as text, never as markup. */
-function escapeHtml(value: unknown): string {
+/**
+ * Server texts are outside input: shown as text, never as markup. Also for screens that
+ * put such text into an overlay message of their own.
+ */
+export function escapeHtml(value: unknown): string {
   return String(value ?? '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
