@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAppleVerifier } from './auth/apple.js';
+import { createFacebookVerifier } from './auth/facebook.js';
+import type { Config } from './config.js';
+import { ProfileImageStore } from './files/profile-images.js';
+import { createLoggerOptions, type LogStream } from './logging.js';
+import { createMailer } from './mail/mailer.js';
+import { installAuthentication } from './plugins/authentication.js';
+import { installDatabase } from './plugins/database.js';
+import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
+import { installRateLimits } from './plugins/rate-limits.js';
+import { installStaticApp, PASSWORD_REMINDER_PAGE_PREFIX } from './plugins/static-app.js';
+import { accountRequests } from './routes/accounts.js';
+import { registerRequests } from './routes/catalogue.js';
+import { registerFileRoutes } from './routes/files.js';
+import { passwordReminderRequests } from './routes/password-reminder.js';
+import { registerReachability } from './routes/reachability.js';
+import type { Services } from './services.js';
+
+/** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
+export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX];
+
+export interface BuildOptions {
+  /** Where log lines go (standard output by default). */
+  logStream?: LogStream;
+  /** The clock, so tests can let reset links expire. */
+  now?: () => Date;
+}
+
+const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: createLoggerOptions({
+      level: config.logLevel,
+      tokenPathPrefixes: TOKEN_PATH_PREFIXES,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    }),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // extra parameters are refused, not silently dropped; form values are text and are converted by type
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    frameworkErrors: frameworkErrorHandler,
+  });
+
+  try {
+    // requests are form data only; JSON or plain text bodies are refused
+    app.removeAllContentTypeParsers();
+    await app.register(formbody);
+    installEnvelope(app);
+    await installDatabase(app, config);
+    installAuthentication(app);
+    await installRateLimits(app, config);
+    await registerReachability(app);
+    await installStaticApp(app, config.appDir);
+
+    const mailer = createMailer(config);
+    app.addHook('onClose', async () => mailer.close());
+    const services: Services = {
+      config,
+      db: app.db,
+      repos: app.repos,
+      images: new ProfileImageStore(join(config.dataDir, 'profile-images')),
+      mailer,
+      facebook: createFacebookVerifier(config.facebook),
+      apple: createAppleVerifier(config.apple),
+      now: options.now ?? (() => new Date()),
+    };
+    registerFileRoutes(app, services.images);
+    registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

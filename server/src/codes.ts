@@ -1,0 +1,58 @@
+/**
+ * The server's result codes: one per condition, grouped by area. The app shows a failure's message
+ * with its code, and prints the request name too for codes it does not know, so new conditions take
+ * the next free code of their area from the ranges the app knows:
+ *
+ *   10001-10026  accounts and sign-in
+ *   10101-10105, 10110-10117  the request itself (session, parameters, body, limits)
+ *   10202-10218  POIs and categories
+ *   10301-10306  contents
+ *   10401-10404  acquisitions and ratings
+ *   10501-10506  files, pictures and archives
+ *   10601-10613  moderation (reports, ignored users, review lists)
+ *   10701-10703  places and geocoding
+ *   10801        unexpected server failure
+ *
+ * A successful reply carries `OK`, except the two existence checks, which answer "taken" with
+ * `EMAIL_TAKEN` / `USERNAME_TAKEN` as successful replies.
+ */
+export const Code = {
+  OK: 200,
+
+  // accounts and sign-in
+  EMAIL_TAKEN: 10001,
+  USERNAME_TAKEN: 10002,
+  EMAIL_AND_USERNAME_TAKEN: 10003,
+  WRONG_CREDENTIALS: 10004,
+  INVALID_EMAIL: 10005,
+  INVALID_PASSWORD: 10006,
+  INVALID_USERNAME: 10007,
+  WRONG_OLD_PASSWORD: 10008,
+  RESET_TOKEN_INVALID: 10009,
+  UNKNOWN_COUNTRY: 10010,
+  INVALID_IMAGE: 10011,
+  IMAGE_TOO_LARGE: 10012,
+  SIGN_IN_METHOD_UNCLEAR: 10013,
+  FACEBOOK_NOT_CONFIGURED: 10014,
+  FACEBOOK_TOKEN_REFUSED: 10015,
+  APPLE_NOT_CONFIGURED: 10016,
+  APPLE_TOKEN_REFUSED: 10017,
+  PROVIDER_UNREACHABLE: 10018,
+  MAIL_NOT_SENT: 10019,
+  INVALID_PROVIDER_PROFILE: 10020,
+
+  // the request itself
+  NOT_SIGNED_IN: 10101,
+  ADMIN_ONLY: 10102,
+  INVALID_PARAMETERS: 10103,
+  UNKNOWN_REQUEST: 10104,
+  TOO_MANY_REQUESTS: 10105,
+  BODY_NOT_FORM_DATA: 10110,
+  BODY_TOO_LARGE: 10111,
+  MALFORMED_REQUEST: 10112,
+
+  // unexpected failure
+  INTERNAL_ERROR: 10801,
+} as const;
+
+export type ResultCode = (typeof Code)[keyof typeof Code];

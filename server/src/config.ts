@@ -1,0 +1,117 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Defaults are resolved from this file, not from the working directory, so `npm start -w server`
+// (which runs inside server/) and a start from the repository root use the same folders.
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_ADMIN_PASSWORD = 'admin-demo-1';
+export const DEFAULT_DEMO_USER_PASSWORD = 'user-demo-1';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  /** True while the password is the published default, so the start-up can warn about it. */
+  passwordIsDefault: boolean;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: an SQLite file in `dataDir`; otherwise a PostgreSQL connection URL. */
+  databaseUrl: string;
+  appDir: string;
+  /** Base of the links in e-mails, without a trailing slash. */
+  publicUrl: string;
+  deepLinkScheme: string;
+  /** Empty: e-mails are written as .eml files into `<dataDir>/outbox`. */
+  smtpUrl: string;
+  mailFrom: string;
+  admin: DemoAccount;
+  demoUser: DemoAccount;
+  facebook: { appId: string; appSecret: string; graphUrl: string };
+  apple: { keysUrl: string; issuer: string; audience: string };
+  resetTokenTtlMinutes: number;
+  rateLimit: { windowMs: number; maxPerIp: number; maxPerEmail: number };
+  profileImageMaxBytes: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
+    throw new Error(`Setting ${name} must be a positive whole number, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from `env` (the process environment by default); unset values get local defaults. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = positiveInteger(env, 'PORT', 8100);
+  if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got ${port}`);
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL, or empty for the SQLite file');
+  }
+  const adminPassword = text(env, 'ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD);
+  const demoPassword = text(env, 'DEMO_USER_PASSWORD', DEFAULT_DEMO_USER_PASSWORD);
+
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: resolve(text(env, 'DATA_DIR', resolve(repositoryRoot, 'data'))),
+    databaseUrl,
+    appDir: resolve(text(env, 'APP_DIR', resolve(repositoryRoot, 'mobile', 'dist', 'www'))),
+    publicUrl: withoutTrailingSlash(text(env, 'PUBLIC_URL', `http://localhost:${port}`)),
+    deepLinkScheme: text(env, 'DEEP_LINK_SCHEME', 'audioguides'),
+    smtpUrl: text(env, 'SMTP_URL', ''),
+    mailFrom: text(env, 'MAIL_FROM', 'Audio Guides <no-reply@audioguides.example>'),
+    admin: {
+      email: text(env, 'ADMIN_EMAIL', 'admin@audioguides.example'),
+      password: adminPassword,
+      passwordIsDefault: adminPassword === DEFAULT_ADMIN_PASSWORD,
+    },
+    demoUser: {
+      email: text(env, 'DEMO_USER_EMAIL', 'user@audioguides.example'),
+      password: demoPassword,
+      passwordIsDefault: demoPassword === DEFAULT_DEMO_USER_PASSWORD,
+    },
+    facebook: {
+      appId: text(env, 'FACEBOOK_APP_ID', ''),
+      appSecret: text(env, 'FACEBOOK_APP_SECRET', ''),
+      graphUrl: withoutTrailingSlash(text(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com')),
+    },
+    apple: {
+      keysUrl: text(env, 'APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
+      issuer: text(env, 'APPLE_ISSUER', 'https://appleid.apple.com'),
+      audience: text(env, 'APPLE_AUDIENCE', ''),
+    },
+    resetTokenTtlMinutes: positiveInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
+    rateLimit: {
+      windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
+      maxPerIp: positiveInteger(env, 'RATE_LIMIT_PER_IP', 50),
+      maxPerEmail: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL', 10),
+    },
+    profileImageMaxBytes: positiveInteger(env, 'PROFILE_IMAGE_MAX_BYTES', 5 * 1024 * 1024),
+    logLevel,
+  };
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import { CountriesRepository } from './countries-repository.js';
+import { PasswordResetsRepository } from './password-resets-repository.js';
+import type { Database } from './schema.js';
+import { SessionsRepository } from './sessions-repository.js';
+import { UsersRepository } from './users-repository.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  passwordResets: PasswordResetsRepository;
+  countries: CountriesRepository;
+}
+
+/** The repositories over `db`, which may be a transaction so that several changes land together. */
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    passwordResets: new PasswordResetsRepository(db),
+    countries: new CountriesRepository(db),
+  };
+}

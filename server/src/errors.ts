@@ -1,0 +1,13 @@
+import type { ResultCode } from './codes.js';
+
+/** A refusal the client should see: its HTTP status, result code and message go into the envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ResultCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}

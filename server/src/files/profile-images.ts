@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { Code } from '../codes.js';
+import { ApiError } from '../errors.js';
+
+export const PROFILE_IMAGE_ROUTE_PREFIX = '/v1.0/userimage/';
+
+interface ImageKind {
+  extension: 'jpg' | 'png' | 'webp';
+  mimeType: string;
+}
+
+const KINDS: Record<ImageKind['extension'], ImageKind> = {
+  jpg: { extension: 'jpg', mimeType: 'image/jpeg' },
+  png: { extension: 'png', mimeType: 'image/png' },
+  webp: { extension: 'webp', mimeType: 'image/webp' },
+};
+
+/** The picture's kind from its first bytes; the declared type of a data URL is not trusted. */
+export function sniffImage(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return KINDS.jpg;
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return KINDS.png;
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return KINDS.webp;
+  }
+  return undefined;
+}
+
+/** Characters a base64 data URL of `maxBytes` bytes can need, with room for its header. */
+export function dataUrlMaxLength(maxBytes: number): number {
+  return Math.ceil(maxBytes / 3) * 4 + 200;
+}
+
+const DATA_URL = /^data:[^,;]*(;[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;
+
+export function decodeImageDataUrl(text: string, maxBytes: number): { bytes: Buffer; kind: ImageKind } {
+  const match = DATA_URL.exec(text);
+  if (!match) throw new ApiError(400, Code.INVALID_IMAGE, 'The picture must be sent as a base64 data URL');
+  const base64 = match[2] ?? '';
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  if ((base64.length * 3) / 4 - padding > maxBytes) {
+    throw new ApiError(413, Code.IMAGE_TOO_LARGE, `The picture is too large (at most ${Math.floor(maxBytes / 1024)} kB)`);
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const kind = sniffImage(bytes);
+  if (!kind) throw new ApiError(400, Code.INVALID_IMAGE, 'The picture must be a JPEG, PNG or WebP image');
+  return { bytes, kind };
+}
+
+const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** Profile pictures under the data folder, named randomly so a name is never reused or guessed. */
+export class ProfileImageStore {
+  constructor(private readonly dir: string) {}
+
+  async save(bytes: Buffer, kind: ImageKind): Promise<string> {
+    await mkdir(this.dir, { recursive: true });
+    const fileName = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+    await writeFile(join(this.dir, fileName), bytes, { flag: 'wx' });
+    return fileName;
+  }
+
+  async remove(fileName: string): Promise<void> {
+    const path = this.pathOf(fileName);
+    if (path) await rm(path, { force: true });
+  }
+
+  /** The file's path and type, or nothing for a name this store would never have made. */
+  locate(fileName: string): { path: string; mimeType: string } | undefined {
+    const path = this.pathOf(fileName);
+    if (!path) return undefined;
+    const extension = fileName.slice(fileName.lastIndexOf('.') + 1) as ImageKind['extension'];
+    return { path, mimeType: KINDS[extension].mimeType };
+  }
+
+  private pathOf(fileName: string): string | undefined {
+    return FILE_NAME.test(fileName) ? join(this.dir, fileName) : undefined;
+  }
+}
+
+/** An absolute picture URL on the host the app is talking to. */
+export function profileImageUrl(request: FastifyRequest, fileName: string): string {
+  return `${request.protocol}://${request.host}${PROFILE_IMAGE_ROUTE_PREFIX}${fileName}`;
+}

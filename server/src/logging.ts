@@ -1,0 +1,48 @@
+import type { FastifyLoggerOptions } from 'fastify';
+
+/** Anything with `write(line)`. */
+export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
+
+export const REDACTED = '[redacted]';
+
+/**
+ * Replaces every path segment after a token-carrying prefix (e.g. "/passreminder/") and the query
+ * string, so secrets that travel in URLs never reach a log line.
+ */
+export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): string {
+  const queryStart = url.indexOf('?');
+  const path = queryStart === -1 ? url : url.slice(0, queryStart);
+  const lowerPath = path.toLowerCase();
+  for (const prefix of tokenPathPrefixes) {
+    if (lowerPath.startsWith(prefix.toLowerCase())) {
+      const rest = path.slice(prefix.length);
+      const segments = rest.split('/').map((segment) => (segment ? REDACTED : segment));
+      return prefix + segments.join('/') + (queryStart === -1 ? '' : `?${REDACTED}`);
+    }
+  }
+  return url;
+}
+
+export interface LoggingOptions {
+  level: string;
+  tokenPathPrefixes: readonly string[];
+  /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
+  stream?: LogStream;
+}
+
+/** Fastify's logger, with request URLs redacted; headers and bodies are never logged. */
+export function createLoggerOptions(options: LoggingOptions): FastifyLoggerOptions {
+  return {
+    level: options.level,
+    ...(options.stream ? { stream: options.stream } : {}),
+    serializers: {
+      req(request) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url, options.tokenPathPrefixes),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}

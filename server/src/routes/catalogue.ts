@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '../codes.js';
+import type { UserRow } from '../db/schema.js';
+import type { Access } from '../plugins/authentication.js';
+import { sendEnvelope } from '../plugins/envelope.js';
+
+/**
+ * The request catalogue: every request the app sends is one row here, with its name, its
+ * parameters, who may send it and its handler. Route files contribute rows; `registerRequests`
+ * turns them into form-encoded POST routes below each version they are offered under.
+ */
+
+export type ApiVersion = 'v1.0' | 'v1.2';
+
+/** Parameter values arrive as text; numbers and booleans are checked and converted by the schema. */
+export type ParamSchema =
+  | { type: 'string'; maxLength: number; minLength?: number; enum?: readonly string[] }
+  | { type: 'integer' | 'number'; minimum?: number; maximum?: number }
+  | { type: 'boolean' };
+
+export interface RequestContext<P, A extends Access = Access> {
+  params: P;
+  /** The signed-in user; only requests open to the public have none. */
+  user: A extends 'public' ? null : UserRow;
+  request: FastifyRequest;
+}
+
+export interface RequestResult {
+  data?: unknown;
+  /** `Code.OK` unless a successful reply means something particular (the "taken" answers). */
+  code?: number;
+  message?: string;
+}
+
+export interface RequestDefinition<P, A extends Access> {
+  name: string;
+  versions?: readonly ApiVersion[];
+  access: A;
+  /** The parameters besides `token`, which requests for signed-in users get by themselves. */
+  params: Record<string, ParamSchema>;
+  required?: readonly (keyof P & string)[];
+  /** Counted against the attempt limits, per IP and per the e-mail address this returns. */
+  attemptLimited?: { email: (params: P) => string | undefined };
+  /** Bytes; the server-wide limit applies when absent. */
+  bodyLimit?: number;
+  handler(context: RequestContext<P, A>): Promise<RequestResult>;
+}
+
+// The catalogue holds rows of many parameter types; each row is checked where it is defined.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type CatalogueRow = RequestDefinition<any, Access>;
+
+export function defineRequest<P, A extends Access>(definition: RequestDefinition<P, A>): CatalogueRow {
+  return definition as unknown as CatalogueRow;
+}
+
+export const TOKEN_MAX_LENGTH = 200;
+
+function bodySchema(row: CatalogueRow): object {
+  const properties: Record<string, ParamSchema> = { ...row.params };
+  // a missing token is answered by authentication ("not signed in"), not as a missing parameter
+  if (row.access !== 'public') properties['token'] = { type: 'string', maxLength: TOKEN_MAX_LENGTH };
+  return {
+    type: 'object',
+    properties,
+    required: [...(row.required ?? [])],
+    additionalProperties: false,
+  };
+}
+
+/** The app sends an absent value as the text "undefined" and a JSON null as "null": both mean absent. */
+async function dropAbsentValues(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) {
+    request.body = {};
+    return;
+  }
+  if (typeof request.body !== 'object' || Array.isArray(request.body)) return;
+  const body = request.body as Record<string, unknown>;
+  for (const [name, value] of Object.entries(body)) {
+    if (value === 'undefined' || value === 'null') delete body[name];
+  }
+}
+
+export function registerRequests(app: FastifyInstance, rows: readonly CatalogueRow[]): void {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    for (const version of row.versions ?? ['v1.0']) {
+      const url = `/${version}/${row.name}`;
+      if (seen.has(url)) throw new Error(`request ${url} is in the catalogue twice`);
+      seen.add(url);
+      app.post(url, {
+        ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
+        config: { requestName: row.name },
+        schema: { body: bodySchema(row) },
+        preValidation: dropAbsentValues,
+        handler: async (request, reply) => {
+          const params = request.body as Record<string, unknown>;
+          if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
+          const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
+          const result = await row.handler({ params, user, request });
+          return sendEnvelope(reply, 200, {
+            code: result.code ?? Code.OK,
+            message: result.message ?? 'OK',
+            data: result.data,
+            request: row.name,
+          });
+        },
+      });
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { PROFILE_IMAGE_ROUTE_PREFIX, type ProfileImageStore } from '../files/profile-images.js';
+
+/** File URLs: profile pictures so far. */
+export function registerFileRoutes(app: FastifyInstance, images: ProfileImageStore): void {
+  app.get<{ Params: { file: string } }>(`${PROFILE_IMAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
+    const found = images.locate(request.params.file);
+    const size = found ? await stat(found.path).then((s) => s.size, () => undefined) : undefined;
+    if (!found || size === undefined) return reply.callNotFound();
+    return reply
+      .type(found.mimeType)
+      .header('Content-Length', size)
+      // names are random and never reused, so a cached copy can never go stale
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(found.path));
+  });
+}

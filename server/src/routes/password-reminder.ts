@@ -1,0 +1,81 @@
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, requireAcceptablePassword } from '../accounts/rules.js';
+import { userRecordFor } from '../accounts/user-record.js';
+import { hashPassword } from '../auth/passwords.js';
+import { startSession } from '../auth/sessions.js';
+import { hashToken, newSecretToken } from '../auth/tokens.js';
+import { Code } from '../codes.js';
+import { createRepositories } from '../db/repositories.js';
+import { ApiError } from '../errors.js';
+import { passwordReminderMail } from '../mail/password-reminder-mail.js';
+import type { Services } from '../services.js';
+import { type CatalogueRow, defineRequest, TOKEN_MAX_LENGTH } from './catalogue.js';
+
+const SAME_ANSWER_FOR_ANY_ADDRESS =
+  'If we have this e-mail address in our system, we have sent it an e-mail for the password recovery';
+
+/** Resetting a forgotten password: an e-mailed single-use link, then the new password. */
+export function passwordReminderRequests(services: Services): CatalogueRow[] {
+  const { repos, config } = services;
+
+  return [
+    defineRequest<{ email: string }, 'public'>({
+      name: 'query/passreminderMobile',
+      access: 'public',
+      params: { email: { type: 'string', maxLength: EMAIL_MAX_LENGTH } },
+      required: ['email'],
+      attemptLimited: { email: (p) => p.email },
+      async handler({ params, request }) {
+        const user = await repos.users.findByEmail(params.email);
+        if (user?.email) {
+          const now = services.now();
+          const { token, hash } = newSecretToken();
+          const expiresAt = new Date(now.getTime() + config.resetTokenTtlMinutes * 60_000);
+          await repos.passwordResets.create(hash, user.id, now, expiresAt);
+          const mail = passwordReminderMail({
+            to: user.email,
+            token,
+            deepLinkScheme: config.deepLinkScheme,
+            publicUrl: config.publicUrl,
+            validMinutes: config.resetTokenTtlMinutes,
+          });
+          try {
+            await services.mailer.send(mail);
+          } catch (error) {
+            request.log.error({ err: error }, 'password recovery e-mail could not be sent');
+            throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+          }
+        }
+        // the same answer either way, so the request does not reveal who has an account
+        return { message: SAME_ANSWER_FOR_ANY_ADDRESS };
+      },
+    }),
+
+    defineRequest<{ token: string; password: string }, 'public'>({
+      name: 'update/passreminder',
+      access: 'public',
+      params: {
+        token: { type: 'string', maxLength: TOKEN_MAX_LENGTH },
+        password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+      },
+      required: ['token', 'password'],
+      async handler({ params, request }) {
+        // checked before the token is spent, so a refused password can be corrected with the same link
+        requireAcceptablePassword(params.password);
+        const passwordHash = await hashPassword(params.password);
+        const now = services.now();
+
+        const { user, token } = await services.db.transaction().execute(async (trx) => {
+          const inTransaction = createRepositories(trx);
+          const userId = await inTransaction.passwordResets.consume(hashToken(params.token), now);
+          if (!userId) {
+            throw new ApiError(400, Code.RESET_TOKEN_INVALID, 'This password recovery link is invalid, used or expired');
+          }
+          await inTransaction.passwordResets.closeAllOf(userId, now);
+          const updated = await inTransaction.users.update(userId, { password_hash: passwordHash });
+          return { user: updated, token: await startSession(inTransaction, userId, now) };
+        });
+        return { data: { user: await userRecordFor(repos, user, request), token }, message: 'Password changed' };
+      },
+    }),
+  ];
+}
