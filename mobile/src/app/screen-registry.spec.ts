@@ -42,7 +42,8 @@ describe('screen registry', () => {
     const component = await new ScreenLoader(SCREENS).load(name);
 
     expect(reflectComponentType(component)?.selector).toBe(`app-${entry.segment}`);
-  });
+    // The first import of a run also brings in the shared UI code, which can take a while.
+  }, 30_000);
 });
 
 describe('ScreenLoader', () => {
