@@ -5,6 +5,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The hardware back button also in a browser, where it is the document's "backbutton" event.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    // Alert messages carry a little markup (line breaks, small type); server text in them is escaped.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
   ],
 };
