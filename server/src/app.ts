@@ -31,6 +31,7 @@ export interface BuildOptions {
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
 
+/** The whole server, migrated but not yet listening; `listen` or `inject` starts it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: createLoggerOptions({
@@ -69,7 +70,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     };
     registerFileRoutes(app, services.images);
     registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);
-    await app.ready();
   } catch (error) {
     await app.close();
     throw error;

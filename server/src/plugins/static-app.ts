@@ -23,6 +23,6 @@ export async function installStaticApp(app: FastifyInstance, appDir: string): Pr
     if (!hasIndex) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
     // the address holds a secret: keep the page out of caches and the token out of Referer headers
     reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-    return reply.sendFile('index.html');
+    return reply.sendFile('index.html', { cacheControl: false });
   });
 }

@@ -1,0 +1,53 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('loadConfig', () => {
+  it('defaults to the repository data folder and built app, whatever the working directory', () => {
+    const config = loadConfig({});
+    expect(config.dataDir).toBe(resolve(repositoryRoot, 'data'));
+    expect(config.appDir).toBe(resolve(repositoryRoot, 'mobile', 'dist', 'www'));
+    expect(config).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      databaseUrl: '',
+      publicUrl: 'http://localhost:8100',
+      deepLinkScheme: 'audioguides',
+      smtpUrl: '',
+      resetTokenTtlMinutes: 60,
+      facebook: { appId: '', appSecret: '', graphUrl: 'https://graph.facebook.com' },
+      apple: { keysUrl: 'https://appleid.apple.com/auth/keys', issuer: 'https://appleid.apple.com', audience: '' },
+    });
+    expect(config.admin.passwordIsDefault).toBe(true);
+    expect(config.demoUser.passwordIsDefault).toBe(true);
+  });
+
+  it('takes settings from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATA_DIR: 'relative/data',
+      PUBLIC_URL: 'https://guides.example/',
+      ADMIN_PASSWORD: 'a-real-one',
+      DATABASE_URL: 'postgres://u:p@db/guides',
+    });
+    expect(config.port).toBe(9000);
+    expect(config.dataDir).toBe(resolve(process.cwd(), 'relative/data'));
+    expect(config.publicUrl).toBe('https://guides.example');
+    expect(config.admin).toMatchObject({ password: 'a-real-one', passwordIsDefault: false });
+    expect(config.databaseUrl).toBe('postgres://u:p@db/guides');
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ RESET_TOKEN_TTL_MINUTES: '-5' }, /RESET_TOKEN_TTL_MINUTES/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '../src/codes.js';
+import { defineRequest, registerRequests } from '../src/routes/catalogue.js';
+import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+
+// A catalogue row with every parameter type, to see how form text is checked and converted.
+interface ProbeParams {
+  count?: number;
+  ratio?: number;
+  flag?: boolean;
+  label?: string;
+}
+const received: ProbeParams[] = [];
+const probe = defineRequest<ProbeParams, 'public'>({
+  name: 'query/probe',
+  versions: ['v1.0', 'v1.2'],
+  access: 'public',
+  params: {
+    count: { type: 'integer', minimum: 1, maximum: 100 },
+    ratio: { type: 'number' },
+    flag: { type: 'boolean' },
+    label: { type: 'string', maxLength: 10, enum: ['sexual', 'abuse', 'more'] },
+  },
+  async handler({ params }) {
+    received.push({ ...params });
+    return { data: params };
+  },
+});
+const adminOnly = defineRequest<Record<string, never>, 'admin'>({
+  name: 'query/adminProbe',
+  access: 'admin',
+  params: {},
+  async handler({ user }) {
+    return { data: { who: user.id } };
+  },
+});
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await startTestApp();
+  registerRequests(t.app, [probe, adminOnly]);
+});
+afterAll(async () => t.close());
+
+describe('parameters arrive as form text', () => {
+  it('converts numbers and booleans and drops the texts "undefined" and "null"', async () => {
+    const reply = await post(t.app, 'query/probe', { count: '12', ratio: '-74.044507', flag: 'false', label: 'null' });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      responseCode: Code.OK,
+      responseData: { count: 12, ratio: -74.044507, flag: false },
+      message: 'OK',
+      request: 'query/probe',
+    });
+    expect(received.at(-1)).toEqual({ count: 12, ratio: -74.044507, flag: false });
+    expect((await post(t.app, 'query/probe', { count: 'undefined' })).body.responseData).toEqual({});
+  });
+
+  it.each([
+    [{ count: 'twelve' }, 'Parameter "count" must be a whole number'],
+    [{ count: '1.5' }, 'Parameter "count" must be a whole number'],
+    [{ count: '0' }, 'Parameter "count" must be at least 1'],
+    [{ count: '101' }, 'Parameter "count" must be at most 100'],
+    [{ ratio: '1e' }, 'Parameter "ratio" must be a number'],
+    [{ flag: 'yes' }, 'Parameter "flag" must be true or false'],
+    [{ label: 'spam' }, 'Parameter "label" must be one of: sexual, abuse, more'],
+    [{ other: '1' }, 'Unknown parameter "other"'],
+  ])('refuses %j with a clear message', async (params, message) => {
+    const reply = await post(t.app, 'query/probe', params);
+    expectRefusal(reply, 'query/probe', 400, Code.INVALID_PARAMETERS);
+    expect(reply.body.message).toBe(message);
+  });
+
+  it('refuses a parameter sent twice', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/v1.0/query/emailexist',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=a%40example.org&email=b%40example.org',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ responseCode: Code.INVALID_PARAMETERS, message: 'Parameter "email" must be text' });
+  });
+
+  it('keeps spaces, ampersands, plus signs and non-ASCII letters intact', async () => {
+    const token = await signIn(t.app, DEMO_USER);
+    const name = 'Zoë & Ürs + co = 1';
+    const reply = await post(t.app, 'update/updateUser', { token, displayName: name });
+    expect((reply.body.responseData as { responseData: { displayName: string } }).responseData.displayName).toBe(name);
+  });
+
+  it('serves a request under each version it is offered in, and only there', async () => {
+    expect((await post(t.app, 'query/probe', {}, { version: 'v1.2' })).status).toBe(200);
+    expectRefusal(await post(t.app, 'query/login', DEMO_USER, { version: 'v1.2' }), 'query/login', 404, Code.UNKNOWN_REQUEST);
+    expectRefusal(await post(t.app, 'query/probe', {}, { version: 'v2.0' }), 'query/probe', 404, Code.UNKNOWN_REQUEST);
+  });
+});
+
+describe('requests that cannot be served', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each([
+    ['an unknown request', { url: '/v1.0/query/nothingHere', headers: form, payload: 'a=1' }, 404, Code.UNKNOWN_REQUEST, 'query/nothingHere'],
+    ['a JSON body', { url: '/v1.0/query/login', headers: { 'content-type': 'application/json' }, payload: '{"email":"a"}' }, 415, Code.BODY_NOT_FORM_DATA, 'query/login'],
+    ['a plain-text body', { url: '/v1.0/query/login', headers: { 'content-type': 'text/plain' }, payload: 'email=a' }, 415, Code.BODY_NOT_FORM_DATA, 'query/login'],
+    ['a body over the size limit', { url: '/v1.0/query/emailexist', headers: form, payload: `email=${'a'.repeat(300 * 1024)}` }, 413, Code.BODY_TOO_LARGE, 'query/emailexist'],
+    ['no body at all', { url: '/v1.0/query/emailexist' }, 400, Code.INVALID_PARAMETERS, 'query/emailexist'],
+    ['an undecodable address', { url: '/v1.0/query/%E0%A4%A', headers: form, payload: '' }, 400, Code.MALFORMED_REQUEST, ''],
+  ])('answers %s with an envelope', async (_what, request, status, code, name) => {
+    const reply = await t.app.inject({ method: 'POST', ...request });
+    expectRefusal({ status: reply.statusCode, body: reply.json() }, name, status, code);
+  });
+
+  it('answers an unknown page with a plain 404 page', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/no/such/page' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('answers a failure inside a handler with a 500 envelope that shows no internals', async () => {
+    const failing = await startTestApp();
+    try {
+      registerRequests(failing.app, [
+        defineRequest<Record<string, never>, 'public'>({
+          name: 'query/broken',
+          access: 'public',
+          params: {},
+          async handler() {
+            throw new Error('SQLITE_CORRUPT: secret internals at /srv/db');
+          },
+        }),
+      ]);
+      const reply = await post(failing.app, 'query/broken');
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({
+        responseCode: Code.INTERNAL_ERROR,
+        responseData: null,
+        message: expect.not.stringMatching(/SQLITE|secret|srv/),
+        request: 'query/broken',
+      });
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('access', () => {
+  it('lets administrators through and refuses other users', async () => {
+    const admin = await signIn(t.app, ADMIN);
+    const user = await signIn(t.app, DEMO_USER);
+    expect((await post(t.app, 'query/adminProbe', { token: admin })).status).toBe(200);
+    expectRefusal(await post(t.app, 'query/adminProbe', { token: user }), 'query/adminProbe', 403, Code.ADMIN_ONLY);
+    expectRefusal(await post(t.app, 'query/adminProbe', {}), 'query/adminProbe', 401, Code.NOT_SIGNED_IN);
+    expectRefusal(await post(t.app, 'query/adminProbe', { token: 'undefined' }), 'query/adminProbe', 401, Code.NOT_SIGNED_IN);
+  });
+});
