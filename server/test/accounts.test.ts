@@ -83,6 +83,16 @@ describe('registration and sign-in', () => {
     expect(await snapshot(t.app)).toEqual(before);
   });
 
+  it('answers two registrations racing for one address with one account and one refusal', async () => {
+    const account = freshAccount();
+    const replies = await Promise.all([
+      post(t.app, 'update/registration', account),
+      post(t.app, 'update/registration', { ...account, username: `${account.username}_b` }),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(replies.find((r) => r.status === 409)!.body.responseCode).toBe(Code.EMAIL_TAKEN);
+  });
+
   it.each([
     ['an e-mail without a domain', { email: 'walker@', username: 'fine_name', password: 'secret-pass' }, Code.INVALID_EMAIL],
     ['a password of 5 characters', { email: 'p5@example.org', username: 'fine_name', password: '12345' }, Code.INVALID_PASSWORD],

@@ -87,7 +87,7 @@ export function expectRefusal(reply: Reply, name: string, status?: number, code?
 }
 
 export async function signIn(app: FastifyInstance, account: { email: string; password: string }): Promise<string> {
-  const reply = await post(app, 'query/login', account);
+  const reply = await post(app, 'query/login', { email: account.email, password: account.password });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return (reply.body.responseData as { responseData: { Token: string } }).responseData.Token;
 }
