@@ -47,7 +47,6 @@ export interface RequestDefinition<P, A extends Access> {
 }
 
 // The catalogue holds rows of many parameter types; each row is checked where it is defined.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CatalogueRow = RequestDefinition<any, Access>;
 
 export function defineRequest<P, A extends Access>(definition: RequestDefinition<P, A>): CatalogueRow {
