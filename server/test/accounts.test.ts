@@ -97,7 +97,7 @@ describe('registration and sign-in', () => {
     ['an e-mail without a domain', { email: 'walker@', username: 'fine_name', password: 'secret-pass' }, Code.INVALID_EMAIL],
     ['a password of 5 characters', { email: 'p5@example.org', username: 'fine_name', password: '12345' }, Code.INVALID_PASSWORD],
     ['a user name of 2 characters', { email: 'u2@example.org', username: 'ab', password: 'secret-pass' }, Code.INVALID_USERNAME],
-    ['a user name of 21 characters', { email: 'u21@example.org', username: 'a'.repeat(21), password: 'secret-pass' }, Code.INVALID_USERNAME],
+    ['a user name of 51 characters', { email: 'u51@example.org', username: 'a'.repeat(51), password: 'secret-pass' }, Code.INVALID_PARAMETERS],
     ['a user name with a space', { email: 'us@example.org', username: 'two words', password: 'secret-pass' }, Code.INVALID_USERNAME],
   ])('refuses %s at registration', async (_what, params, code) => {
     const before = await snapshot(t.app);

@@ -8,7 +8,8 @@ export const PASSWORD_MIN_LENGTH = 6;
 // scrypt takes any length; the cap only keeps a request from making us hash megabytes
 export const PASSWORD_MAX_LENGTH = 200;
 export const USERNAME_MIN_LENGTH = 3;
-export const USERNAME_MAX_LENGTH = 20;
+// the same limit the app checks while the name is typed
+export const USERNAME_MAX_LENGTH = 50;
 export const PROFILE_NAME_MAX_LENGTH = 50;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/u;
