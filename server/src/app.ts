@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAppleVerifier } from './auth/apple.js';
@@ -49,6 +50,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // requests are form data only; JSON or plain text bodies are refused
     app.removeAllContentTypeParsers();
     await app.register(formbody);
+    // the web build is served from here; phone builds call from their web view's own origin
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    });
     installEnvelope(app);
     await installDatabase(app, config);
     installAuthentication(app);

@@ -36,6 +36,8 @@ export interface Config {
   rateLimit: { windowMs: number; maxPerIp: number; maxPerEmail: number };
   profileImageMaxBytes: number;
   logLevel: string;
+  /** Page origins allowed to call the API from elsewhere: the phone apps' web views. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +59,9 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
+
+// Capacitor's web views: Android (http/https://localhost) and iOS (capacitor://localhost).
+const PHONE_APP_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -113,5 +118,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     profileImageMaxBytes: positiveInteger(env, 'PROFILE_IMAGE_MAX_BYTES', 5 * 1024 * 1024),
     logLevel,
+    corsOrigins: text(env, 'CORS_ORIGINS', PHONE_APP_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
   };
 }
