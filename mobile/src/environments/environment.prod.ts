@@ -15,5 +15,12 @@ export const environment: EnvironmentSettings = {
   appleRedirectUri: '',
   contactEmail: 'contact@audioguides.example',
   deepLinkScheme: 'audioguides',
+  legalOperator: {
+    name: 'Audio Guides Marketplace Ltd.',
+    address: ['12 Harbour Street', 'Valletta VLT 1010', 'Malta'],
+    supportEmail: 'support@audioguides.example',
+    privacyEmail: 'privacy@audioguides.example',
+    jurisdiction: 'Malta',
+  },
   socialProvider: 'plugins',
 };

@@ -8,6 +8,19 @@ export interface ApiConfig {
   websocket: string;
 }
 
+/** The company that runs the marketplace, as the terms of service and the privacy policy name it. */
+export interface LegalOperator {
+  name: string;
+  /** Postal address, one line each (street, postal code and town, country). */
+  address: readonly string[];
+  /** Where users get help with their account and purchases. */
+  supportEmail: string;
+  /** Where users send data-protection requests. */
+  privacyEmail: string;
+  /** The country whose law governs the terms and whose courts hear disputes. */
+  jurisdiction: string;
+}
+
 export interface EnvironmentSettings {
   production: boolean;
   apiConfig: ApiConfig;
@@ -20,6 +33,7 @@ export interface EnvironmentSettings {
   appleRedirectUri: string;
   contactEmail: string;
   deepLinkScheme: string;
+  legalOperator: LegalOperator;
   /** 'plugins': the Capacitor sign-in plugins; 'scripted': the browser-test provider. */
   socialProvider: 'plugins' | 'scripted';
 }

@@ -1,17 +1,250 @@
-import { Component } from '@angular/core';
-import { IonButton, IonContent, IonFooter } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { firstValueFrom, Observable, Subscription } from 'rxjs';
 import { BackButtonAware, offerBackButtonAction } from '../../app/back-button';
+import { Navigation } from '../../app/navigation';
+import { DEVICE } from '../../platform/device';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { AppleFullName, AppleSignInResponse } from '../../platform/social-sign-in';
+import { AlertHandler, escapeHtml } from '../../services/alert-handler';
+import { AuthService, LoginReply } from '../../services/auth.service';
+import { Social } from '../../services/social';
+import { failureBody } from './failure-body';
+import { LoadingIndicator } from './loading-indicator';
+import { hasUserName, SignInCompletion } from './sign-in-completion';
+
+/** What the first Sign in with Apple told about the user, kept under the Apple user id. */
+export interface StoredAppleRecord {
+  email: string | null;
+  fullName: AppleFullName | null;
+}
+
+/** One of the two boxes with the sign-in choices; they differ in title and where "E-mail" leads. */
+interface AccountBox {
+  kind: 'registration' | 'login';
+  title: string;
+  openEmail: () => void;
+}
+
+const QUIT_HINT_MS = 3000;
 
 @Component({
   selector: 'app-login-screen',
-  imports: [IonButton, IonContent, IonFooter],
+  imports: [NgTemplateOutlet, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle, IonToolbar],
   templateUrl: './login-screen.page.html',
   styleUrl: './login-screen.page.scss',
 })
 export class LoginScreenPage implements BackButtonAware {
+  private readonly auth = inject(AuthService);
+  private readonly social = inject(Social);
+  private readonly completion = inject(SignInCompletion);
+  private readonly alertHandler = inject(AlertHandler);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly navigation = inject(Navigation);
+  private readonly device = inject(DEVICE);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly loading = new LoadingIndicator(inject(LoadingController));
+
+  showDefaultBox = false;
+  showRegistrationBox = false;
+  showLoginBox = false;
+  exitApp = false;
+  readonly isIosApp = this.device.isIos();
+
+  readonly registrationBox: AccountBox = {
+    kind: 'registration',
+    title: 'Registration',
+    openEmail: () => this.openEmailRegistration(),
+  };
+  readonly loginBox: AccountBox = { kind: 'login', title: 'Log In', openEmail: () => this.openEmailLogin() };
+
+  private loggedInSubscription?: Subscription;
+  private displayedBefore = false;
+
   constructor() {
     offerBackButtonAction(this);
+    addIcons({ arrowBack });
+    // Before the restore can answer: it waits for the store, which always answers later.
+    this.loggedInSubscription = this.auth.subscribeLoggedIn((loggedIn) => this.onLoggedIn(loggedIn));
   }
 
-  backButtonAction(): void {}
+  ionViewDidEnter(): void {
+    if (!this.displayedBefore) {
+      this.displayedBefore = true;
+      if (!this.auth.getIsLoggedIn()) this.showDefault();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.loggedInSubscription?.unsubscribe();
+    this.loggedInSubscription = undefined;
+  }
+
+  openRegistrationBox(): void {
+    this.showDefaultBox = false;
+    this.showLoginBox = false;
+    this.showRegistrationBox = true;
+    this.exitApp = false;
+  }
+
+  openLoginBox(): void {
+    this.showDefaultBox = false;
+    this.showRegistrationBox = false;
+    this.showLoginBox = true;
+    this.exitApp = false;
+  }
+
+  /** The back arrow of either box; the quit flag stays as it is. */
+  closeBox(): void {
+    this.showDefault();
+  }
+
+  openEmailRegistration(): void {
+    this.open('EmailRegistrationPage');
+  }
+
+  openEmailLogin(): void {
+    this.open('EmailLoginPage');
+  }
+
+  openTermsOfUsePage(): void {
+    this.open('TermsOfUsePage');
+  }
+
+  openPrivacyPolicyPage(): void {
+    this.open('PrivacyPolicyPage');
+  }
+
+  backButtonAction(): void {
+    if (this.showRegistrationBox || this.showLoginBox) {
+      this.showDefault();
+    } else if (this.exitApp) {
+      this.device.exitApp();
+    } else {
+      // No time limit on the second press: the flag holds until a box is opened.
+      this.exitApp = true;
+      this.toast('Press again for closing the app');
+    }
+  }
+
+  async facebookLogin(): Promise<void> {
+    let accessToken: string;
+    try {
+      accessToken = (await this.social.loginFacebook()).authResponse.accessToken;
+    } catch (failure) {
+      this.errorAlert(JSON.stringify(failure) ?? String(failure));
+      return;
+    }
+    let profile: Record<string, unknown>;
+    try {
+      profile = await this.social.getFacebookData();
+    } catch {
+      this.errorAlert('asd');
+      return;
+    }
+    this.loading.show();
+    await this.completeSocialSignIn(this.auth.fbLogin(JSON.stringify(profile), accessToken));
+  }
+
+  async appleLogin(): Promise<void> {
+    let response: AppleSignInResponse;
+    try {
+      response = await this.social.loginApple();
+    } catch (failure) {
+      console.error('Sign in with Apple failed', failure);
+      return;
+    }
+    await this.completeAppleRecord(response);
+    this.loading.show();
+    await this.completeSocialSignIn(this.auth.appleLogin(JSON.stringify(response), response.identityToken));
+  }
+
+  /**
+   * Apple tells the e-mail address and name only at the first sign-in: keep them then, and give
+   * them to the later sign-ins whose response comes without them. Done before anything is sent.
+   */
+  private async completeAppleRecord(response: AppleSignInResponse): Promise<void> {
+    if (!response.user) return;
+    try {
+      const stored = await this.store.get<StoredAppleRecord>(response.user);
+      if (!stored) {
+        await this.store.set(response.user, { email: response.email, fullName: response.fullName });
+      } else if (response.email && response.email !== stored.email) {
+        await this.store.set(response.user, { ...stored, email: response.email });
+      } else if (!response.email) {
+        response.email = stored.email;
+        response.fullName = stored.fullName;
+      }
+    } catch (error) {
+      // The sign-in itself does not need the record; the server knows the account by its Apple id.
+      console.error('Could not read or keep the Apple sign-in record', error);
+    }
+  }
+
+  /** The common end of the Facebook and Apple flows, from the server's `query/login` reply on. */
+  private async completeSocialSignIn(login: Observable<LoginReply>): Promise<void> {
+    try {
+      const reply = await firstValueFrom(login);
+      const user = await this.completion.withToken(reply.responseData.responseData.Token);
+      this.loading.hide();
+      this.setRoot(hasUserName(user) ? 'MainPage' : 'FinishRegistrationPage');
+    } catch (failure) {
+      this.alertHandler.show(failureBody(failure));
+      this.loading.hide();
+    }
+  }
+
+  private onLoggedIn(loggedIn: boolean): void {
+    if (!loggedIn) {
+      this.showDefault();
+      return;
+    }
+    this.auth.ready().then(() => this.setRoot(this.auth.getUserName() ? 'MainPage' : 'SetUsernamePage'));
+  }
+
+  private showDefault(): void {
+    this.showRegistrationBox = false;
+    this.showLoginBox = false;
+    this.showDefaultBox = true;
+  }
+
+  private errorAlert(text: string): void {
+    this.alertCtrl
+      .create({ header: 'Error!!', message: escapeHtml(text), buttons: ['OK'] })
+      .then(async (alert) => {
+        alert.onDidDismiss().then(() => this.loading.shown && this.loading.hide());
+        await alert.present();
+      })
+      .catch((error) => console.error('Could not show the alert', error));
+  }
+
+  private toast(message: string): void {
+    this.toastCtrl
+      .create({ message, duration: QUIT_HINT_MS, position: 'middle' })
+      .then((toast) => toast.present())
+      .catch((error) => console.error('Could not show the toast', error));
+  }
+
+  private open(page: 'EmailRegistrationPage' | 'EmailLoginPage' | 'TermsOfUsePage' | 'PrivacyPolicyPage'): void {
+    this.navigation.push(page).catch((error) => console.error(`${page} did not open`, error));
+  }
+
+  private setRoot(page: 'MainPage' | 'SetUsernamePage' | 'FinishRegistrationPage'): void {
+    this.navigation.setRootOnRoot(page).catch((error) => console.error(`${page} did not open`, error));
+  }
 }

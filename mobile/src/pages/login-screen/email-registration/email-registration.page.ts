@@ -1,10 +1,174 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Navigation } from '../../../app/navigation';
+import { MaxLengthRuleDirective, Registration } from '../../../forms';
+import { AlertHandler, escapeHtml } from '../../../services/alert-handler';
+import { API } from '../../../services/api';
+import { AuthService } from '../../../services/auth.service';
+import { failureBody } from '../failure-body';
+import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
+import { LoadingIndicator } from '../loading-indicator';
+import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { SignInCompletion } from '../sign-in-completion';
+import { checkUserNameOn } from '../user-name-check';
+import { matchesAddressPattern } from './address-pattern';
+
+const EMAIL_TAKEN = 10001;
+
+/** The registration refusals that get a sentence of their own. */
+const REFUSALS: ReadonlyMap<unknown, string> = new Map([
+  [10001, 'This email adress are already registered! Please log-in, or recover your password!'],
+  [10002, 'This username is already taken. Please choose another one!'],
+  [10003, 'Sorry, this email adress and username are already registered!'],
+]);
 
 @Component({
   selector: 'app-email-registration',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    MaxLengthRuleDirective,
+    RuleMessagesComponent,
+    LegalSmallPrintComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './email-registration.page.html',
   styleUrl: './email-registration.page.scss',
 })
-export class EmailRegistrationPage {}
+export class EmailRegistrationPage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(API);
+  private readonly completion = inject(SignInCompletion);
+  private readonly alertHandler = inject(AlertHandler);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly loading = new LoadingIndicator(inject(LoadingController));
+
+  registrationModel = new Registration();
+  emailExist = true;
+  emailLength = false;
+  badEmail = false;
+  usernameExist = true;
+  usernameLength = false;
+  hasAcceptedTermsAndConditions = false;
+  doAjaxCall = false;
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+
+  /**
+   * Runs at each key release. Replies are not ordered: the one that arrives last sets the flag,
+   * whichever value it answers.
+   */
+  checkEmail(value: string | null | undefined): void {
+    if (value && value.length >= 6) {
+      if (matchesAddressPattern(value)) {
+        this.badEmail = false;
+        this.emailLength = true;
+        this.api.apiCall('query/emailexist', { email: value }).subscribe({
+          next: (reply) => (this.emailExist = reply.responseCode === EMAIL_TAKEN),
+          error: () => (this.emailExist = true),
+        });
+      } else {
+        this.badEmail = true;
+      }
+    } else {
+      this.badEmail = false;
+      this.emailLength = true;
+      this.emailExist = false;
+    }
+  }
+
+  /** Runs at each key release; replies are not ordered, as with the e-mail check. */
+  checkUserName(value: string | null | undefined): void {
+    checkUserNameOn(this, this.api, value, true);
+  }
+
+  /** Whether the Registration button refuses, besides the form's own rules. */
+  get blocked(): boolean {
+    return (
+      this.doAjaxCall ||
+      this.usernameExist ||
+      this.emailExist ||
+      this.badEmail ||
+      !this.hasAcceptedTermsAndConditions
+    );
+  }
+
+  async doRegistration(): Promise<void> {
+    if (this.doAjaxCall) return;
+    this.doAjaxCall = true;
+    this.loading.show();
+    const { email, password, username } = this.registrationModel;
+    let token: string;
+    try {
+      token = (await firstValueFrom(this.auth.signUp(email, password, username))).responseData.Token;
+    } catch (failure) {
+      this.loading.hide();
+      this.doAjaxCall = false;
+      this.showRefusal(failureBody(failure));
+      return;
+    }
+    try {
+      await this.completion.withToken(token);
+      this.loading.hide();
+      this.navigation.setRootOnRoot('MainPage').catch((error) => console.error('MainPage did not open', error));
+    } catch (failure) {
+      this.loading.hide();
+      this.alertHandler.show(failureBody(failure));
+    }
+    this.doAjaxCall = false;
+  }
+
+  openTermsOfUsePage(): void {
+    this.navigation.push('TermsOfUsePage').catch((error) => console.error('TermsOfUsePage did not open', error));
+  }
+
+  openPrivacyPolicyPage(): void {
+    this.navigation.push('PrivacyPolicyPage').catch((error) => console.error('PrivacyPolicyPage did not open', error));
+  }
+
+  private showRefusal(body: string): void {
+    const text = REFUSALS.get(this.api.getResponse(body).responseCode);
+    if (text === undefined) {
+      this.alertHandler.show(body);
+      return;
+    }
+    this.alertCtrl
+      .create({ header: 'Error', message: escapeHtml(text), buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((error) => console.error('Could not show the alert', error));
+  }
+}

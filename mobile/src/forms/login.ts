@@ -1,0 +1,7 @@
+/** The e-mail sign-in form. */
+export class Login {
+  constructor(
+    public email = '',
+    public password = '',
+  ) {}
+}

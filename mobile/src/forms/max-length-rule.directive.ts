@@ -1,0 +1,19 @@
+import { Directive, Input } from '@angular/core';
+import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator, Validators } from '@angular/forms';
+
+/**
+ * A maximum length that is checked, not enforced: unlike `maxlength`, which Ionic hands on to
+ * the native input, a longer entry can be typed and makes the form invalid. The error key is
+ * `maxlength`, as with Angular's own rule.
+ */
+@Directive({
+  selector: '[maxLengthRule][ngModel]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MaxLengthRuleDirective, multi: true }],
+})
+export class MaxLengthRuleDirective implements Validator {
+  @Input({ required: true }) maxLengthRule!: number | string;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return Validators.maxLength(Number(this.maxLengthRule))(control);
+  }
+}
