@@ -38,6 +38,19 @@ export interface Config {
   logLevel: string;
   /** Page origins allowed to call the API from elsewhere: the phone apps' web views. */
   corsOrigins: string[];
+  contents: ContentSettings;
+}
+
+/** Prices, uploads and file access of contents. */
+export interface ContentSettings {
+  /** Added to the owner's price; gives fractional prices. */
+  processingFeePercent: number;
+  /** The editor sends every file inline, so its requests get a body limit of their own. */
+  uploadBodyLimitBytes: number;
+  imageMaxBytes: number;
+  soundMaxBytes: number;
+  /** Lifetime of the access ids for the owner's file URLs while a content is modified. */
+  accessIdTtlMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +66,13 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
     throw new Error(`Setting ${name} must be a positive whole number, got "${raw}"`);
   }
+  return Number(raw);
+}
+
+function nonNegativeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw)) throw new Error(`Setting ${name} must be a number of at least 0, got "${raw}"`);
   return Number(raw);
 }
 
@@ -122,5 +142,12 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    contents: {
+      processingFeePercent: nonNegativeNumber(env, 'PROCESSING_FEE_PERCENT', 15),
+      uploadBodyLimitBytes: positiveInteger(env, 'CONTENT_UPLOAD_BODY_LIMIT_BYTES', 60 * 1024 * 1024),
+      imageMaxBytes: positiveInteger(env, 'CONTENT_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
+      soundMaxBytes: positiveInteger(env, 'CONTENT_SOUND_MAX_BYTES', 40 * 1024 * 1024),
+      accessIdTtlMinutes: positiveInteger(env, 'CONTENT_ACCESS_ID_TTL_MINUTES', 30),
+    },
   };
 }
