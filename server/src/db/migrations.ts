@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { placesMigration } from './migrations/0002_places.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('password_resets_user_id').on('password_resets').column('user_id').execute();
     },
   },
+  '0002_places': placesMigration,
 };
 
 const provider: MigrationProvider = {

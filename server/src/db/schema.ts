@@ -46,14 +46,70 @@ export interface CountriesTable {
   name: string;
 }
 
+/** Languages of POI names and contents; `code` has the form xx-YY. */
+export interface LanguagesTable {
+  id: string;
+  name: string;
+  code: string;
+}
+
+/** POI categories; the id is the marker picture's name, the name is English. */
+export interface PoiCategoriesTable {
+  id: string;
+  name: string;
+}
+
+export interface PoisTable {
+  id: string;
+  name: string;
+  /** JSON list of `{ name, language }`. */
+  alternate_names: Generated<string>;
+  lat: number;
+  lon: number;
+  /** The category id. */
+  type: string;
+  /** 0 proposed (waiting for review), 1 public, 2 switched off. */
+  status: number;
+  owner_id: string | null;
+  content_count: Generated<number>;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** When an administrator set the proposal aside; it stays unpublished. */
+  ignored_at: Timestamp | null;
+}
+
+/** Folded words of POI names for the place search; `position` 0 is a name's first word. */
+export interface PoiNameKeysTable {
+  poi_id: string;
+  key: string;
+  position: number;
+}
+
+export interface PoiReportsTable {
+  id: string;
+  poi_id: string;
+  user_id: string;
+  created_at: ColumnType<Timestamp, Timestamp, never>;
+  dismissed_at: Timestamp | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   countries: CountriesTable;
+  languages: LanguagesTable;
+  poi_categories: PoiCategoriesTable;
+  pois: PoisTable;
+  poi_name_keys: PoiNameKeysTable;
+  poi_reports: PoiReportsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type UserPatch = Updateable<UsersTable>;
 export type CountryRow = Selectable<CountriesTable>;
+export type LanguageRow = Selectable<LanguagesTable>;
+export type PoiCategoryRow = Selectable<PoiCategoriesTable>;
+export type PoiRow = Selectable<PoisTable>;
+export type NewPoiRow = Insertable<PoisTable>;
+export type PoiReportRow = Selectable<PoiReportsTable>;
