@@ -19,4 +19,7 @@ export const environment: EnvironmentSettings = {
     jurisdiction: 'Malta',
   },
   socialProvider: 'scripted',
+  // Tests run offline: the map is drawn without tiles.
+  mapTiles: { url: '', attribution: '' },
+  geocodingBaseUrl: '',
 };

@@ -1,5 +1,5 @@
 // Phone build: a fixed API host over https.
-import { EnvironmentSettings } from './settings';
+import { EnvironmentSettings, OPEN_STREET_MAP_TILES } from './settings';
 
 export const environment: EnvironmentSettings = {
   production: true,
@@ -23,4 +23,6 @@ export const environment: EnvironmentSettings = {
     jurisdiction: 'Malta',
   },
   socialProvider: 'plugins',
+  mapTiles: OPEN_STREET_MAP_TILES,
+  geocodingBaseUrl: '',
 };

@@ -1,5 +1,5 @@
 // Web build, served by the app's own server: the API is wherever the page came from.
-import { EnvironmentSettings, sameOriginEndpoint } from './settings';
+import { EnvironmentSettings, OPEN_STREET_MAP_TILES, sameOriginEndpoint } from './settings';
 
 export const environment: EnvironmentSettings = {
   production: false,
@@ -19,4 +19,6 @@ export const environment: EnvironmentSettings = {
     jurisdiction: 'Malta',
   },
   socialProvider: 'plugins',
+  mapTiles: OPEN_STREET_MAP_TILES,
+  geocodingBaseUrl: '',
 };

@@ -36,7 +36,27 @@ export interface EnvironmentSettings {
   legalOperator: LegalOperator;
   /** 'plugins': the Capacitor sign-in plugins; 'scripted': the browser-test provider. */
   socialProvider: 'plugins' | 'scripted';
+  /** Tiles of the web map; an empty `url` draws the map without tiles. */
+  mapTiles: MapTileSource;
+  /**
+   * Origin of the geocoding service the map search asks; empty means the app's own server.
+   * A build that names the outside service here also sets `mapsApiKey`.
+   */
+  geocodingBaseUrl: string;
 }
+
+/** A slippy-map tile source: `{z}/{x}/{y}` address template and the credit it requires. */
+export interface MapTileSource {
+  url: string;
+  /** Shown in the map's corner; may hold a link. */
+  attribution: string;
+}
+
+/** OpenStreetMap's standard tiles, with the attribution their use requires. */
+export const OPEN_STREET_MAP_TILES: MapTileSource = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+};
 
 /** The server that served the page (web builds); falls back to the local default. */
 export function sameOriginEndpoint(): ApiConfig {
