@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { placesMigration } from './migrations/0002_places.js';
+import { contentsMigration } from './migrations/0003_contents.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0002_places': placesMigration,
+  '0003_contents': contentsMigration,
 };
 
 const provider: MigrationProvider = {

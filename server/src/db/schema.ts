@@ -1,4 +1,13 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AcquisitionsTable,
+  ContentAccessIdsTable,
+  ContentFilesTable,
+  ContentRatingsTable,
+  ContentReportsTable,
+  ContentsTable,
+  IgnoredUsersTable,
+} from './contents-schema.js';
 
 /** Timestamps are ISO 8601 texts in UTC: they compare correctly as text in SQLite and PostgreSQL. */
 type Timestamp = string;
@@ -102,6 +111,13 @@ export interface Database {
   pois: PoisTable;
   poi_name_keys: PoiNameKeysTable;
   poi_reports: PoiReportsTable;
+  contents: ContentsTable;
+  content_files: ContentFilesTable;
+  acquisitions: AcquisitionsTable;
+  content_ratings: ContentRatingsTable;
+  content_reports: ContentReportsTable;
+  ignored_users: IgnoredUsersTable;
+  content_access_ids: ContentAccessIdsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
