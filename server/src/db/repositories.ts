@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely';
+import { CategoriesRepository } from './categories-repository.js';
 import { CountriesRepository } from './countries-repository.js';
+import { LanguagesRepository } from './languages-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
+import { PoiReportsRepository } from './poi-reports-repository.js';
+import { PoisRepository } from './pois-repository.js';
 import type { Database } from './schema.js';
 import { SessionsRepository } from './sessions-repository.js';
 import { UsersRepository } from './users-repository.js';
@@ -10,6 +14,10 @@ export interface Repositories {
   sessions: SessionsRepository;
   passwordResets: PasswordResetsRepository;
   countries: CountriesRepository;
+  languages: LanguagesRepository;
+  categories: CategoriesRepository;
+  pois: PoisRepository;
+  poiReports: PoiReportsRepository;
 }
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
@@ -19,5 +27,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     sessions: new SessionsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     countries: new CountriesRepository(db),
+    languages: new LanguagesRepository(db),
+    categories: new CategoriesRepository(db),
+    pois: new PoisRepository(db),
+    poiReports: new PoiReportsRepository(db),
   };
 }

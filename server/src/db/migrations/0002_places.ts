@@ -50,7 +50,12 @@ export const placesMigration: Migration = {
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('poi_name_keys_key').on('poi_name_keys').column('key').execute();
+    // prefix searches: a range scan on SQLite's byte order, LIKE 'prefix%' on PostgreSQL whatever its collation
+    if (isSqlite(db)) {
+      await db.schema.createIndex('poi_name_keys_key').on('poi_name_keys').column('key').execute();
+    } else {
+      await sql`CREATE INDEX poi_name_keys_key ON poi_name_keys (key text_pattern_ops)`.execute(db);
+    }
     await db.schema.createIndex('poi_name_keys_poi_id').on('poi_name_keys').column('poi_id').execute();
 
     await db.schema

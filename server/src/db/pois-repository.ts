@@ -1,0 +1,218 @@
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
+import { type AlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '../pois/poi-record.js';
+import { isSqlite } from './dialect.js';
+import type { Database, PoiRow } from './schema.js';
+
+export interface NewPoi {
+  id: string;
+  name: string;
+  alternateNames: readonly AlternateName[];
+  lat: number;
+  lon: number;
+  type: string;
+  status: number;
+  ownerId: string | null;
+  createdAt: string;
+}
+
+/** A map viewport in degrees; `fromLon` > `toLon` means the box crosses the antimeridian. */
+export interface MapBox {
+  fromLon: number;
+  toLon: number;
+  fromLat: number;
+  toLat: number;
+}
+
+export interface BoxQuery {
+  /** Only public POIs (the users' map); otherwise every POI (the administrators' map). */
+  publicOnly: boolean;
+  limit: number;
+  /** Use the R*Tree where there is one; off compares the columns (PostgreSQL's b-tree, or a scan). */
+  spatialIndex: boolean;
+}
+
+/** Where a page of a review list ends: the list is ordered by (created_at, id). */
+export interface ReviewPosition {
+  createdAt: string;
+  id: string;
+}
+
+export interface NameMatch {
+  row: PoiRow;
+  /** 0 when the name itself starts with the searched text, else the word where it matched. */
+  position: number;
+  /** The whole name equals the searched text. */
+  exact: boolean;
+}
+
+// bounds the work of a one-letter search over a large table; ranking happens among these
+const NAME_CANDIDATES = 500;
+const KEY_INSERT_BATCH = 1000;
+
+/** The longitude ranges of a box: two when it crosses the antimeridian. */
+export function longitudeRanges(box: MapBox): Array<readonly [number, number]> {
+  return box.fromLon <= box.toLon
+    ? [[box.fromLon, box.toLon]]
+    : [
+        [box.fromLon, 180],
+        [-180, box.toLon],
+      ];
+}
+
+function keyRows(poi: Pick<NewPoi, 'id' | 'name' | 'alternateNames'>) {
+  const names = [poi.name, ...poi.alternateNames.map((n) => n.name)].filter(Boolean);
+  const seen = new Set<string>();
+  const rows: Array<{ poi_id: string; key: string; position: number }> = [];
+  for (const name of names) {
+    for (const { key, position } of wordKeys(name)) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({ poi_id: poi.id, key, position });
+    }
+  }
+  return rows;
+}
+
+export class PoisRepository {
+  private readonly sqlite: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.sqlite = isSqlite(db);
+  }
+
+  findById(id: string): Promise<PoiRow | undefined> {
+    return this.db.selectFrom('pois').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insert(poi: NewPoi): Promise<PoiRow> {
+    await this.insertMany([poi]);
+    const row = await this.findById(poi.id);
+    if (!row) throw new Error(`POI ${poi.id} vanished after its insert`);
+    return row;
+  }
+
+  /** Writes the POIs and their name keys together. */
+  async insertMany(pois: readonly NewPoi[]): Promise<void> {
+    if (pois.length === 0) return;
+    const write = async (db: Kysely<Database>) => {
+      for (const poi of pois) {
+        await db
+          .insertInto('pois')
+          .values({
+            id: poi.id,
+            name: poi.name,
+            alternate_names: JSON.stringify(poi.alternateNames),
+            lat: poi.lat,
+            lon: poi.lon,
+            type: poi.type,
+            status: poi.status,
+            owner_id: poi.ownerId,
+            created_at: poi.createdAt,
+          })
+          .execute();
+      }
+      const keys = pois.flatMap(keyRows);
+      for (let start = 0; start < keys.length; start += KEY_INSERT_BATCH) {
+        await db.insertInto('poi_name_keys').values(keys.slice(start, start + KEY_INSERT_BATCH)).execute();
+      }
+    };
+    if (this.db.isTransaction) await write(this.db);
+    else await this.db.transaction().execute(write);
+  }
+
+  async setStatus(id: string, status: number): Promise<PoiRow | undefined> {
+    await this.db.updateTable('pois').set({ status }).where('id', '=', id).execute();
+    return this.findById(id);
+  }
+
+  async markIgnored(id: string, at: string): Promise<void> {
+    await this.db.updateTable('pois').set({ ignored_at: at }).where('id', '=', id).execute();
+  }
+
+  /**
+   * The POIs inside the box, edges included, at most `limit`: those with the most contents first,
+   * then by id, so a crowded box always shows the same ones.
+   */
+  listInBox(box: MapBox, query: BoxQuery): Promise<PoiRow[]> {
+    const ranges = longitudeRanges(box);
+    let select = this.db
+      .selectFrom('pois')
+      .selectAll()
+      .where('lat', '>=', box.fromLat)
+      .where('lat', '<=', box.toLat)
+      .where((eb) => eb.or(ranges.map(([from, to]) => eb.and([eb('lon', '>=', from), eb('lon', '<=', to)]))));
+    if (query.publicOnly) select = select.where('status', '=', POI_STATUS_PUBLIC);
+    if (query.spatialIndex && this.sqlite) {
+      // the R*Tree narrows the rows down; the exact comparisons above then decide on the stored doubles
+      select = select.where(sql<SqlBool>`id IN (${this.rtreeCandidates(box, ranges)})`);
+    }
+    return select.orderBy('content_count', 'desc').orderBy('id').limit(query.limit).execute();
+  }
+
+  private rtreeCandidates(box: MapBox, ranges: Array<readonly [number, number]>): Expression<unknown> {
+    const parts = ranges.map(
+      ([from, to]) =>
+        sql`SELECT poi_id FROM pois_rtree WHERE max_lon >= ${from} AND min_lon <= ${to} AND max_lat >= ${box.fromLat} AND min_lat <= ${box.toLat}`,
+    );
+    return sql.join(parts, sql` UNION `);
+  }
+
+  /** Proposals waiting for review, not set aside, in the order they came, after `after`. */
+  listProposed(after: ReviewPosition | undefined, limit: number): Promise<PoiRow[]> {
+    let select = this.db
+      .selectFrom('pois')
+      .selectAll()
+      .where('status', '=', POI_STATUS_PROPOSED)
+      .where('ignored_at', 'is', null);
+    if (after) {
+      select = select.where((eb) =>
+        eb.or([
+          eb('created_at', '>', after.createdAt),
+          eb.and([eb('created_at', '=', after.createdAt), eb('id', '>', after.id)]),
+        ]),
+      );
+    }
+    return select.orderBy('created_at').orderBy('id').limit(limit).execute();
+  }
+
+  /** Public POIs with a name or an alternate name that has a word starting with `folded` (a folded text). */
+  async searchPublicByName(folded: string, limit: number): Promise<NameMatch[]> {
+    if (!folded) return [];
+    const keyMatch = this.sqlite
+      ? sql<SqlBool>`key >= ${folded} AND key < ${prefixUpperBound(folded)}`
+      : sql<SqlBool>`key LIKE ${`${folded.replace(/[\\%_]/g, '\\$&')}%`} ESCAPE '\\'`;
+    const candidates = await this.db
+      .selectFrom('poi_name_keys')
+      .select(['poi_id', 'key', 'position'])
+      .where(keyMatch)
+      .limit(NAME_CANDIDATES)
+      .execute();
+    const best = new Map<string, { position: number; exact: boolean }>();
+    for (const c of candidates) {
+      const exact = c.position === 0 && c.key === folded;
+      const seen = best.get(c.poi_id);
+      best.set(c.poi_id, {
+        position: Math.min(seen?.position ?? Infinity, c.position),
+        exact: (seen?.exact ?? false) || exact,
+      });
+    }
+    if (best.size === 0) return [];
+    const rows = await this.db
+      .selectFrom('pois')
+      .selectAll()
+      .where('id', 'in', [...best.keys()])
+      .where('status', '=', POI_STATUS_PUBLIC)
+      .execute();
+    return rows
+      .map((row) => ({ row, ...best.get(row.id)! }))
+      .sort(
+        (a, b) =>
+          Number(b.exact) - Number(a.exact) ||
+          a.position - b.position ||
+          b.row.content_count - a.row.content_count ||
+          (a.row.id < b.row.id ? -1 : 1),
+      )
+      .slice(0, limit);
+  }
+}

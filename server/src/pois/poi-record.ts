@@ -1,0 +1,62 @@
+import type { PoiRow } from '../db/schema.js';
+
+export const POI_STATUS_PROPOSED = 0;
+export const POI_STATUS_PUBLIC = 1;
+export const POI_STATUS_OFF = 2;
+
+export interface AlternateName {
+  name: string;
+  /** The language id, when known. */
+  language?: string;
+}
+
+/** The POI record the app reads. */
+export interface PoiRecord {
+  _id: string;
+  name: string;
+  alternateNames: AlternateName[];
+  lat: number;
+  lon: number;
+  type: string;
+  contentCount: number;
+  status: number;
+  ownerId: string | null;
+}
+
+/** Reads the stored list leniently: rows written elsewhere may hold anything. */
+export function parseAlternateNames(json: string): AlternateName[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const names: AlternateName[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { name, language } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || !name) continue;
+    names.push(typeof language === 'string' || typeof language === 'number' ? { name, language: String(language) } : { name });
+  }
+  return names;
+}
+
+export function poiRecord(row: PoiRow): PoiRecord {
+  return {
+    _id: row.id,
+    name: row.name,
+    alternateNames: parseAlternateNames(row.alternate_names),
+    lat: Number(row.lat),
+    lon: Number(row.lon),
+    type: row.type,
+    contentCount: Number(row.content_count),
+    status: Number(row.status),
+    ownerId: row.owner_id,
+  };
+}
+
+/** The name a POI is shown by: its own, else its first alternate name. */
+export function displayName(row: Pick<PoiRow, 'name' | 'alternate_names'>): string {
+  return row.name || parseAlternateNames(row.alternate_names)[0]?.name || '';
+}
