@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPlacesSettings, type PlacesSettings } from './places-settings.js';
 
 // Defaults are resolved from this file, not from the working directory, so `npm start -w server`
 // (which runs inside server/) and a start from the repository root use the same folders.
@@ -39,6 +40,7 @@ export interface Config {
   /** Page origins allowed to call the API from elsewhere: the phone apps' web views. */
   corsOrigins: string[];
   contents: ContentSettings;
+  places: PlacesSettings;
 }
 
 /** Prices, uploads and file access of contents. */
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    places: loadPlacesSettings(env),
     contents: {
       processingFeePercent: nonNegativeNumber(env, 'PROCESSING_FEE_PERCENT', 15),
       uploadBodyLimitBytes: positiveInteger(env, 'CONTENT_UPLOAD_BODY_LIMIT_BYTES', 60 * 1024 * 1024),
