@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
+import { AcquisitionsRepository } from './acquisitions-repository.js';
 import { CategoriesRepository } from './categories-repository.js';
+import { ContentAccessRepository } from './content-access-repository.js';
+import { ContentRatingsRepository } from './content-ratings-repository.js';
+import { ContentReportsRepository } from './content-reports-repository.js';
+import { ContentsRepository } from './contents-repository.js';
 import { CountriesRepository } from './countries-repository.js';
+import { IgnoredUsersRepository } from './ignored-users-repository.js';
 import { LanguagesRepository } from './languages-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
 import { PoiReportsRepository } from './poi-reports-repository.js';
@@ -18,6 +24,12 @@ export interface Repositories {
   categories: CategoriesRepository;
   pois: PoisRepository;
   poiReports: PoiReportsRepository;
+  contents: ContentsRepository;
+  acquisitions: AcquisitionsRepository;
+  contentRatings: ContentRatingsRepository;
+  contentReports: ContentReportsRepository;
+  ignoredUsers: IgnoredUsersRepository;
+  contentAccess: ContentAccessRepository;
 }
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
@@ -31,5 +43,11 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     categories: new CategoriesRepository(db),
     pois: new PoisRepository(db),
     poiReports: new PoiReportsRepository(db),
+    contents: new ContentsRepository(db),
+    acquisitions: new AcquisitionsRepository(db),
+    contentRatings: new ContentRatingsRepository(db),
+    contentReports: new ContentReportsRepository(db),
+    ignoredUsers: new IgnoredUsersRepository(db),
+    contentAccess: new ContentAccessRepository(db),
   };
 }

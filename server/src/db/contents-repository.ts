@@ -1,0 +1,113 @@
+import { type Kysely, sql } from 'kysely';
+import type { ContentFileKind, ContentFileRow, ContentRow, NewContentFileRow, NewContentRow } from './contents-schema.js';
+import type { Database } from './schema.js';
+
+export interface ContentChange {
+  title: string;
+  short_text: string;
+  text: string;
+  language_id: string;
+  setted_credit: number;
+  updated_at: string;
+}
+
+/** Contents with their files, and the content count that each POI carries. */
+export class ContentsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findById(id: string): Promise<ContentRow | undefined> {
+    return this.db.selectFrom('contents').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  listByIds(ids: readonly string[]): Promise<ContentRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('contents').selectAll().where('id', 'in', ids).execute();
+  }
+
+  /** A POI's contents without those of owners the viewer ignores: most acquired first, then newest. */
+  listForPoi(poiId: string, viewerId: string, limit: number): Promise<ContentRow[]> {
+    return this.db
+      .selectFrom('contents')
+      .selectAll()
+      .where('poi_id', '=', poiId)
+      .where((eb) =>
+        eb.or([
+          eb('owner_id', 'is', null),
+          eb(
+            'owner_id',
+            'not in',
+            eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId),
+          ),
+        ]),
+      )
+      .orderBy('sold_count', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Adds the content and counts it on its POI. */
+  async insert(content: NewContentRow): Promise<void> {
+    await this.db.insertInto('contents').values(content).execute();
+    await this.adjustPoiCount(content.poi_id, 1);
+  }
+
+  /** Applies a change and starts a new version. */
+  async change(id: string, change: ContentChange): Promise<void> {
+    await this.db
+      .updateTable('contents')
+      .set({ ...change, version: sql<number>`version + 1` })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Removes the content (its files, acquisitions, ratings and reports go with it) and uncounts it. */
+  async remove(content: Pick<ContentRow, 'id' | 'poi_id'>): Promise<boolean> {
+    const result = await this.db.deleteFrom('contents').where('id', '=', content.id).executeTakeFirst();
+    const removed = Number(result.numDeletedRows) === 1;
+    if (removed) await this.adjustPoiCount(content.poi_id, -1);
+    return removed;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('contents')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Files of the given contents in display order, pictures and sound files apart by `kind`. */
+  listFiles(contentIds: readonly string[]): Promise<ContentFileRow[]> {
+    if (contentIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('content_files')
+      .selectAll()
+      .where('content_id', 'in', contentIds)
+      .orderBy('content_id')
+      .orderBy('kind')
+      .orderBy('position')
+      .execute();
+  }
+
+  async insertFiles(files: readonly NewContentFileRow[]): Promise<void> {
+    if (files.length > 0) await this.db.insertInto('content_files').values([...files]).execute();
+  }
+
+  async removeFiles(ids: readonly string[]): Promise<void> {
+    if (ids.length > 0) await this.db.deleteFrom('content_files').where('id', 'in', ids).execute();
+  }
+
+  async moveFile(id: string, kind: ContentFileKind, position: number): Promise<void> {
+    await this.db.updateTable('content_files').set({ position }).where('id', '=', id).where('kind', '=', kind).execute();
+  }
+
+  private async adjustPoiCount(poiId: string, delta: number): Promise<void> {
+    await this.db
+      .updateTable('pois')
+      .set({ content_count: sql<number>`CASE WHEN content_count + ${delta} < 0 THEN 0 ELSE content_count + ${delta} END` })
+      .where('id', '=', poiId)
+      .execute();
+  }
+}
