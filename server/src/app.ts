@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAppleVerifier } from './auth/apple.js';
 import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
+import { createContentFiles } from './files/content-files.js';
 import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       db: app.db,
       repos: app.repos,
       images: new ProfileImageStore(join(config.dataDir, 'profile-images')),
+      contentFiles: createContentFiles(config.dataDir),
       mailer,
       facebook: createFacebookVerifier(config.facebook),
       apple: createAppleVerifier(config.apple),

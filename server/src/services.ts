@@ -4,6 +4,7 @@ import type { FacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
 import type { Repositories } from './db/repositories.js';
 import type { Database } from './db/schema.js';
+import type { ContentFiles } from './files/content-files.js';
 import type { ProfileImageStore } from './files/profile-images.js';
 import type { Mailer } from './mail/mailer.js';
 
@@ -13,6 +14,8 @@ export interface Services {
   db: Kysely<Database>;
   repos: Repositories;
   images: ProfileImageStore;
+  /** Contents' pictures and sound, their archives and derived pictures. */
+  contentFiles: ContentFiles;
   mailer: Mailer;
   /** Absent when the server has no provider settings. */
   facebook: FacebookVerifier | undefined;

@@ -1,6 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import type { ContentFileKind, ContentFileRow, ContentRow, NewContentFileRow, NewContentRow } from './contents-schema.js';
-import type { Database } from './schema.js';
+import type { Database, LanguageRow, PoiRow, UserRow } from './schema.js';
+
+/** The rows a content record shows besides the content's own. */
+export interface ContentRelations {
+  owners: Map<string, UserRow>;
+  languages: Map<string, LanguageRow>;
+  pois: Map<string, PoiRow>;
+}
 
 export interface ContentChange {
   title: string;
@@ -68,6 +75,24 @@ export class ContentsRepository {
     const removed = Number(result.numDeletedRows) === 1;
     if (removed) await this.adjustPoiCount(content.poi_id, -1);
     return removed;
+  }
+
+  /** The owners, languages and POIs of these contents, by id. */
+  async relationsOf(contents: readonly ContentRow[]): Promise<ContentRelations> {
+    const unique = (values: Array<string | null>) => [...new Set(values.filter((v): v is string => v !== null))];
+    const ownerIds = unique(contents.map((c) => c.owner_id));
+    const languageIds = unique(contents.map((c) => c.language_id));
+    const poiIds = unique(contents.map((c) => c.poi_id));
+    const [owners, languages, pois] = await Promise.all([
+      ownerIds.length ? this.db.selectFrom('users').selectAll().where('id', 'in', ownerIds).execute() : [],
+      languageIds.length ? this.db.selectFrom('languages').selectAll().where('id', 'in', languageIds).execute() : [],
+      poiIds.length ? this.db.selectFrom('pois').selectAll().where('id', 'in', poiIds).execute() : [],
+    ]);
+    return {
+      owners: new Map(owners.map((u) => [u.id, u])),
+      languages: new Map(languages.map((l) => [l.id, l])),
+      pois: new Map(pois.map((p) => [p.id, p])),
+    };
   }
 
   async count(): Promise<number> {

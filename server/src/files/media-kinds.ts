@@ -38,3 +38,19 @@ export function sniffSound(bytes: Buffer): MediaKind | undefined {
   }
   return undefined;
 }
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'audio/mpeg': 'mp3',
+  'audio/aac': 'aac',
+  'audio/mp4': 'm4a',
+  'audio/wav': 'wav',
+  'audio/ogg': 'ogg',
+};
+
+/** The usual file extension of a stored file's media type. */
+export function extensionOf(mimeType: string): string {
+  return EXTENSIONS[mimeType] ?? 'bin';
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+
+/** The GET addresses of contents' files; the first three carry secrets in their paths. */
+export const CONTENT_ARCHIVE_PREFIX = '/v1.0/getquery/downloadContentMobile/';
+/** `<contentId>/<fileId>/<sign-in token>`: holders, owners and administrators. */
+export const SIGNED_IN_FILE_PREFIX = '/v1.0/img/';
+/** `<contentId>/<fileId>/<access id>`: the owner's files while the content is being modified. */
+export const EDITOR_FILE_PREFIX = '/v1.0/content/';
+/** `<contentId>/<fileId>` and `<contentId>/<fileId>_header`: a content's main picture, shown to everyone. */
+export const MAIN_PICTURE_PREFIX = '/v1.0/contentpicture/';
+export const HEADER_SUFFIX = '_header';
+export const SHARE_PAGE_PATH = '/v1.0/app';
+export const SHARE_PICTURE_PATH = '/v1.0/img/facebook/facebook.jpg';
+
+/** The address the app is talking to, so URLs in records work from wherever it reaches us. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function mainPictureUrl(request: FastifyRequest, contentId: string, fileId: string): string {
+  return `${origin(request)}${MAIN_PICTURE_PREFIX}${contentId}/${fileId}`;
+}
