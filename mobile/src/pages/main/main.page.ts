@@ -1,22 +1,121 @@
 import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
-import { ScreenRegistry } from '../../app/screen-registry';
+import { PageName, ScreenRegistry } from '../../app/screen-registry';
+import { UserInterface } from '../../records';
+import { AuthService } from '../../services/auth.service';
+import { PoiService } from '../../services/poi.service';
+import { Social } from '../../services/social';
+import { WebsocketService } from '../../services/websocket.service';
 
+const MENU_ID = 'main-menu';
+const ADMIN_ROLE = 2;
+
+/** One entry of the side menu. */
+export interface MenuEntry {
+  /** Stable name of the entry, for tracking it in the list. */
+  id: string;
+  text: (page: MainPage) => string;
+  icon: string;
+  shown: (page: MainPage) => boolean;
+  enabled: (page: MainPage) => boolean;
+  choose: (page: MainPage) => void;
+}
+
+const always = () => true;
+const whileOnline = (page: MainPage) => page.online;
+const forAdministrators = (page: MainPage) => page.role === ADMIN_ROLE;
+
+/** Pushes a screen over the main screen, so the map stays alive underneath. */
+function opens(page: PageName): (main: MainPage) => void {
+  return (main) => main.openOverMain(page);
+}
+
+/** The side menu, in its order. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { id: 'map', text: () => 'Map', icon: 'globe', shown: always, enabled: always, choose: (main) => main.closeMenu() },
+  { id: 'bought', text: () => 'Bought contents', icon: 'newspaper', shown: always, enabled: always, choose: opens('PaidContentsPage') },
+  { id: 'profile', text: () => 'Profile', icon: 'person-circle', shown: always, enabled: whileOnline, choose: opens('ProfilePage') },
+  {
+    id: 'delete-saved',
+    text: (main) => `Delete download (${main.poiCount}) poi\u2019s`,
+    icon: 'trash',
+    shown: always,
+    enabled: (main) => main.poiCount !== 0,
+    choose: (main) => main.deleteSavedPois(),
+  },
+  { id: 'ignored', text: () => 'Ignored users', icon: 'remove-circle', shown: always, enabled: whileOnline, choose: opens('BlockedUsersPage') },
+  {
+    id: 'reported-contents',
+    text: () => 'Reported contents',
+    icon: 'flame',
+    shown: forAdministrators,
+    enabled: whileOnline,
+    choose: opens('ReportedContentsPage'),
+  },
+  { id: 'new-pois', text: () => 'New Poi handling', icon: 'pin', shown: forAdministrators, enabled: whileOnline, choose: opens('NewPoisPage') },
+  {
+    id: 'reported-pois',
+    text: () => 'Ignore listed POI\u2019s',
+    icon: 'sad',
+    shown: forAdministrators,
+    enabled: whileOnline,
+    choose: opens('ReportedPoisPage'),
+  },
+  { id: 'logout', text: () => 'Log out', icon: 'log-out', shown: always, enabled: always, choose: (main) => void main.logout() },
+];
+
+/**
+ * The signed-in shell: a side menu and a content area whose root is always the map. The
+ * menu follows reachability, the user's role and the number of POIs saved on the phone.
+ */
 @Component({
   selector: 'app-main',
-  imports: [IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar],
   templateUrl: './main.page.html',
   styleUrl: './main.page.scss',
 })
 export class MainPage implements OnInit, OnDestroy {
   /** Page name of the content area's root. */
   readonly mainPage = 'MapPage';
+  readonly entries = MENU_ENTRIES;
+  user: UserInterface | undefined;
+  /** 0 until the user is known, so the administrators' entries start hidden. */
+  role = 0;
+  online = false;
+  poiCount = 0;
 
   @ViewChild(IonNav, { static: true }) private contentArea!: IonNav;
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
   private readonly host = inject<ElementRef<Element>>(ElementRef).nativeElement;
+  private readonly menu = inject(MenuController);
+  private readonly auth = inject(AuthService);
+  private readonly social = inject(Social);
+  private readonly websocket = inject(WebsocketService);
+  private readonly poiService = inject(PoiService);
+  private readonly subscriptions = new Subscription();
+  private displayed = false;
+  private removed = false;
+
+  constructor() {
+    addIcons({ flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash });
+  }
 
   ngOnInit(): void {
     this.navigation.registerContentStack(this.contentArea, this.host);
@@ -24,9 +123,57 @@ export class MainPage implements OnInit, OnDestroy {
       .load(this.mainPage)
       .then((map) => this.contentArea.setRoot(map))
       .catch((error) => console.error('The map did not open', error));
+    this.auth.ready().then(() => {
+      if (!this.removed) this.takeUser(this.auth.getUser());
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.online = this.websocket.isOnline();
+    if (this.displayed) return;
+    this.displayed = true;
+    this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
+    this.poiService.getPoiCount().then((count) => {
+      if (this.removed) return;
+      this.poiCount = count;
+      this.subscriptions.add(this.poiService.subscribePoiCount((latest) => (this.poiCount = latest)));
+      this.subscriptions.add(this.auth.subscribeUserChange((user) => this.takeUser(user)));
+    });
   }
 
   ngOnDestroy(): void {
+    this.removed = true;
+    this.subscriptions.unsubscribe();
     this.navigation.unregisterContentStack(this.contentArea);
+  }
+
+  choose(entry: MenuEntry): void {
+    if (entry.enabled(this)) entry.choose(this);
+  }
+
+  closeMenu(): void {
+    void this.menu.close(MENU_ID);
+  }
+
+  openOverMain(page: PageName): void {
+    this.navigation.pushOnRoot(page).catch((error) => console.error(`${page} did not open`, error));
+    this.closeMenu();
+  }
+
+  /** The menu stays open; the entry shows 0 once the store has removed them. */
+  deleteSavedPois(): void {
+    this.poiService.delPois().catch((error) => console.error('The saved POIs could not be deleted', error));
+  }
+
+  async logout(): Promise<void> {
+    this.closeMenu();
+    await this.navigation.setRootOnRoot('LoginScreenPage').catch((error) => console.error('The welcome screen did not open', error));
+    void this.social.logout();
+    this.auth.logout();
+  }
+
+  private takeUser(user: UserInterface | undefined): void {
+    this.user = user;
+    this.role = user?.role ?? 0;
   }
 }

@@ -1,18 +1,566 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircle, airplane, download, information, logoFacebook, warning } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AppEvents } from '../../app/app-events';
 import { BackButtonAware, offerBackButtonAction } from '../../app/back-button';
+import { Navigation } from '../../app/navigation';
+import { environment } from '../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+import { DEVICE } from '../../platform/device';
+import { FACEBOOK_SHARE } from '../../platform/facebook-share';
+import {
+  CameraPosition,
+  CompleteCameraPosition,
+  LatLng,
+  MAP_VIEW,
+  MapMarker,
+  MapView,
+  MapViewOptions,
+} from '../../platform/map-view';
+import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
+import { PoiInterface, RecordId } from '../../records';
+import { ActivePoi, LocateRequest } from '../../services/active-poi';
+import { AlertHandler, escapeHtml } from '../../services/alert-handler';
+import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
+import { AuthService } from '../../services/auth.service';
+import { MapPositon } from '../../services/map-positon';
+import { PoiService } from '../../services/poi.service';
+import { ServerUrls } from '../../services/server-urls';
+import { WebsocketService } from '../../services/websocket.service';
+import {
+  BADGE_ANCHOR,
+  BADGE_SIZE,
+  CATEGORY_MARKER_SIZE,
+  badgeUrl,
+  categoryMarkerUrl,
+  poiTitle,
+  zoomLevel,
+} from './poi-markers';
+import { appendNewPois } from './saved-pois';
 
+const CAMERA_POLL_MS = 200;
+const REDRAW_DELAY_MS = 750;
+const REDRAW_SHIFT_MS = 100;
+const LOCATE_DELAY_MS = 1000;
+const NEW_POI_DELAY_MS = 1000;
+const FLIGHT_ZOOM = 17;
+const FLIGHT_MS = 3500;
+const ADMIN_ROLE = 2;
+
+const THANKS_FOR_UPLOAD =
+  'Thank you for your upload. We will check your uploaded content as soon as possible. Your upload will be public after we approved it.';
+
+/** A reply of the geocoding service, as far as it is read. */
+interface GeocodeReply {
+  status?: unknown;
+  results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
+}
+
+/** The map view as the home screen wants it. */
+function mapOptions(target: LatLng): MapViewOptions {
+  return {
+    camera: { target: { lat: target.lat, lng: target.lng }, zoom: 16, tilt: 30 },
+    mapType: 'normal',
+    controls: { compass: true, myLocationButton: true, myLocation: true, indoorPicker: true, mapToolbar: true, zoom: true },
+    gestures: { scroll: true, tilt: false, zoom: true, rotate: true },
+    preferences: { zoom: { minZoom: 14, maxZoom: 18 }, building: true },
+  };
+}
+
+function isComplete(reading: CameraPosition): reading is CompleteCameraPosition {
+  return Boolean(reading.target && reading.zoom !== undefined && reading.northeast && reading.southwest);
+}
+
+/**
+ * The home screen: the POIs of the visible area as markers with content-count badges, the
+ * place search, add-POI mode and saving the POIs in view on the phone.
+ */
 @Component({
   selector: 'app-map',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
 })
-export class MapPage implements BackButtonAware {
+export class MapPage implements BackButtonAware, OnInit, OnDestroy {
+  /** POI id → its marker; `undefined` while the marker is being made (the id is reserved). */
+  readonly gmarkers = new Map<RecordId, MapMarker | undefined>();
+  /** Marker id of a POI marker → the POI it stands for. */
+  readonly gPoiByMarkerId = new Map<string, PoiInterface>();
+  /** The last batch put on the map, repeats included. */
+  viewPois: PoiInterface[] = [];
+  storedPois: PoiInterface[] = [];
+  storedPoisCount = 0;
+  selectedPoi: PoiInterface | undefined;
+  viewMarkerDetail = false;
+  addPoiToggle = false;
+  getPoisApiCall = false;
+  mapReady = false;
+  activeView = false;
+  renderMaps = true;
+  online = false;
+
+  autocomplete = '';
+  autocompleteItems: string[] = [];
+  showAutocompleteItems = false;
+  gotobuttonshow = false;
+  readonly googleKey = environment.mapsApiKey;
+
+  @ViewChild('mapCanvas', { static: true }) private mapCanvas!: ElementRef<HTMLElement>;
+  @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
+
+  private readonly api = inject(API);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertHandler);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly menu = inject(MenuController);
+  private readonly websocket = inject(WebsocketService);
+  private readonly poiService = inject(PoiService);
+  private readonly activePoi = inject(ActivePoi);
+  private readonly mapPositon = inject(MapPositon);
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(Navigation);
+  private readonly device = inject(DEVICE);
+  private readonly maps = inject(MAP_VIEW);
+  private readonly http = inject(SERVER_HTTP);
+  private readonly urls = inject(ServerUrls);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly facebook = inject(FACEBOOK_SHARE);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  private map: MapView | undefined;
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Settles once the saved POIs and their count have been read; a save waits for it. */
+  private storedLoaded: Promise<void> = Promise.resolve();
+
   constructor() {
     offerBackButtonAction(this);
+    addIcons({ addCircle, airplane, download, information, logoFacebook, warning });
+  }
+
+  ngOnInit(): void {
+    this.online = this.websocket.isOnline();
+    this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
+    void this.menu.swipeGesture(true, 'main-menu');
+    this.subscriptions.add(this.activePoi.subscribeLocate((request) => this.onLocate(request)));
+    this.storedLoaded = Promise.all([this.poiService.getPois(), this.poiService.getPoiCount()]).then(
+      ([pois, count]) => {
+        this.storedPois = pois;
+        this.storedPoisCount = count;
+      },
+    );
+    this.subscriptions.add(this.poiService.subscribePoi((pois) => (this.storedPois = pois)));
+    this.subscriptions.add(this.poiService.subscribePoiCount((count) => (this.storedPoisCount = count)));
+    this.subscriptions.add(this.events.subscribe('poi:new', (poi) => this.onNewPoi(poi)));
+    this.activeView = true;
+    this.device
+      .ready()
+      .then(() => this.mapPositon.ready())
+      .then(() => this.createMap())
+      .catch((err) => console.error('The map could not be created', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics
+      .startTracker(environment.analyticsTrackerId)
+      .then(() => this.analytics.trackView('map'))
+      .catch((err) => console.error('Analytics did not start', err));
+    this.reRenderGoogleMaps();
+  }
+
+  ngOnDestroy(): void {
+    this.activeView = false;
+    this.subscriptions.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.map?.remove();
+    this.map = undefined;
   }
 
   /** The map is home: the back button leaves it where it is. */
   backButtonAction(): void {}
+
+  /** Polls the camera every 200 ms until a reading has target, zoom and both corners. */
+  getGoogleMapCameraPosition(): Promise<CompleteCameraPosition> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const map = this.map;
+        if (!this.activeView || !map) return;
+        map.getCameraPosition().then(
+          (reading) => {
+            if (!this.activeView) return;
+            if (isComplete(reading)) {
+              resolve({
+                target: { ...reading.target },
+                zoom: reading.zoom,
+                northeast: { ...reading.northeast },
+                southwest: { ...reading.southwest },
+              });
+            } else {
+              this.later(look, CAMERA_POLL_MS);
+            }
+          },
+          () => this.later(look, CAMERA_POLL_MS),
+        );
+      };
+      look();
+    });
+  }
+
+  /** Asks for the POIs of the visible region; a camera stop while a request runs is dropped. */
+  async laodPois(): Promise<void> {
+    const camera = await this.getGoogleMapCameraPosition();
+    if (this.getPoisApiCall) return;
+    this.getPoisApiCall = true;
+    const method = this.auth.getUser()?.role === ADMIN_ROLE ? 'query/listPoisForAdminMap' : 'query/listPoisForUserMap';
+    const params = {
+      token: this.auth.getUserToken(),
+      fromLon: camera.southwest.lng,
+      toLon: camera.northeast.lng,
+      fromLat: camera.southwest.lat,
+      toLat: camera.northeast.lat,
+      level: zoomLevel(camera.zoom),
+    };
+    this.api.apiCall<typeof method, PoiInterface[]>(method, params, 'v1.2').subscribe({
+      next: (reply) => {
+        if (Array.isArray(reply.responseData)) {
+          this.addPoisToMap(reply.responseData);
+        } else {
+          console.error('The POI list reply holds no list', reply);
+        }
+        this.getPoisApiCall = false;
+      },
+      error: (failure: ApiFailure) => {
+        this.getPoisApiCall = false;
+        this.alerts.show(failure.body);
+      },
+    });
+  }
+
+  /** Gives every POI not on the map yet its marker and badge; markers stay for the screen's life. */
+  addPoisToMap(pois: PoiInterface[]): void {
+    this.viewPois = [...pois];
+    const map = this.map;
+    if (!map) return;
+    for (const poi of pois) {
+      if (this.gmarkers.has(poi._id)) continue;
+      this.gmarkers.set(poi._id, undefined);
+      const title = poiTitle(poi);
+      const position = { lat: poi.lat, lng: poi.lon };
+      map
+        .addMarker({
+          title,
+          icon: { url: categoryMarkerUrl(poi.type), size: CATEGORY_MARKER_SIZE },
+          animation: 'DROP',
+          position,
+        })
+        .then((marker) => {
+          if (!this.activeView) return undefined;
+          this.gPoiByMarkerId.set(marker.id, poi);
+          this.subscriptions.add(marker.click$.subscribe(() => this.handleMapClick(poi)));
+          this.gmarkers.set(poi._id, marker);
+          return map.addMarker({
+            title,
+            icon: { url: badgeUrl(poi.contentCount), size: BADGE_SIZE, anchor: BADGE_ANCHOR },
+            position,
+          });
+        })
+        .then((badge) => {
+          if (badge && this.activeView) {
+            this.subscriptions.add(badge.click$.subscribe(() => this.handleMapClick(poi)));
+          }
+        })
+        .catch((err) => console.error('A POI marker could not be added', err));
+    }
+  }
+
+  /** A tap on a POI's marker or badge selects it and shows the info button. */
+  handleMapClick(poi: PoiInterface): void {
+    const title = poiTitle(poi);
+    this.selectedPoi = poi;
+    poi.name = title;
+    this.viewMarkerDetail = true;
+    this.redraw();
+  }
+
+  poiContent(): void {
+    if (!this.selectedPoi) return;
+    this.navigation.push('PoiContentPage', this.selectedPoi).catch((err) => console.error('POI contents did not open', err));
+  }
+
+  toggleCross(): void {
+    this.addPoiToggle = !this.addPoiToggle;
+  }
+
+  /** Opens the add-POI screen at the point under the crosshair, the camera's target. */
+  async addPoiClick(): Promise<void> {
+    const camera = await this.getGoogleMapCameraPosition();
+    await this.navigation
+      .push('AddPoiPage', { lat: camera.target.lat, lng: camera.target.lng })
+      .catch((err) => console.error('Adding a POI did not open', err));
+  }
+
+  /** Saves the POIs in view on the phone, adding to what is saved already. */
+  async onPoiSave(): Promise<void> {
+    const loading = await this.loadingCtrl.create({});
+    await loading.present();
+    let message: string;
+    try {
+      await this.storedLoaded;
+      if (this.storedPoisCount === 0) {
+        const pois = this.viewPois;
+        await this.poiService.setPois(pois);
+        message = `${pois.length} new Poi successfully saved`;
+      } else {
+        const { pois, added } = appendNewPois(this.storedPois, this.viewPois);
+        if (added > 0) {
+          await this.poiService.setPois(pois);
+          message = `${added} new Poi successfully saved`;
+        } else {
+          message = 'There is no newly saved poi';
+        }
+      }
+    } catch (err) {
+      // Nothing was saved; the indicator must not stay up.
+      console.error('The POIs could not be saved', err);
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    await this.toast(message, 2000);
+  }
+
+  showOfflineToast(): void {
+    void this.toast(UNREACHABLE_MESSAGE, 2000);
+  }
+
+  facebookShare(): void {
+    this.facebook
+      .showDialog({
+        method: 'share',
+        href: this.urls.shareLink(),
+        caption: 'Such caption, very feed.',
+        description: 'Much description',
+        picture: this.urls.sharePicture(),
+      })
+      .catch(() => undefined);
+  }
+
+  /** Each change of the search text asks for suggestions; an empty text clears them. */
+  updateSearch(text: string | null | undefined = this.autocomplete): void {
+    this.autocomplete = text ?? '';
+    if (!this.autocomplete) {
+      this.autocompleteItems = [];
+      this.gotobuttonshow = false;
+      return;
+    }
+    this.gotobuttonshow = true;
+    this.api
+      .apiCall<'query/autocompleteProxy', { predictions?: { description?: unknown }[] }>(
+        'query/autocompleteProxy',
+        { token: this.auth.getUserToken(), search: encodeURIComponent(this.autocomplete), key: this.googleKey },
+        'v1.0',
+      )
+      .subscribe({
+        next: (reply) => {
+          const predictions = reply.responseData?.predictions;
+          if (!Array.isArray(predictions)) {
+            this.autocompleteItems = [];
+            this.showAutocompleteItems = false;
+            this.showSearchError('The place suggestions could not be read.');
+            return;
+          }
+          this.autocompleteItems = predictions.map((prediction) => String(prediction?.description ?? ''));
+          this.showAutocompleteItems = true;
+        },
+        error: (failure: ApiFailure) => {
+          this.showAutocompleteItems = false;
+          this.showSearchError(this.api.getResponse(failure.body).message);
+        },
+      });
+  }
+
+  chooseItem(item: string): void {
+    this.autocomplete = item;
+    this.showAutocompleteItems = false;
+    void this.searchbar?.setFocus();
+  }
+
+  dismiss(): void {
+    this.showAutocompleteItems = false;
+  }
+
+  /** Flies to the place named in the search field. */
+  async goToLocation(event?: Event): Promise<void> {
+    const text = this.autocomplete;
+    this.analytics.trackEvent('search', 'exec', text).catch((err) => console.error('Analytics event lost', err));
+    if (!text) {
+      this.showAutocompleteItems = false;
+      blurSource(event);
+      return;
+    }
+    let location: LatLng | undefined;
+    try {
+      location = readGeocodeReply(await this.geocode(text));
+    } catch (failure) {
+      this.showSearchError(JSON.stringify(failure));
+      this.showAutocompleteItems = false;
+      return;
+    }
+    this.showAutocompleteItems = false;
+    if (!location) return;
+    this.autocomplete = '';
+    this.gotobuttonshow = false;
+    blurSource(event);
+    this.flyTo(location);
+  }
+
+  private geocode(text: string): Promise<ServerHttpResponse> {
+    const origin = environment.geocodingBaseUrl || this.urls.base();
+    const url = `${origin}/maps/api/geocode/json?address=${encodeURIComponent(text)}&key=${encodeURIComponent(this.googleKey)}`;
+    return this.http.get(url, { 'Content-Type': 'text/plain' }).catch((err: unknown) => {
+      throw { message: err instanceof Error ? err.message : String(err) };
+    });
+  }
+
+  private createMap(): void {
+    if (!this.activeView) return;
+    const map = this.maps.create(this.mapCanvas.nativeElement, mapOptions(this.mapPositon.getPosition()));
+    this.map = map;
+    map.ready.then(() => this.onMapReady(map)).catch((err) => console.error('The map did not get ready', err));
+  }
+
+  private onMapReady(map: MapView): void {
+    if (!this.activeView) return;
+    this.mapReady = true;
+    this.subscriptions.add(
+      map.mapClick$.subscribe(() => {
+        this.selectedPoi = undefined;
+        this.viewMarkerDetail = false;
+        this.redraw();
+      }),
+    );
+    void this.laodPois();
+    this.subscriptions.add(
+      map.cameraMoveEnd$.subscribe(() => {
+        void this.getGoogleMapCameraPosition().then((camera) => this.savePosition(camera.target));
+        void this.laodPois();
+      }),
+    );
+  }
+
+  private async savePosition(target: LatLng): Promise<void> {
+    await this.mapPositon.ready();
+    await this.mapPositon.setPosoition(target.lng, target.lat);
+  }
+
+  private onLocate({ lon, lat }: LocateRequest): void {
+    this.later(() => this.flyTo({ lat, lng: lon }), LOCATE_DELAY_MS);
+  }
+
+  private flyTo(target: LatLng): void {
+    if (!this.activeView) return;
+    this.map?.animateCamera({ target, zoom: FLIGHT_ZOOM, duration: FLIGHT_MS }).catch((err) => console.error('The camera did not move', err));
+  }
+
+  private onNewPoi(poi: PoiInterface): void {
+    this.addPoiToggle = false;
+    this.later(() => this.addPoisToMap([poi]), NEW_POI_DELAY_MS);
+    void this.toast(THANKS_FOR_UPLOAD, 5000);
+  }
+
+  /** Moves the map down by a pixel for 100 ms, so it redraws after other screens covered it. */
+  private reRenderGoogleMaps(): void {
+    this.later(() => {
+      if (!this.mapReady) return;
+      this.renderMaps = false;
+      this.later(() => (this.renderMaps = true), REDRAW_SHIFT_MS);
+    }, REDRAW_DELAY_MS);
+  }
+
+  private redraw(): void {
+    if (this.activeView) this.changes.detectChanges();
+  }
+
+  private showSearchError(text: string): void {
+    this.alertCtrl
+      .create({ header: 'Error', message: escapeHtml(text), buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((err) => console.error('Could not show the search error', err));
+  }
+
+  private async toast(message: string, duration: number): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration, position: 'middle' });
+    await toast.present();
+  }
+
+  /** A timer that dies with the screen. */
+  private later(step: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.activeView) step();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/** The location of the first result, none when the service found nothing; throws when unreadable. */
+function readGeocodeReply(response: ServerHttpResponse): LatLng | undefined {
+  let reply: GeocodeReply;
+  try {
+    if (response.status < 200 || response.status > 299) throw new Error('not a success');
+    reply = JSON.parse(response.body) as GeocodeReply;
+  } catch {
+    throw { status: response.status, body: response.body };
+  }
+  if (reply?.status !== 'OK') return undefined;
+  const location = reply.results?.[0]?.geometry?.location;
+  if (typeof location?.lat !== 'number' || typeof location?.lng !== 'number') {
+    throw { status: reply.status, error: 'The reply holds no location' };
+  }
+  return { lat: location.lat, lng: location.lng };
+}
+
+/** Takes the keyboard focus away from the control an event came from. */
+function blurSource(event: Event | undefined): void {
+  const source = event?.target;
+  if (source instanceof HTMLElement) source.blur();
 }

@@ -1,0 +1,109 @@
+import { InjectionToken } from '@angular/core';
+import { Observable } from 'rxjs';
+import { environment } from '../environments/environment';
+import { LeafletMapViewFactory } from './map-view.leaflet';
+
+/** A point on the map, degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * What the map reports about its camera. A field is missing while the map cannot tell it
+ * yet (before the view has a size, the visible region is unknown).
+ */
+export interface CameraPosition {
+  target?: LatLng;
+  zoom?: number;
+  northeast?: LatLng;
+  southwest?: LatLng;
+}
+
+/** A reading with every field known. */
+export type CompleteCameraPosition = Required<CameraPosition>;
+
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+export interface PixelPoint {
+  x: number;
+  y: number;
+}
+
+export interface MarkerIcon {
+  /** Image address, relative to the app (e.g. assets/img/...). */
+  url: string;
+  /** Size the image is drawn at, CSS pixels. */
+  size: PixelSize;
+  /** The point of the image that sits on the position, from its top left; bottom centre when absent. */
+  anchor?: PixelPoint;
+}
+
+export interface MarkerOptions {
+  title: string;
+  icon: MarkerIcon;
+  /** 'DROP': the marker falls onto its place when it appears. */
+  animation?: 'DROP';
+  position: LatLng;
+}
+
+export interface MapMarker {
+  /** Unique among the markers of one map view. */
+  readonly id: string;
+  /** One emission per tap of the marker. */
+  readonly click$: Observable<void>;
+}
+
+export interface CameraAnimation {
+  target: LatLng;
+  zoom: number;
+  /** Milliseconds. */
+  duration: number;
+}
+
+/**
+ * Options of a new map view. Options a platform's map does not have (tilt, indoor picker,
+ * 3-D buildings, my-location controls on the web) are accepted and ignored by that adapter.
+ */
+export interface MapViewOptions {
+  camera: { target: LatLng; zoom: number; tilt?: number };
+  mapType?: 'normal';
+  controls?: {
+    compass?: boolean;
+    myLocationButton?: boolean;
+    myLocation?: boolean;
+    indoorPicker?: boolean;
+    mapToolbar?: boolean;
+    zoom?: boolean;
+  };
+  gestures?: { scroll?: boolean; tilt?: boolean; zoom?: boolean; rotate?: boolean };
+  preferences?: { zoom?: { minZoom: number; maxZoom: number }; building?: boolean };
+}
+
+/** One map drawn in one element. */
+export interface MapView {
+  /** Resolves once, when the map can be used. */
+  readonly ready: Promise<void>;
+  /** A tap on the map outside every marker, with the point tapped. */
+  readonly mapClick$: Observable<LatLng>;
+  /** The camera has stopped after a move (gesture or animation). */
+  readonly cameraMoveEnd$: Observable<void>;
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  getCameraPosition(): Promise<CameraPosition>;
+  /** Resolves when the camera has arrived. */
+  animateCamera(animation: CameraAnimation): Promise<void>;
+  /** Takes the map and all its markers away; the streams complete. */
+  remove(): void;
+}
+
+export interface MapViewFactory {
+  create(element: HTMLElement, options: MapViewOptions): MapView;
+}
+
+export const MAP_VIEW = new InjectionToken<MapViewFactory>('MapView', {
+  providedIn: 'root',
+  factory: () => new LeafletMapViewFactory(environment.mapTiles),
+});

@@ -1,0 +1,21 @@
+import type { WebSocketConnection, WebSocketEvents, WebSockets } from './web-socket';
+
+/** `WebSockets` over the browser's (and the phone web view's) `WebSocket`. */
+export class BrowserWebSockets implements WebSockets {
+  constructor(private readonly open: (url: string) => WebSocket = (url) => new WebSocket(url)) {}
+
+  connect(url: string, events: WebSocketEvents): WebSocketConnection {
+    let socket: WebSocket;
+    try {
+      socket = this.open(url);
+    } catch {
+      // A malformed address throws at once; to the caller it is an attempt that closed.
+      queueMicrotask(() => events.close());
+      return { close: () => undefined };
+    }
+    socket.onopen = () => events.open();
+    socket.onclose = () => events.close();
+    socket.onmessage = () => events.message();
+    return { close: () => socket.close() };
+  }
+}

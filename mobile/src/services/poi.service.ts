@@ -1,0 +1,95 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { PoiInterface } from '../records';
+
+/** One list for the phone, whoever is signed in. */
+const STORE_KEY = 'storedMarkers';
+const WAIT_MS = 1000;
+
+/**
+ * The POIs saved on the phone from the map. The in-memory list changes only once the
+ * store has taken the change, so what the app shows is what a restart finds.
+ */
+@Injectable({ providedIn: 'root' })
+export class PoiService {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private storedPois: PoiInterface[] = [];
+  private storedPoisCount = 0;
+  /** The saved list has been read from the store. */
+  private setted = false;
+  private readonly storedPoiSubject = new Subject<PoiInterface[]>();
+  private readonly storedPoiCountSubject = new Subject<number>();
+
+  constructor() {
+    this.load();
+  }
+
+  /** Replaces the saved list; rejects, changing nothing, when the store could not write it. */
+  async setPois(pois: PoiInterface[]): Promise<void> {
+    await this.store.set(STORE_KEY, pois);
+    this.storedPois = pois;
+    this.storedPoisCount = pois.length;
+    this.storedPoiSubject.next(pois);
+    this.storedPoiCountSubject.next(pois.length);
+  }
+
+  /** Removes the saved list; rejects, changing nothing, when the store could not remove it. */
+  async delPois(): Promise<void> {
+    await this.store.ready();
+    await this.store.remove(STORE_KEY);
+    this.storedPois = [];
+    this.storedPoisCount = 0;
+    this.storedPoiSubject.next([]);
+    this.storedPoiCountSubject.next(0);
+  }
+
+  getPoiCount(): Promise<number> {
+    return this.whenSetted(() => this.storedPoisCount);
+  }
+
+  getPois(): Promise<PoiInterface[]> {
+    return this.whenSetted(() => this.storedPois, () => console.log('Wait'));
+  }
+
+  subscribePoiCount(listener: (count: number) => void): Subscription {
+    return this.storedPoiCountSubject.subscribe(listener);
+  }
+
+  subscribePoi(listener: (pois: PoiInterface[]) => void): Subscription {
+    return this.storedPoiSubject.subscribe(listener);
+  }
+
+  /** Looks at once, then every 1000 ms until the saved list is loaded. */
+  private whenSetted<T>(value: () => T, afterEachWait?: () => void): Promise<T> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (this.setted) {
+          resolve(value());
+          return;
+        }
+        setTimeout(() => {
+          afterEachWait?.();
+          look();
+        }, WAIT_MS);
+      };
+      look();
+    });
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await this.store.ready();
+      const stored = await this.store.get<unknown>(STORE_KEY);
+      if (Array.isArray(stored)) {
+        this.storedPois = stored as PoiInterface[];
+        this.storedPoisCount = stored.length;
+      }
+    } catch (err) {
+      // Nothing saved is shown rather than waiting for ever.
+      console.error('Could not read the saved POIs', err);
+    } finally {
+      this.setted = true;
+    }
+  }
+}
