@@ -6,6 +6,7 @@ import { createAppleVerifier } from './auth/apple.js';
 import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
 import { createContentFiles } from './files/content-files.js';
+import { EDITOR_FILE_PREFIX, SIGNED_IN_FILE_PREFIX } from './files/content-urls.js';
 import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
@@ -16,13 +17,18 @@ import { installRateLimits } from './plugins/rate-limits.js';
 import { installStaticApp, PASSWORD_REMINDER_PAGE_PREFIX } from './plugins/static-app.js';
 import { accountRequests } from './routes/accounts.js';
 import { registerRequests } from './routes/catalogue.js';
+import { registerContentFileRoutes } from './routes/content-files.js';
+import { contentEditorRequests } from './routes/content-editor.js';
+import { contentModerationRequests } from './routes/content-moderation.js';
+import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
+import { ignoredUserRequests } from './routes/ignored-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
 import { registerReachability } from './routes/reachability.js';
 import type { Services } from './services.js';
 
 /** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
-export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX];
+export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX, SIGNED_IN_FILE_PREFIX, EDITOR_FILE_PREFIX];
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -79,6 +85,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     };
     registerFileRoutes(app, services.images);
     registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);
+    registerContentFileRoutes(app, services);
+    registerRequests(app, [
+      ...contentRequests(services),
+      ...contentEditorRequests(services),
+      ...contentModerationRequests(services),
+      ...ignoredUserRequests(services),
+    ]);
   } catch (error) {
     await app.close();
     throw error;

@@ -26,7 +26,7 @@ export async function mustFindContent(repos: Repositories, contentId: string): P
 export async function mustFindVisiblePoi(repos: Repositories, user: UserRow, poiId: string): Promise<PoiRow> {
   const poi = await repos.pois.findById(poiId);
   const visible = poi && (Number(poi.status) === POI_STATUS_PUBLIC || poi.owner_id === user.id || isAdmin(user));
-  if (!poi || !visible) throw new ApiError(404, Code.CONTENT_POI_UNKNOWN, 'This POI does not exist (any more)');
+  if (!poi || !visible) throw new ApiError(404, Code.POI_NOT_FOUND, 'This POI does not exist (any more)');
   return poi;
 }
 

@@ -1,0 +1,200 @@
+import { newId, newSecretToken } from '../auth/tokens.js';
+import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
+import { type ContentDraft, type EditorParams, type FileSlot, readContentDraft, SHORT_TEXT_LENGTH, TEXT_LENGTH, TITLE_LENGTH } from '../contents/content-input.js';
+import { contentRecords } from '../contents/content-records.js';
+import { Code } from '../codes.js';
+import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
+import { createRepositories } from '../db/repositories.js';
+import { ApiError } from '../errors.js';
+import { discardFiles } from '../files/content-files.js';
+import type { Services } from '../services.js';
+import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import { idParam } from './contents.js';
+
+const LANGUAGE_JSON_MAX_LENGTH = 1000;
+
+/** The texts get room beyond their rules, so that a long text is answered with the rule, not a schema message. */
+function editorParams(uploadLimit: number): Record<string, ParamSchema> {
+  return {
+    title: { type: 'string', maxLength: TITLE_LENGTH.max * 4 },
+    language: { type: 'string', maxLength: LANGUAGE_JSON_MAX_LENGTH },
+    text: { type: 'string', maxLength: TEXT_LENGTH.max * 2 },
+    shortText: { type: 'string', maxLength: SHORT_TEXT_LENGTH.max * 4 },
+    credit: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
+    images: { type: 'string', maxLength: uploadLimit },
+    sounds: { type: 'string', maxLength: uploadLimit },
+  };
+}
+
+const EDITOR_REQUIRED = ['title', 'language', 'text', 'shortText', 'credit'] as const;
+
+interface StoredSlots {
+  /** Rows for files that are new, with their positions. */
+  added: NewContentFileRow[];
+  /** Kept files with their new positions. */
+  kept: Array<{ id: string; kind: ContentFileKind; position: number }>;
+}
+
+/** The content's editing: access ids for the owner's file URLs, new contents and their changes. */
+export function contentEditorRequests(services: Services): CatalogueRow[] {
+  const { repos, config } = services;
+  const files = services.contentFiles;
+
+  async function requireLanguage(draft: ContentDraft): Promise<void> {
+    if (!(await repos.languages.findById(draft.languageId))) {
+      throw new ApiError(400, Code.CONTENT_LANGUAGE_UNKNOWN, 'This language is not offered');
+    }
+  }
+
+  /** Writes the new files to disk; the caller removes them again if the database refuses the change. */
+  async function storeSlots(contentId: string, draft: ContentDraft, now: string): Promise<StoredSlots> {
+    const stored: StoredSlots = { added: [], kept: [] };
+    const place = async (slots: readonly FileSlot[], kind: ContentFileKind) => {
+      for (const [position, slot] of slots.entries()) {
+        if ('keptId' in slot) {
+          stored.kept.push({ id: slot.keptId, kind, position });
+          continue;
+        }
+        const id = newId();
+        await files.store.save(id, slot.added.bytes);
+        stored.added.push({
+          id,
+          content_id: contentId,
+          kind,
+          position,
+          original_name: slot.added.originalName,
+          mime_type: slot.added.media.mimeType,
+          size_bytes: slot.added.bytes.length,
+          created_at: now,
+        });
+      }
+    };
+    try {
+      await place(draft.pictures, 'image');
+      await place(draft.sounds, 'sound');
+    } catch (error) {
+      await discardFiles(files, stored.added.map((f) => f.id));
+      throw error;
+    }
+    return stored;
+  }
+
+  async function withStoredSlots<T>(stored: StoredSlots, change: () => Promise<T>): Promise<T> {
+    try {
+      return await change();
+    } catch (error) {
+      await discardFiles(files, stored.added.map((f) => f.id));
+      throw error;
+    }
+  }
+
+  return [
+    defineRequest<{ contentId: string }, 'user'>({
+      name: 'query/getTokenForContentUpdate',
+      access: 'user',
+      params: { contentId: idParam },
+      required: ['contentId'],
+      // a random id for the /v1.0/content/ URLs of this content, stored hashed, valid for a short while
+      async handler({ params, user }) {
+        const content = await mustFindContent(repos, params.contentId);
+        mustManage(user, content);
+        const { token, hash } = newSecretToken();
+        const now = services.now();
+        await repos.contentAccess.create({
+          idHash: hash,
+          contentId: content.id,
+          userId: user.id,
+          now: now.toISOString(),
+          expiresAt: new Date(now.getTime() + config.contents.accessIdTtlMinutes * 60_000).toISOString(),
+        });
+        return { data: token };
+      },
+    }),
+
+    defineRequest<EditorParams & { poiId: string }, 'user'>({
+      name: 'update/newContentFromMobile',
+      access: 'user',
+      params: { poiId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) },
+      required: ['poiId', ...EDITOR_REQUIRED],
+      bodyLimit: config.contents.uploadBodyLimitBytes,
+      // a new content of the signed-in user under a POI they can see; the POI counts it at once
+      async handler({ params, user, request }) {
+        const poi = await mustFindVisiblePoi(repos, user, params.poiId);
+        const draft = readContentDraft(params, { isAdmin: isAdmin(user), settings: config.contents, existing: [] });
+        await requireLanguage(draft);
+        const id = newId();
+        const now = services.now().toISOString();
+        const stored = await storeSlots(id, draft, now);
+        await withStoredSlots(stored, () =>
+          services.db.transaction().execute(async (trx) => {
+            const inTransaction = createRepositories(trx);
+            await inTransaction.contents.insert({
+              id,
+              poi_id: poi.id,
+              owner_id: user.id,
+              title: draft.title,
+              short_text: draft.shortText,
+              text: draft.text,
+              language_id: draft.languageId,
+              setted_credit: draft.settedCredit,
+              created_at: now,
+              updated_at: now,
+            });
+            await inTransaction.contents.insertFiles(stored.added);
+          }),
+        );
+        const [record] = await contentRecords(
+          repos,
+          { user, request, feePercent: config.contents.processingFeePercent },
+          [await mustFindContent(repos, id)],
+        );
+        return { data: record, message: 'Content published' };
+      },
+    }),
+
+    defineRequest<EditorParams & { contentId: string }, 'user'>({
+      name: 'update/updateContentFromMobile',
+      access: 'user',
+      params: { contentId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) },
+      required: ['contentId', ...EDITOR_REQUIRED],
+      bodyLimit: config.contents.uploadBodyLimitBytes,
+      // the owner (or an administrator) replaces texts, price and the lists of files; files left
+      // out of the lists are deleted; the change is a new version, so the archive is built anew
+      async handler({ params, user, request }) {
+        const content = await mustFindContent(repos, params.contentId);
+        mustManage(user, content);
+        const existing: ContentFileRow[] = await repos.contents.listFiles([content.id]);
+        const draft = readContentDraft(params, { isAdmin: isAdmin(user), settings: config.contents, existing });
+        await requireLanguage(draft);
+        const now = services.now().toISOString();
+        const stored = await storeSlots(content.id, draft, now);
+        const keptIds = new Set(stored.kept.map((k) => k.id));
+        const dropped = existing.filter((f) => !keptIds.has(f.id)).map((f) => f.id);
+        await withStoredSlots(stored, () =>
+          services.db.transaction().execute(async (trx) => {
+            const inTransaction = createRepositories(trx);
+            await inTransaction.contents.change(content.id, {
+              title: draft.title,
+              short_text: draft.shortText,
+              text: draft.text,
+              language_id: draft.languageId,
+              setted_credit: draft.settedCredit,
+              updated_at: now,
+            });
+            await inTransaction.contents.removeFiles(dropped);
+            for (const kept of stored.kept) await inTransaction.contents.moveFile(kept.id, kept.kind, kept.position);
+            await inTransaction.contents.insertFiles(stored.added);
+          }),
+        );
+        await discardFiles(files, dropped);
+        await files.archives.removeAllOf(content.id);
+        const [record] = await contentRecords(
+          repos,
+          { user, request, feePercent: config.contents.processingFeePercent },
+          [await mustFindContent(repos, content.id)],
+        );
+        return { data: record, message: 'Content saved' };
+      },
+    }),
+  ];
+}

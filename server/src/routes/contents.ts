@@ -1,0 +1,177 @@
+import { Code } from '../codes.js';
+import { contentRecords, type RecordViewer } from '../contents/content-records.js';
+import { isOwner, mustFindContent, mustFindVisiblePoi, mustHold } from '../contents/content-access.js';
+import { isFreeToAcquire } from '../contents/pricing.js';
+import { isUniqueViolation } from '../db/connection.js';
+import { createRepositories } from '../db/repositories.js';
+import type { UserRow } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { extensionOf } from '../files/media-kinds.js';
+import { contentMail, type MailedFile } from '../mail/content-mail.js';
+import type { Services } from '../services.js';
+import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import type { FastifyRequest } from 'fastify';
+
+export const ID_MAX_LENGTH = 64;
+const RATING_TEXT_MAX_LENGTH = 1000;
+export const LIST_LIMIT_MAX = 100;
+
+export const idParam: ParamSchema = { type: 'string', maxLength: ID_MAX_LENGTH };
+
+/** Listing, acquiring, rating and mailing contents. */
+export function contentRequests(services: Services): CatalogueRow[] {
+  const { repos, config } = services;
+  const viewer = (user: UserRow, request: FastifyRequest): RecordViewer => ({
+    user,
+    request,
+    feePercent: config.contents.processingFeePercent,
+  });
+
+  return [
+    defineRequest<{ poiId: string; limit?: number }, 'user'>({
+      name: 'query/listContentsMobile',
+      access: 'user',
+      params: { poiId: idParam, limit: { type: 'integer', minimum: 1, maximum: LIST_LIMIT_MAX } },
+      required: ['poiId'],
+      // the POI's contents, most acquired first, without those of owners the user ignores;
+      // `reported` tells whether this user has reported the POI itself
+      async handler({ params, user, request }) {
+        const poi = await mustFindVisiblePoi(repos, user, params.poiId);
+        const rows = await repos.contents.listForPoi(poi.id, user.id, params.limit ?? LIST_LIMIT_MAX);
+        const [data, reported] = await Promise.all([
+          contentRecords(repos, viewer(user, request), rows),
+          repos.poiReports.hasReported(user.id, poi.id),
+        ]);
+        return { data: { data, reported } };
+      },
+    }),
+
+    defineRequest<Record<string, never>, 'user'>({
+      name: 'query/getPaidContents',
+      access: 'user',
+      params: {},
+      // what the user has acquired, latest first; an owner's own contents are not "bought" and stay out
+      async handler({ user, request }) {
+        const ids = await repos.acquisitions.listContentIdsOf(user.id);
+        const byId = new Map((await repos.contents.listByIds(ids)).map((c) => [c.id, c]));
+        const rows = ids.flatMap((id) => byId.get(id) ?? []);
+        return { data: await contentRecords(repos, viewer(user, request), rows) };
+      },
+    }),
+
+    defineRequest<{ contentId: string; platform: string }, 'user'>({
+      name: 'update/buyContentFree',
+      access: 'user',
+      params: { contentId: idParam, platform: { type: 'string', maxLength: 10, enum: ['Android', 'iOS'] } },
+      required: ['contentId', 'platform'],
+      // free acquisition only: there is no payment here, so a priced content that has become paid
+      // is refused. Acquiring again changes nothing; an owner holds their own contents already.
+      async handler({ params, user }) {
+        const content = await mustFindContent(repos, params.contentId);
+        if (isOwner(user, content)) return { message: 'You own this content' };
+        if (await repos.acquisitions.holds(user.id, content.id)) return { message: 'You hold this content already' };
+        const free = isFreeToAcquire({
+          settedCredit: Number(content.setted_credit),
+          rateCount: Number(content.rate_count),
+          rate: Number(content.rate),
+        });
+        if (!free) throw new ApiError(402, Code.CONTENT_NOT_FREE, 'This content is no longer free; it cannot be acquired without payment');
+        await services.db.transaction().execute(async (trx) => {
+          await createRepositories(trx).acquisitions.add(content.id, user.id, params.platform, services.now().toISOString());
+        });
+        return { message: 'Content acquired' };
+      },
+    }),
+
+    defineRequest<{ contentId: string }, 'user'>({
+      name: 'query/getContentIsRated',
+      access: 'user',
+      params: { contentId: idParam },
+      required: ['contentId'],
+      async handler({ params, user }) {
+        const content = await mustFindContent(repos, params.contentId);
+        const stars = await repos.contentRatings.starsOf(user.id, content.id);
+        return { data: { isRated: stars !== undefined, rate: stars ?? 0 } };
+      },
+    }),
+
+    defineRequest<{ contentId: string; stars: number; text?: string }, 'user'>({
+      name: 'update/rateContent',
+      access: 'user',
+      params: {
+        contentId: idParam,
+        stars: { type: 'integer', minimum: 1, maximum: 5 },
+        text: { type: 'string', maxLength: RATING_TEXT_MAX_LENGTH },
+      },
+      required: ['contentId', 'stars'],
+      // once per user, by a holder who is not the owner; the content's average and count and the
+      // owner's own rating follow at once
+      async handler({ params, user }) {
+        const content = await mustFindContent(repos, params.contentId);
+        if (isOwner(user, content)) {
+          throw new ApiError(403, Code.OWN_CONTENT_NOT_RATEABLE, 'You cannot rate your own content');
+        }
+        await mustHold(repos, user, content);
+        try {
+          await services.db.transaction().execute(async (trx) => {
+            const inTransaction = createRepositories(trx);
+            await inTransaction.contentRatings.add({
+              contentId: content.id,
+              userId: user.id,
+              stars: params.stars,
+              text: (params.text ?? '').trim(),
+              now: services.now().toISOString(),
+            });
+            await inTransaction.contentRatings.refreshContent(content.id);
+            if (content.owner_id) await inTransaction.contentRatings.refreshOwner(content.owner_id);
+          });
+        } catch (error) {
+          if (isUniqueViolation(error)) {
+            throw new ApiError(409, Code.CONTENT_ALREADY_RATED, 'You have rated this content already');
+          }
+          throw error;
+        }
+        return { message: 'Thank you for your rating' };
+      },
+    }),
+
+    defineRequest<{ contentId: string; guidance?: boolean }, 'user'>({
+      name: 'query/sendContent',
+      access: 'user',
+      params: { contentId: idParam, guidance: { type: 'boolean' } },
+      required: ['contentId'],
+      // to the holder's own address only: texts and pictures, and the sound guide when asked for
+      async handler({ params, user, request }) {
+        const content = await mustFindContent(repos, params.contentId);
+        await mustHold(repos, user, content);
+        if (!user.email) {
+          throw new ApiError(400, Code.MAIL_NOT_SENT, 'Your account has no e-mail address to send the content to');
+        }
+        const files = await repos.contents.listFiles([content.id]);
+        const mailed = (kind: 'image' | 'sound', name: (index: number, ext: string) => string): MailedFile[] =>
+          files
+            .filter((f) => f.kind === kind)
+            .map((f, index) => ({
+              path: services.contentFiles.store.pathOf(f.id),
+              mimeType: f.mime_type,
+              name: kind === 'sound' && f.original_name ? f.original_name : name(index, extensionOf(f.mime_type)),
+            }));
+        const mail = contentMail({
+          to: user.email,
+          title: content.title,
+          shortText: content.short_text,
+          text: content.text,
+          pictures: mailed('image', (i, ext) => `picture-${i + 1}.${ext}`),
+          sounds: params.guidance ? mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
+        });
+        try {
+          await services.mailer.send(mail);
+        } catch (error) {
+          request.log.error({ err: error }, 'content e-mail could not be sent');
+          throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+        }
+        return { message: 'Content sent to your e-mail address' };
+      },
+    }),
+  ];
+}

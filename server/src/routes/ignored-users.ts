@@ -1,0 +1,51 @@
+import { Code } from '../codes.js';
+import { publicUserRecord } from '../contents/public-user-record.js';
+import { ApiError } from '../errors.js';
+import type { Services } from '../services.js';
+import { type CatalogueRow, defineRequest } from './catalogue.js';
+import { idParam } from './contents.js';
+
+/** The owners a user ignores: their contents no longer appear in the user's lists. */
+export function ignoredUserRequests(services: Services): CatalogueRow[] {
+  const { repos } = services;
+
+  return [
+    defineRequest<Record<string, never>, 'user'>({
+      name: 'query/listBlockedUsers',
+      access: 'user',
+      params: {},
+      async handler({ user, request }) {
+        const users = await repos.ignoredUsers.listIgnoredBy(user.id);
+        return { data: users.map((u) => publicUserRecord(u, request)) };
+      },
+    }),
+
+    defineRequest<{ userId: string }, 'user'>({
+      name: 'update/blockUser',
+      access: 'user',
+      params: { userId: idParam },
+      required: ['userId'],
+      // any existing user but oneself; ignoring someone twice changes nothing
+      async handler({ params, user }) {
+        if (params.userId === user.id) throw new ApiError(400, Code.CANNOT_IGNORE_SELF, 'You cannot ignore yourself');
+        if (!(await repos.users.findById(params.userId))) {
+          throw new ApiError(404, Code.USER_NOT_FOUND, 'This user does not exist (any more)');
+        }
+        await repos.ignoredUsers.add(user.id, params.userId, services.now().toISOString());
+        return { message: 'User ignored' };
+      },
+    }),
+
+    defineRequest<{ userId: string }, 'user'>({
+      name: 'update/unlockUser',
+      access: 'user',
+      params: { userId: idParam },
+      required: ['userId'],
+      // releasing a user who is not ignored changes nothing and is not an error
+      async handler({ params, user }) {
+        await repos.ignoredUsers.remove(user.id, params.userId);
+        return { message: 'User released' };
+      },
+    }),
+  ];
+}
