@@ -1,0 +1,108 @@
+import { Subject } from 'rxjs';
+import type {
+  CameraAnimation,
+  CameraPosition,
+  LatLng,
+  MapMarker,
+  MapView,
+  MapViewFactory,
+  MapViewOptions,
+  MarkerOptions,
+} from './map-view';
+
+/** A marker of the fake map: what it was made with, and a way to tap it. */
+export interface FakeMarker extends MapMarker {
+  readonly options: MarkerOptions;
+  tap(): void;
+}
+
+/**
+ * `MapView` for unit tests. Markers are made when a test lets them (`createPending`), so a
+ * test decides how marker creation interleaves with replies; the camera reads what the
+ * test set.
+ */
+export class FakeMapView implements MapView {
+  readonly markers: FakeMarker[] = [];
+  readonly animations: CameraAnimation[] = [];
+  readonly mapClicks = new Subject<LatLng>();
+  readonly cameraMoveEnds = new Subject<void>();
+  readonly mapClick$ = this.mapClicks.asObservable();
+  readonly cameraMoveEnd$ = this.cameraMoveEnds.asObservable();
+  camera: CameraPosition = {};
+  cameraReads = 0;
+  removed = false;
+  /** When false, `addMarker` waits for `createPending`. */
+  createAtOnce = true;
+  private readonly pending: (() => void)[] = [];
+  private markReady!: () => void;
+  readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapViewOptions,
+  ) {}
+
+  becomeReady(): void {
+    this.markReady();
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    return new Promise((resolve) => {
+      const make = () => {
+        const clicks = new Subject<void>();
+        const marker: FakeMarker = {
+          id: `fake-${this.markers.length + 1}`,
+          options,
+          click$: clicks.asObservable(),
+          tap: () => clicks.next(),
+        };
+        this.markers.push(marker);
+        resolve(marker);
+      };
+      if (this.createAtOnce) make();
+      else this.pending.push(make);
+    });
+  }
+
+  /** Makes every marker asked for so far. */
+  createPending(): void {
+    for (const make of this.pending.splice(0)) make();
+  }
+
+  getCameraPosition(): Promise<CameraPosition> {
+    this.cameraReads++;
+    return Promise.resolve(structuredClone(this.camera));
+  }
+
+  animateCamera(animation: CameraAnimation): Promise<void> {
+    this.animations.push(animation);
+    return Promise.resolve();
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  /** The POI markers (those that drop), without the badges. */
+  poiMarkers(): FakeMarker[] {
+    return this.markers.filter((marker) => marker.options.animation === 'DROP');
+  }
+
+  badges(): FakeMarker[] {
+    return this.markers.filter((marker) => marker.options.animation === undefined);
+  }
+}
+
+export class FakeMapViewFactory implements MapViewFactory {
+  readonly views: FakeMapView[] = [];
+
+  create(element: HTMLElement, options: MapViewOptions): FakeMapView {
+    const view = new FakeMapView(element, options);
+    this.views.push(view);
+    return view;
+  }
+
+  get last(): FakeMapView | undefined {
+    return this.views.at(-1);
+  }
+}
