@@ -1,0 +1,219 @@
+import { TestBed } from '@angular/core/testing';
+import { IonicSafeString } from '@ionic/angular';
+import { DEVICE } from '../../platform/device';
+import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
+import { ScriptedSocialSignIn, SocialScript } from '../../platform/social-sign-in.scripted';
+import { LoginScreenPage } from './login-screen.page';
+import {
+  accountScreenProviders,
+  envelope,
+  FakeNavigation,
+  FakeOverlays,
+  FakeServer,
+  refusal,
+  requestOf,
+  settle,
+} from './testing/account-screen-harness';
+
+const named = { _id: 'u1', userName: 'walker' };
+const nameless = { _id: 'u2', userName: '' };
+
+describe('LoginScreenPage', () => {
+  let server: FakeServer;
+  let overlays: FakeOverlays;
+  let navigation: FakeNavigation;
+  let store: FakeKeyValueStore;
+  let script: { __socialScript?: SocialScript };
+  let exitApp: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server = new FakeServer()
+      .on('query/login', () => envelope(200, { responseData: { Token: 'tok-social' } }))
+      .on('query/listUsers/me', () => envelope(200, named));
+    overlays = new FakeOverlays();
+    navigation = new FakeNavigation();
+    store = new FakeKeyValueStore();
+    script = {};
+    exitApp = vi.fn();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function create(ios = false): LoginScreenPage {
+    TestBed.configureTestingModule({
+      providers: accountScreenProviders(server, overlays, navigation, store, [
+        { provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn(script) },
+        { provide: DEVICE, useValue: { isIos: () => ios, exitApp } },
+      ]),
+    });
+    return TestBed.createComponent(LoginScreenPage).componentInstance;
+  }
+
+  describe('the signed-in state at start', () => {
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ['a restored user with a name', { userToken: 't', user: named }, ['root MainPage']],
+      ['a restored user without a name', { userToken: 't', user: nameless }, ['root SetUsernamePage']],
+      ['nothing stored', {}, []],
+    ])('%s', async (_label, stored, moves) => {
+      for (const [key, value] of Object.entries(stored)) store.seed(key, value);
+      const page = create();
+      page.ionViewDidEnter();
+      expect(page.showDefaultBox).toBe(true);
+      await vi.waitFor(() => expect(navigation.moves).toEqual(moves), { timeout: 1000 });
+      await settle();
+      expect(navigation.moves).toEqual(moves);
+    });
+
+    it('stops listening once another screen is over it', async () => {
+      vi.useFakeTimers();
+      try {
+        store.holdReady();
+        store.seed('userToken', 't').seed('user', named);
+        const page = create();
+        page.ionViewWillLeave();
+        store.open();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(navigation.moves).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('back button', () => {
+    type Step = 'back' | 'open registration' | 'open login' | 'close';
+    // steps, then: boxes open afterwards, quit-hint toasts shown, quit requests
+    it.each<[string, Step[], string, number, number]>([
+      ['a box open: closes it', ['open registration', 'back'], 'default', 0, 0],
+      ['no box: the hint, then quit', ['close', 'back', 'back'], 'default', 1, 1],
+      ['a second press much later still quits', ['close', 'back', 'open login', 'close', 'back', 'back'], 'default', 2, 1],
+      ['back on a box does not set the flag', ['close', 'back', 'open registration', 'back', 'back', 'back'], 'default', 2, 1],
+      ['box, then hint, then quit', ['open login', 'back', 'back', 'back'], 'default', 1, 1],
+    ])('%s', async (_label, steps, box, hints, quits) => {
+      const page = create();
+      for (const step of steps) {
+        if (step === 'back') page.backButtonAction();
+        else if (step === 'open registration') page.openRegistrationBox();
+        else if (step === 'open login') page.openLoginBox();
+        else page.closeBox();
+      }
+      await settle();
+      const open = page.showRegistrationBox ? 'registration' : page.showLoginBox ? 'login' : page.showDefaultBox ? 'default' : 'none';
+      expect(open).toBe(box);
+      expect(overlays.toasts).toEqual(
+        Array(hints).fill({ message: 'Press again for closing the app', duration: 3000, position: 'middle' }),
+      );
+      expect(exitApp).toHaveBeenCalledTimes(quits);
+    });
+  });
+
+  it('shows the Apple buttons on iOS only', () => {
+    expect(create(false).isIosApp).toBe(false);
+    TestBed.resetTestingModule();
+    expect(create(true).isIosApp).toBe(true);
+  });
+
+  describe('Facebook', () => {
+    const facebook = { accessToken: 'fb-1', profile: { id: '10', email: 'fb@guides.test', first_name: 'F' } };
+
+    it.each<[string, object, string]>([
+      ['a user with a name', named, 'root MainPage'],
+      ['a user without a name', nameless, 'root FinishRegistrationPage'],
+    ])('signs in %s', async (_label, user, move) => {
+      script.__socialScript = { facebook };
+      server.on('query/listUsers/me', () => envelope(200, user));
+      const page = create();
+      await page.facebookLogin();
+      await settle();
+
+      const login = requestOf(server.http.requests[0]);
+      expect(login).toEqual({ name: 'query/login', params: { facebook: JSON.stringify(facebook.profile), accesstoken: 'fb-1' } });
+      expect(server.calls('query/listUsers/me')).toEqual([{ token: 'tok-social' }]);
+      expect(store.peek('user')).toEqual(user);
+      expect(navigation.moves).toEqual([move]);
+      expect(overlays.loadingShown).toBe(false);
+    });
+
+    it('shows a failed provider sign-in as JSON text under "Error!!"', async () => {
+      script.__socialScript = { facebook: { error: { code: 'cancelled', message: 'No <thanks>' } } };
+      await create().facebookLogin();
+      await settle();
+      expect(overlays.alerts).toEqual([
+        { header: 'Error!!', message: '{&quot;code&quot;:&quot;cancelled&quot;,&quot;message&quot;:&quot;No &lt;thanks&gt;&quot;}', buttons: ['OK'] },
+      ]);
+      expect(server.http.requests).toEqual([]);
+    });
+
+    it('shows "asd" when the profile cannot be read', async () => {
+      script.__socialScript = { facebook: { accessToken: 'fb-1' } };
+      await create().facebookLogin();
+      await settle();
+      expect(overlays.alerts.map((a) => [a['header'], a['message']])).toEqual([['Error!!', 'asd']]);
+      expect(server.http.requests).toEqual([]);
+    });
+
+    it('passes a refused sign-in to the error alert and stays', async () => {
+      script.__socialScript = { facebook };
+      server.on('query/login', () => refusal(401, 10015, 'The Facebook sign-in could not be verified'));
+      const page = create();
+      await settle();
+      page.openLoginBox();
+      await page.facebookLogin();
+      await settle();
+      expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('could not be verified');
+      expect(navigation.moves).toEqual([]);
+      expect(page.showLoginBox).toBe(true);
+      expect(overlays.loadingShown).toBe(false);
+    });
+  });
+
+  describe('Apple', () => {
+    const first: AppleSignInResponse = {
+      user: 'apple-7',
+      email: 'first@guides.test',
+      fullName: { givenName: 'Ada', familyName: 'Walker' },
+      identityToken: 'jwt-1',
+    };
+
+    // what the store holds before, what Apple answers; the record kept after, the response sent
+    it.each<[string, object | null, Partial<AppleSignInResponse>, object, Partial<AppleSignInResponse>]>([
+      ['the first sign-in keeps the address and name', null, {}, { email: first.email, fullName: first.fullName }, {}],
+      [
+        'a later one without them gets the kept ones',
+        { email: 'kept@guides.test', fullName: { givenName: 'K', familyName: 'P' } },
+        { email: '', fullName: { givenName: null, familyName: null } },
+        { email: 'kept@guides.test', fullName: { givenName: 'K', familyName: 'P' } },
+        { email: 'kept@guides.test', fullName: { givenName: 'K', familyName: 'P' } },
+      ],
+      [
+        'a later one with a new address replaces the kept address only',
+        { email: 'old@guides.test', fullName: { givenName: 'K', familyName: 'P' } },
+        { email: 'new@guides.test', fullName: null },
+        { email: 'new@guides.test', fullName: { givenName: 'K', familyName: 'P' } },
+        { email: 'new@guides.test', fullName: null },
+      ],
+    ])('%s', async (_label, kept, answer, keptAfter, sentChanges) => {
+      if (kept) store.seed('apple-7', kept);
+      const response = { ...first, ...answer };
+      script.__socialScript = { apple: { response } };
+      await create(true).appleLogin();
+      await settle();
+
+      expect(store.peek('apple-7')).toEqual(keptAfter);
+      const login = requestOf(server.http.requests[0]);
+      expect(login.name).toBe('query/login');
+      expect(JSON.parse(login.params['apple'])).toEqual({ ...response, ...sentChanges });
+      expect(login.params['accesstoken']).toBe('jwt-1');
+      expect(navigation.moves).toEqual(['root MainPage']);
+    });
+
+    it('only logs a failed or cancelled Apple sign-in', async () => {
+      await create(true).appleLogin();
+      await settle();
+      expect(overlays.alerts).toEqual([]);
+      expect(server.http.requests).toEqual([]);
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
+});
