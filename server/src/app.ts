@@ -24,6 +24,9 @@ import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
 import { ignoredUserRequests } from './routes/ignored-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
+import { placeRequests, registerGeocoding } from './routes/places.js';
+import { poiModerationRequests } from './routes/poi-moderation.js';
+import { poiRequests } from './routes/pois.js';
 import { registerReachability } from './routes/reachability.js';
 import type { Services } from './services.js';
 
@@ -85,6 +88,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     };
     registerFileRoutes(app, services.images);
     registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);
+    registerRequests(app, [...poiRequests(services), ...poiModerationRequests(services), ...placeRequests(services)]);
+    registerGeocoding(app, services);
     registerContentFileRoutes(app, services);
     registerRequests(app, [
       ...contentRequests(services),

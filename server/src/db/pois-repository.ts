@@ -81,6 +81,10 @@ export class PoisRepository {
     this.sqlite = isSqlite(db);
   }
 
+  async hasAny(): Promise<boolean> {
+    return (await this.db.selectFrom('pois').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
   findById(id: string): Promise<PoiRow | undefined> {
     return this.db.selectFrom('pois').selectAll().where('id', '=', id).executeTakeFirst();
   }

@@ -4,6 +4,7 @@ import type { Config, DemoAccount } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import { ROLE_ADMIN, ROLE_USER } from '../plugins/authentication.js';
 import { COUNTRIES } from './countries.js';
+import { seedPlaces } from './places.js';
 
 export const ADMIN_USER_NAME = 'admin';
 export const DEMO_USER_NAME = 'demo';
@@ -45,5 +46,6 @@ export async function seedDatabase(repos: Repositories, config: Config, now = ne
       accountsCreated.push(account);
     }
   }
+  await seedPlaces(repos, config);
   return { countriesAdded, accountsCreated };
 }
