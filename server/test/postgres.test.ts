@@ -37,9 +37,10 @@ describe.skipIf(!adminUrl)('on PostgreSQL', () => {
   });
 
   it('migrates once and seeds once, however often the server starts', async () => {
+    const users = await t.app.repos.users.count();
     const again = await startTestApp({ DATABASE_URL: url });
     try {
-      expect(await again.app.repos.users.count()).toBe(2);
+      expect(await again.app.repos.users.count()).toBe(users);
     } finally {
       await again.close();
     }

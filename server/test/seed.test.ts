@@ -19,9 +19,10 @@ describe('seed', () => {
   it('leaves a database that has data alone', async () => {
     const t = await startTestApp();
     try {
+      const users = await t.app.repos.users.count();
       const again = await seedDatabase(t.app.repos, t.config);
       expect(again).toEqual({ countriesAdded: 0, accountsCreated: [] });
-      expect(await t.app.repos.users.count()).toBe(2);
+      expect(await t.app.repos.users.count()).toBe(users);
     } finally {
       await t.close();
     }

@@ -3,6 +3,7 @@ import { newId } from '../auth/tokens.js';
 import type { Config, DemoAccount } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import { ROLE_ADMIN, ROLE_USER } from '../plugins/authentication.js';
+import { seedContents } from './contents.js';
 import { COUNTRIES } from './countries.js';
 import { seedPlaces } from './places.js';
 
@@ -47,5 +48,7 @@ export async function seedDatabase(repos: Repositories, config: Config, now = ne
     }
   }
   await seedPlaces(repos, config);
+  // the demo contents stand on the demo POIs, so they come after the places
+  await seedContents(repos, config, { demoUserName: DEMO_USER_NAME, adminUserName: ADMIN_USER_NAME }, now);
   return { countriesAdded, accountsCreated };
 }
