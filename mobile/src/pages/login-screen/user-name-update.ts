@@ -23,7 +23,8 @@ export class UserNameUpdate {
         userName,
       }),
     );
-    const user = this.auth.getUser() ?? ({} as UserInterface);
+    const user = this.auth.getUser();
+    if (!user) return;
     user.userName = reply.responseData.responseData.userName;
     this.auth.setUser(user);
   }
