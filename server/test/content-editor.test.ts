@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '../src/codes.js';
+import {
+  contentParams,
+  contentSnapshot,
+  dataUrl,
+  JPEG,
+  listContents,
+  LONG_TEXT,
+  makeWorld,
+  MP3,
+  OTHER_LANGUAGE,
+  PNG,
+  publish,
+  storedFiles,
+  WAV,
+  type World,
+} from './content-support.js';
+import { expectRefusal, post, startTestApp, type TestApp } from './support.js';
+
+const NEW = 'update/newContentFromMobile';
+const UPDATE = 'update/updateContentFromMobile';
+const TEXT_FILE = Buffer.from('just some text, not a picture and not a sound');
+
+describe('content editor', () => {
+  let t: TestApp;
+  let w: World;
+
+  beforeAll(async () => {
+    // small limits, so that oversized files and bodies are cheap to send
+    t = await startTestApp({
+      CONTENT_IMAGE_MAX_BYTES: String(64 * 1024),
+      CONTENT_SOUND_MAX_BYTES: String(128 * 1024),
+      CONTENT_UPLOAD_BODY_LIMIT_BYTES: String(512 * 1024),
+    });
+    w = await makeWorld(t);
+  });
+  afterAll(async () => t?.close());
+
+  const fileOnDisk = (id: string) => readFileSync(join(t.dataDir, 'content-files', id));
+
+  it('publishes a content with its files, judged and stored by their bytes, and counts it on the POI', async () => {
+    const countOf = async () => Number((await t.app.repos.pois.findById(w.poiId))?.content_count);
+    const before = await countOf();
+    const id = await publish(t, w.owner, w.poiId, {
+      title: '  Castle hill  ',
+      // a WAV declared as MP3, an MP3 declared as anything: the bytes decide
+      sounds: JSON.stringify([{ base64: dataUrl(MP3, 'application/octet-stream'), originalName: '/storage/emulated/0/Music/castle.mp3' }]),
+    });
+    expect(await countOf()).toBe(before + 1);
+    const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    expect(record).toMatchObject({ title: 'Castle hill', settedCredit: 5, owner: { _id: w.ownerId } });
+    expect(record!.soundFiles).toEqual([{ id: expect.any(String), originalName: 'castle.mp3' }]);
+    expect(fileOnDisk(record!.imageFiles[0]!.id).equals(JPEG)).toBe(true);
+    expect(fileOnDisk(record!.imageFiles[1]!.id).equals(PNG)).toBe(true);
+    expect(fileOnDisk(record!.soundFiles[0]!.id).equals(MP3)).toBe(true);
+    const rows = await t.app.db.selectFrom('content_files').select(['id', 'mime_type']).where('content_id', '=', id).execute();
+    expect(new Map(rows.map((r) => [r.id, r.mime_type]))).toEqual(
+      new Map([
+        [record!.imageFiles[0]!.id, 'image/jpeg'],
+        [record!.imageFiles[1]!.id, 'image/png'],
+        [record!.soundFiles[0]!.id, 'audio/mpeg'],
+      ]),
+    );
+  });
+
+  it('lets administrators publish free contents without files, the texts "undefined" meaning absent', async () => {
+    const id = await publish(t, w.admin, w.poiId, { credit: '0', images: 'undefined', sounds: 'null' });
+    const [record] = (await listContents(t, w.admin, w.poiId)).data.filter((c) => c.id === id);
+    expect(record).toMatchObject({ credit: 0, isFree: true, image: '', imageFiles: [], soundFiles: [] });
+  });
+
+  const big = (bytes: number, header: Buffer) => Buffer.concat([header, Buffer.alloc(bytes - header.length)]);
+  const refusals: Array<[string, Record<string, string>, number, number]> = [
+    ['a title of 2 characters', { title: ' ab ' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a title of 51 characters', { title: 'x'.repeat(51) }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a short description of 2 characters', { shortText: 'ab' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a short description of 101 characters', { shortText: 's'.repeat(101) }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a description of 49 characters', { text: 'd'.repeat(49) }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a description of 10001 characters', { text: 'd'.repeat(10_001) }, 400, Code.CONTENT_TEXT_INVALID],
+    ['an unknown language', { language: JSON.stringify({ id: "' OR 1=1 --", name: 'x', code: 'xx-XX' }) }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    ['a language that is not JSON', { language: 'English' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    ['a language without an id', { language: '{}' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    ['a price of 3 from a user', { credit: '3' }, 400, Code.CONTENT_PRICE_INVALID],
+    ['a price of 51', { credit: '51' }, 400, Code.CONTENT_PRICE_INVALID],
+    ['a fractional price', { credit: '4.5' }, 400, Code.INVALID_PARAMETERS],
+    ['no picture', { images: '[]' }, 400, Code.FILES_REQUIRED],
+    ['no sound file', { sounds: 'undefined' }, 400, Code.FILES_REQUIRED],
+    ['pictures that are not a list', { images: '{"base64":"x"}' }, 400, Code.FILE_INVALID],
+    ['a picture entry with neither base64 nor id', { images: JSON.stringify([{ url: 'x' }]) }, 400, Code.FILE_INVALID],
+    ['a sound file declared as a picture', { images: JSON.stringify([{ base64: dataUrl(WAV, 'image/jpeg') }]) }, 400, Code.FILE_INVALID],
+    ['text declared as a JPEG', { images: JSON.stringify([{ base64: dataUrl(TEXT_FILE, 'image/jpeg') }]) }, 400, Code.FILE_INVALID],
+    ['a picture declared as sound', { sounds: JSON.stringify([{ base64: dataUrl(JPEG, 'audio/mpeg') }]) }, 400, Code.FILE_INVALID],
+    ['a file that is not a data URL', { sounds: JSON.stringify([{ base64: 'file:///music/walk.mp3' }]) }, 400, Code.FILE_INVALID],
+    ['a picture over its limit', { images: JSON.stringify([{ base64: dataUrl(big(65 * 1024, JPEG.subarray(0, 3)), 'image/jpeg') }]) }, 413, Code.FILE_TOO_LARGE],
+    ['a body over the upload limit', { sounds: JSON.stringify([{ base64: dataUrl(big(400 * 1024, WAV.subarray(0, 12)), 'audio/wav') }]) }, 413, Code.BODY_TOO_LARGE],
+    ['an id of a file elsewhere', { images: JSON.stringify([{ id: 'aaaaaaaaaaaaaaaaaaaaaaaa' }]) }, 400, Code.FILE_NOT_OF_CONTENT],
+    ['twenty-one pictures', { images: JSON.stringify(Array.from({ length: 21 }, () => ({ base64: dataUrl(PNG, 'image/png') }))) }, 400, Code.FILE_INVALID],
+    ['a missing title', { title: 'undefined' }, 400, Code.INVALID_PARAMETERS],
+    ['an unknown parameter', { colour: 'red' }, 400, Code.INVALID_PARAMETERS],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_case, overrides, status, code) => {
+    const before = await contentSnapshot(t);
+    const reply = await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams(overrides) });
+    expectRefusal(reply, NEW, status, code);
+    expect(await contentSnapshot(t)).toEqual(before);
+  });
+
+  it('refuses a missing or wrong token, an unknown POI and an SQL-looking POI id', async () => {
+    const before = await contentSnapshot(t);
+    expectRefusal(await post(t.app, NEW, { poiId: w.poiId, ...contentParams() }), NEW, 401, Code.NOT_SIGNED_IN);
+    expectRefusal(await post(t.app, NEW, { token: 'x', poiId: w.poiId, ...contentParams() }), NEW, 401, Code.NOT_SIGNED_IN);
+    for (const poiId of ['aaaaaaaaaaaaaaaaaaaaaaaa', "' OR 1=1 --"]) {
+      expectRefusal(await post(t.app, NEW, { token: w.owner, poiId, ...contentParams() }), NEW, 404, Code.POI_NOT_FOUND);
+    }
+    expect(await contentSnapshot(t)).toEqual(before);
+  });
+
+  it('changes a content: kept files by id in the order sent, new files added, left-out files deleted', async () => {
+    const id = await publish(t, w.owner, w.poiId);
+    const [old] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    const [jpegId, pngId] = old!.imageFiles.map((f) => f.id) as [string, string];
+    const oldSound = old!.soundFiles[0]!.id;
+    const reply = await post(t.app, UPDATE, {
+      token: w.owner,
+      contentId: id,
+      ...contentParams({
+        title: 'Old town walk, revised',
+        language: JSON.stringify(OTHER_LANGUAGE),
+        credit: '20',
+        // the app sends kept entries with the URLs it showed them from
+        images: JSON.stringify([{ id: pngId, url: 'https://x/v1.0/content/a/b/c' }, { url: 'z', base64: dataUrl(JPEG, 'image/jpg') }]),
+        sounds: JSON.stringify([{ id: oldSound, originalName: 'walk.wav', url: 'u' }]),
+      }),
+    });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const [changed] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    expect(changed).toMatchObject({ title: 'Old town walk, revised', language: OTHER_LANGUAGE, settedCredit: 20 });
+    expect(changed!.imageFiles.map((f) => f.id)).toEqual([pngId, expect.any(String)]);
+    expect(changed!.imageFiles[1]!.id).not.toBe(jpegId);
+    expect(changed!.soundFiles).toEqual([{ id: oldSound, originalName: 'walk.wav' }]);
+    expect(storedFiles(t)).not.toContain(jpegId);
+    expect(storedFiles(t)).toEqual(expect.arrayContaining([pngId, oldSound, changed!.imageFiles[1]!.id]));
+    const row = await t.app.repos.contents.findById(id);
+    expect(row?.version).toBe(2);
+  });
+
+  it('refuses changes by others, and kept ids that are not this content\'s own, and changes nothing', async () => {
+    const id = await publish(t, w.owner, w.poiId);
+    const otherContent = await publish(t, w.other, w.poiId);
+    const [foreign] = (await listContents(t, w.other, w.poiId)).data.filter((c) => c.id === otherContent);
+    const [mine] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    const before = await contentSnapshot(t);
+    const cases: Array<[string, Record<string, string>, number, number]> = [
+      ['another user', { token: w.other }, 403, Code.CONTENT_NOT_YOURS],
+      ['a picture of another content', { images: JSON.stringify([{ id: foreign!.imageFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
+      ['a sound file kept as a picture', { images: JSON.stringify([{ id: mine!.soundFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
+      ['the same picture twice', { images: JSON.stringify([{ id: mine!.imageFiles[0]!.id }, { id: mine!.imageFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
+      ['an unknown content', { contentId: 'ffffffffffffffffffffffff' }, 404, Code.CONTENT_NOT_FOUND],
+    ];
+    for (const [label, overrides, status, code] of cases) {
+      const { token = w.owner, contentId = id, ...rest } = overrides;
+      const reply = await post(t.app, UPDATE, { token, contentId, ...contentParams(rest) });
+      expect(reply.status, label).toBe(status);
+      expectRefusal(reply, UPDATE, status, code);
+    }
+    expect(await contentSnapshot(t)).toEqual(before);
+    // administrators may change anybody's content, and set it free
+    const admin = await post(t.app, UPDATE, { token: w.admin, contentId: id, ...contentParams({ credit: '0' }) });
+    expect(admin.status, JSON.stringify(admin.body)).toBe(200);
+    expect((await t.app.repos.contents.findById(id))?.owner_id).toBe(w.ownerId);
+  });
+
+  it('gives the owner and administrators an access id, and refuses everybody else', async () => {
+    const id = await publish(t, w.owner, w.poiId, { text: LONG_TEXT });
+    for (const token of [w.owner, w.admin]) {
+      const reply = await post(t.app, 'query/getTokenForContentUpdate', { token, contentId: id });
+      expect(reply.status).toBe(200);
+      expect(reply.body.responseData).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    }
+    const stored = await t.app.db.selectFrom('content_access_ids').select('id_hash').execute();
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: id }), 'query/getTokenForContentUpdate', 403, Code.CONTENT_NOT_YOURS);
+    expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: "' OR 1=1 --" }), 'query/getTokenForContentUpdate', 404, Code.CONTENT_NOT_FOUND);
+    expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { contentId: id }), 'query/getTokenForContentUpdate', 401);
+  });
+});
