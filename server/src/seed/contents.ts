@@ -6,6 +6,7 @@ import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
 import { POI_STATUS_PUBLIC } from '../pois/poi-record.js';
 import { type DemoPicture, type DemoSound, ensureDemoMedia } from './demo-media.js';
+import { DEMO_POI_IDS } from './places.js';
 
 /** Where the demo contents gather: the POI nearest this point first. */
 export const DEMO_CENTRE = { lat: 40.689243, lon: -74.044507 };
@@ -68,12 +69,16 @@ function distance(poi: PoiRow): number {
   return dLat * dLat + dLon * dLon;
 }
 
-/** The public POIs nearest the demo centre: a box around it first, the whole map if that is empty. */
+/** The demo POIs of the places seed, or else the public POIs nearest the demo centre. */
 async function demoPois(repos: Repositories, count: number): Promise<PoiRow[]> {
+  const preferred = [DEMO_POI_IDS.statueOfLiberty, DEMO_POI_IDS.batteryPark, DEMO_POI_IDS.brooklynBridge];
+  const known = await Promise.all(preferred.map((id) => repos.pois.findById(id)));
+  const usable = known.filter((p): p is PoiRow => p !== undefined && Number(p.status) === POI_STATUS_PUBLIC);
+  if (usable.length === preferred.length) return usable;
   const query = { publicOnly: true, limit: 500, spatialIndex: false };
   let pois = await repos.pois.listInBox({ fromLon: -74.3, toLon: -73.7, fromLat: 40.5, toLat: 40.95 }, query);
   if (pois.length === 0) pois = await repos.pois.listInBox({ fromLon: -180, toLon: 180, fromLat: -90, toLat: 90 }, query);
-  return pois.filter((p) => Number(p.status) === POI_STATUS_PUBLIC).sort((a, b) => distance(a) - distance(b) || a.id.localeCompare(b.id)).slice(0, count);
+  return pois.sort((a, b) => distance(a) - distance(b) || a.id.localeCompare(b.id)).slice(0, count);
 }
 
 /**
