@@ -14,23 +14,29 @@ interface Ranked {
   place: Place;
   /** 0 exact name, 1 the name starts with the text, 2 a later word does. */
   tier: number;
+  /** Towns: their population; POIs: the same for all, as a town of this size. */
+  weight: number;
 }
 
 export const SUGGESTION_LIMIT = 8;
 // enough candidates for the country or state after a comma to pick the right town
 const GEOCODE_CANDIDATES = 60;
+const POI_WEIGHT = 100_000;
 
 function tier(match: { exact: boolean; position: number }): number {
   return match.exact ? 0 : match.position === 0 ? 1 : 2;
 }
 
+const better = (a: Ranked, b: Ranked) => a.tier - b.tier || b.weight - a.weight;
+
 /**
  * Place suggestions and geocoding from the bundled gazetteer and the public POIs' names.
  *
- * Ranking: exact names first, then names that start with the text, then names with a later word
- * that does. Within a rank the app's own POIs come before towns (they are what the map is for),
- * towns by population; POIs take at most half of the list while towns are left to fill it.
- * Entries with the same description are given once.
+ * Each source is ranked on its own: exact names first, then names that start with the text, then
+ * names with a later word that does; towns by population within a rank. The two lists are then
+ * taken in turns, starting with the better head (a POI counting as a town of 100,000), so neither
+ * crowds the other out: "new york" starts with the city, "liberty" with the island. Entries with
+ * the same description are given once.
  */
 export class PlaceSearch {
   constructor(
@@ -39,7 +45,7 @@ export class PlaceSearch {
   ) {}
 
   async suggest(text: string, limit = SUGGESTION_LIMIT): Promise<Place[]> {
-    return this.pick(await this.ranked(text, limit), limit);
+    return (await this.ranked(text, limit)).slice(0, limit).map((r) => r.place);
   }
 
   /**
@@ -66,38 +72,34 @@ export class PlaceSearch {
   private async ranked(text: string, limit: number): Promise<Ranked[]> {
     const folded = foldText(text);
     if (!folded) return [];
-    const [pois, towns] = await Promise.all([
+    const [poiMatches, townMatches] = await Promise.all([
       this.pois.searchPublicByName(folded, limit),
       Promise.resolve(this.gazetteer().search(folded, limit)),
     ]);
-    const ranked: Ranked[] = [
-      ...pois.map((m) => ({
-        place: { description: displayName(m.row), lat: Number(m.row.lat), lon: Number(m.row.lon), kind: 'poi' as const },
-        tier: tier(m),
-      })),
-      ...towns.map((m) => ({
-        place: { description: m.entry.description, lat: m.entry.lat, lon: m.entry.lon, kind: 'town' as const },
-        tier: tier(m),
-      })),
-    ];
-    // stable sort: POIs stay before towns of the same rank, each in its own source's order
-    return ranked.sort((a, b) => a.tier - b.tier);
-  }
-
-  private pick(ranked: readonly Ranked[], limit: number): Place[] {
+    const pois: Ranked[] = poiMatches.map((m) => ({
+      place: { description: displayName(m.row), lat: Number(m.row.lat), lon: Number(m.row.lon), kind: 'poi' },
+      tier: tier(m),
+      weight: POI_WEIGHT,
+    }));
+    const towns: Ranked[] = townMatches.map((m) => ({
+      place: { description: m.entry.description, lat: m.entry.lat, lon: m.entry.lon, kind: 'town' },
+      tier: tier(m),
+      weight: m.entry.population,
+    }));
+    // stable sorts: within a rank each source keeps its own order
+    pois.sort(better);
+    towns.sort(better);
+    const merged: Ranked[] = [];
     const seen = new Set<string>();
-    const unique = ranked.filter((r) => !seen.has(r.place.description) && seen.add(r.place.description));
-    const poiShare = Math.ceil(limit / 2);
-    const chosen: Ranked[] = [];
-    const deferred: Ranked[] = [];
-    let pois = 0;
-    for (const r of unique) {
-      if (r.place.kind === 'poi' && pois >= poiShare) deferred.push(r);
-      else {
-        if (r.place.kind === 'poi') pois++;
-        chosen.push(r);
+    let turn = pois[0] && (!towns[0] || better(pois[0], towns[0]) < 0) ? pois : towns;
+    while (pois.length > 0 || towns.length > 0) {
+      const next = (turn.length > 0 ? turn : turn === pois ? towns : pois).shift()!;
+      if (!seen.has(next.place.description)) {
+        seen.add(next.place.description);
+        merged.push(next);
       }
+      turn = turn === pois ? towns : pois;
     }
-    return [...chosen, ...deferred].slice(0, limit).map((r) => r.place);
+    return merged;
   }
 }
