@@ -66,6 +66,19 @@ describe('content editor', () => {
     );
   });
 
+  it('takes uploads larger than the body limit of other requests, up to its own limit', async () => {
+    const sound = Buffer.concat([WAV.subarray(0, 44), Buffer.alloc(120 * 1024, 1)]);
+    const picture = Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(60 * 1024, 2)]);
+    const params = contentParams({
+      images: JSON.stringify([{ base64: dataUrl(picture, 'image/jpeg') }, { base64: dataUrl(picture, 'image/jpeg') }]),
+      sounds: JSON.stringify([{ base64: dataUrl(sound, 'audio/wav') }]),
+    });
+    expect(JSON.stringify(params).length).toBeGreaterThan(256 * 1024);
+    const id = await publish(t, w.owner, w.poiId, params);
+    const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    expect(fileOnDisk(record!.soundFiles[0]!.id).equals(sound)).toBe(true);
+  });
+
   it('lets administrators publish free contents without files, the texts "undefined" meaning absent', async () => {
     const id = await publish(t, w.admin, w.poiId, { credit: '0', images: 'undefined', sounds: 'null' });
     const [record] = (await listContents(t, w.admin, w.poiId)).data.filter((c) => c.id === id);
