@@ -56,6 +56,12 @@ describe('content files', () => {
     expect(Buffer.from(entries[pngId!]!).equals(PNG)).toBe(true);
     expect(Buffer.from(entries[soundId]!).equals(WAV)).toBe(true);
 
+    // a HEAD tells the length without the bytes
+    const head = await t.app.inject({ method: 'HEAD', url: `${ARCHIVE}${content.id}`, headers: { authorization: w.buyer } });
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(reply.rawPayload.length);
+    expect(head.rawPayload.length).toBe(0);
+
     // built once per version: the second download is the same bytes from the cached archive
     const again = await get(`${ARCHIVE}${content.id}`, { authorization: w.buyer });
     expect(again.rawPayload.equals(reply.rawPayload)).toBe(true);

@@ -60,11 +60,11 @@ export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply,
   }
   if (!range) {
     reply.code(200).header('Content-Length', file.size);
-    return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file.path));
+    return reply.send(createReadStream(file.path));
   }
   reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
     .header('Content-Length', range.end - range.start + 1);
-  return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file.path, range));
+  return reply.send(createReadStream(file.path, range));
 }
