@@ -87,6 +87,21 @@ describe('demo contents', () => {
     expect(Object.keys(unzipSync(new Uint8Array(archive.rawPayload))).sort()).toEqual([...first!.imageFiles, ...first!.soundFiles].map((f) => f.id).sort());
   });
 
+  it('gives two installations the same demo ids', async () => {
+    const other = await startTestApp();
+    try {
+      const ids = async (app: TestApp) => ({
+        contents: (await app.app.db.selectFrom('contents').select('id').orderBy('id').execute()).map((r) => r.id),
+        files: (await app.app.db.selectFrom('content_files').select('id').orderBy('id').execute()).map((r) => r.id),
+      });
+      const mine = await ids(t);
+      expect(mine.contents).toHaveLength(12);
+      expect(await ids(other)).toEqual(mine);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('seeds once: a later start on the same data keeps the contents and reuses the media', async () => {
     const media = join(t.dataDir, DEMO_MEDIA_FOLDER);
     const times = readdirSync(media).map((name) => statSync(join(media, name)).mtimeMs);

@@ -1,5 +1,5 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { newId } from '../auth/tokens.js';
 import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
@@ -63,6 +63,14 @@ const DEMO_CONTENTS: DemoContent[] = [
   { poi: 1, owner: 'demo', title: 'My first free walk', shortText: 'A short walk along the water, free for all.', language: 'en-US', price: 0, pictures: ['park'], sound: 'rising', holders: [] },
 ];
 
+/** Ids of the demo rows: the same at every installation, and of the form the file store accepts. */
+export function demoId(label: string): string {
+  return createHash('sha256').update(`demo-content-seed:${label}`).digest('hex').slice(0, 24);
+}
+
+/** The ids of the demo contents, in the order of their titles. */
+export const DEMO_CONTENT_IDS: ReadonlyMap<string, string> = new Map(DEMO_CONTENTS.map((c) => [c.title, demoId(`content:${c.title}`)]));
+
 function distance(poi: PoiRow): number {
   const dLat = Number(poi.lat) - DEMO_CENTRE.lat;
   const dLon = (Number(poi.lon) - DEMO_CENTRE.lon) * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180);
@@ -110,7 +118,7 @@ export async function seedContents(
     people.set(
       name,
       await repos.users.insert({
-        id: newId(),
+        id: demoId(`user:${name}`),
         email: null,
         user_name: name,
         country_id: null,
@@ -130,7 +138,7 @@ export async function seedContents(
   let tick = 0;
   const at = () => new Date(now.getTime() - (1000 - tick++) * 1000).toISOString();
   for (const demo of DEMO_CONTENTS) {
-    const id = newId();
+    const id = DEMO_CONTENT_IDS.get(demo.title)!;
     const created = at();
     const poi = pois[Math.min(demo.poi, pois.length - 1)]!;
     await repos.contents.insert({
@@ -151,7 +159,7 @@ export async function seedContents(
     ];
     const rows = [];
     for (const entry of entries) {
-      const fileId = newId();
+      const fileId = demoId(`file:${demo.title}:${entry.kind}:${entry.position}`);
       const path = media.get(entry.name)!;
       await files.store.copyIn(fileId, path);
       const located = await files.store.locate(fileId);
@@ -174,7 +182,7 @@ export async function seedContents(
     }
     await repos.contentRatings.refreshContent(id);
     for (const [reporter, type, text] of demo.reports ?? []) {
-      await repos.contentReports.add({ id: newId(), contentId: id, userId: person(reporter).id, type, text, now: at() });
+      await repos.contentReports.add({ id: demoId(`report:${demo.title}:${reporter}`), contentId: id, userId: person(reporter).id, type, text, now: at() });
     }
   }
   for (const owner of new Set(DEMO_CONTENTS.map((c) => c.owner))) await repos.contentRatings.refreshOwner(person(owner).id);
