@@ -210,4 +210,5 @@ BADGES.forEach(([name, text], index) => write('contentCount', `${name}.png`, enc
 write('.', 'sniper.png', encodePng(40, 40, crosshair()));
 write('.', 'newearth.jpg', encodeJpeg(640, 360, flatten(newEarth(640, 360), WHITE), 85));
 write('.', 'User.png', encodePng(128, 128, userPlaceholder(128)));
-console.log(`Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg and User.png to ${imgDir}`);
+write('.', 'User.jpg', encodeJpeg(128, 128, flatten(userPlaceholder(128), WHITE), 90));
+console.log(`Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg, User.png and User.jpg to ${imgDir}`);
