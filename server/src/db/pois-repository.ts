@@ -139,6 +139,10 @@ export class PoisRepository {
    * then by id, so a crowded box always shows the same ones.
    */
   listInBox(box: MapBox, query: BoxQuery): Promise<PoiRow[]> {
+    return this.boxSelect(box, query).execute();
+  }
+
+  private boxSelect(box: MapBox, query: BoxQuery) {
     const ranges = longitudeRanges(box);
     let select = this.db
       .selectFrom('pois')
@@ -146,12 +150,14 @@ export class PoisRepository {
       .where('lat', '>=', box.fromLat)
       .where('lat', '<=', box.toLat)
       .where((eb) => eb.or(ranges.map(([from, to]) => eb.and([eb('lon', '>=', from), eb('lon', '<=', to)]))));
-    if (query.publicOnly) select = select.where('status', '=', POI_STATUS_PUBLIC);
+    // the unary plus keeps SQLite from walking the review index on status (most POIs are public)
+    // instead of the spatial one; PostgreSQL reads it as the plain column
+    if (query.publicOnly) select = select.where(sql<SqlBool>`+status = ${POI_STATUS_PUBLIC}`);
     if (query.spatialIndex && this.sqlite) {
       // the R*Tree narrows the rows down; the exact comparisons above then decide on the stored doubles
       select = select.where(sql<SqlBool>`id IN (${this.rtreeCandidates(box, ranges)})`);
     }
-    return select.orderBy('content_count', 'desc').orderBy('id').limit(query.limit).execute();
+    return select.orderBy('content_count', 'desc').orderBy('id').limit(query.limit);
   }
 
   private rtreeCandidates(box: MapBox, ranges: Array<readonly [number, number]>): Expression<unknown> {
