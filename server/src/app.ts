@@ -24,14 +24,14 @@ import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
 import { ignoredUserRequests } from './routes/ignored-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
-import { placeRequests, registerGeocoding } from './routes/places.js';
+import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.js';
 import { poiModerationRequests } from './routes/poi-moderation.js';
 import { poiRequests } from './routes/pois.js';
 import { registerReachability } from './routes/reachability.js';
 import type { Services } from './services.js';
 
 /** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
-export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX, SIGNED_IN_FILE_PREFIX, EDITOR_FILE_PREFIX];
+export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX, SIGNED_IN_FILE_PREFIX, EDITOR_FILE_PREFIX, GEOCODE_PATH];
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */

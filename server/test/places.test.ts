@@ -183,6 +183,22 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
   });
 });
 
+describe('log lines of the geocoding endpoint', () => {
+  it('carry neither the maps key nor the searched address', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp({ LOG_LEVEL: 'trace' }, { logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      await t.app.inject({ method: 'GET', url: '/maps/api/geocode/json?address=Secret%20Garden%20Lane&key=MAPS-KEY-123' });
+      const log = lines.join('');
+      expect(log).toContain('/maps/api/geocode/json');
+      expect(log).not.toContain('MAPS-KEY-123');
+      expect(log).not.toContain('Secret');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('relaying to outside place services', () => {
   let outside: Server;
   let base: string;
