@@ -1,13 +1,528 @@
-import { Component, Input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { PoiInterface } from '../../records';
+import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  cash,
+  closeCircle,
+  cloudDownload,
+  cloudUpload,
+  create,
+  download,
+  ellipsisVertical,
+  flame,
+  logoUsd,
+  navigate,
+  playCircle,
+  removeCircle,
+  warning,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { AppEvents } from '../../app/app-events';
+import { Navigation } from '../../app/navigation';
+import { ScreenRegistry } from '../../app/screen-registry';
+import { environment } from '../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+import { DEVICE } from '../../platform/device';
+import { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
+import { ActivePoi } from '../../services/active-poi';
+import { AlertHandler } from '../../services/alert-handler';
+import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
+import { AuthService } from '../../services/auth.service';
+import { DownloadContentService } from '../../services/download-content.service';
+import { DOWNLOAD_DONE, FileDownloaderService, Progress } from '../../services/file-downloader.service';
+import { WebsocketService } from '../../services/websocket.service';
+import { flagPicture } from '../../ui/flag-picture';
+import { ownerHint, PROCESSING_FEE_NOTE } from '../../ui/owner-hints';
+import { priceText, showsDollar } from '../../ui/price-texts';
+import { ProgressRingComponent } from '../../ui/progress-ring';
+import { RatingStarsComponent } from '../../ui/rating-stars';
+import { CardIndicator, cardIndicator, isOwn, runningProgress, stripeColour } from './content-card';
 
+export const DEFAULT_HEADER_IMAGE = 'assets/img/newearth.jpg';
+/** Owners of contents listed offline: their pictures are on the server. */
+export const OFFLINE_OWNER_IMAGE = 'assets/img/User.png';
+export const NO_OWNER_IMAGE = 'assets/img/User.jpg';
+const ADMIN_ROLE = 2;
+const USER_ROLE = 1;
+const POI_ON = 1;
+const POI_OFF = 2;
+const TOAST_MS = 2000;
+
+interface ContentListReply {
+  data?: ContentInterface[];
+  reported?: boolean;
+}
+
+interface SetPoiReply {
+  statusCode?: number;
+  responseData?: PoiInterface;
+}
+
+/** The card as the template draws it, worked out once per change. */
+export interface ContentCardView {
+  content: ContentInterface;
+  own: boolean;
+  stripe: string | undefined;
+  indicator: CardIndicator;
+  progress: number;
+  ownerImage: string;
+  flag: string | undefined;
+  priceText: string;
+  dollar: boolean;
+  hint: string | undefined;
+}
+
+/**
+ * The contents of one POI: the server's list merged with what the user holds and what lies
+ * downloaded, or only the downloaded ones while the server is out of reach. Cards acquire,
+ * download, open and edit contents; administrators switch the POI, users report it.
+ */
 @Component({
   selector: 'app-poi-content',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+    ProgressRingComponent,
+    RatingStarsComponent,
+  ],
   templateUrl: './poi-content.page.html',
   styleUrl: './poi-content.page.scss',
 })
-export class PoiContentPage {
+export class PoiContentPage implements OnInit, OnDestroy {
   @Input() arg?: PoiInterface;
+
+  poi!: PoiInterface;
+  poiStatus = false;
+  user: UserInterface | undefined;
+  contents: ContentInterface[] = [];
+  /** Content id (as text) → last percentage or -1. */
+  progress: Record<string, number> = {};
+  reported = false;
+  online = false;
+  headerImage = DEFAULT_HEADER_IMAGE;
+  readonly feeNote = PROCESSING_FEE_NOTE;
+
+  private readonly api = inject(API);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertHandler);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly websocket = inject(WebsocketService);
+  private readonly downloader = inject(FileDownloaderService);
+  private readonly catalogue = inject(DownloadContentService);
+  private readonly activePoi = inject(ActivePoi);
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(Navigation);
+  private readonly screens = inject(ScreenRegistry);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly device = inject(DEVICE);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  private listening = new Subscription();
+
+  constructor() {
+    addIcons({
+      cash,
+      closeCircle,
+      cloudDownload,
+      cloudUpload,
+      create,
+      download,
+      ellipsisVertical,
+      flame,
+      logoUsd,
+      navigate,
+      playCircle,
+      removeCircle,
+      warning,
+    });
+  }
+
+  ngOnInit(): void {
+    if (!this.arg) throw new Error('The POI contents screen needs a POI');
+    this.poi = this.arg;
+    this.poiStatus = this.poi.status === POI_ON;
+    this.activePoi.setPoi(this.poi.lon, this.poi.lat);
+    this.user = this.auth.getUser();
+    // The popover's code is fetched now, so the navigation button answers at once.
+    this.screens.load('NavigationPage').catch((err) => console.error('The navigation popover did not load', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics
+      .startTracker(environment.analyticsTrackerId)
+      .then(() => this.analytics.trackView('poi-content'))
+      .then(() => this.analytics.trackEvent('poi', 'open', `${this.poi._id}-${this.poi.name}`))
+      .catch((err) => console.error('Analytics did not start', err));
+    this.online = this.websocket.isOnline();
+    this.listening.unsubscribe();
+    this.listening = new Subscription();
+    this.listening.add(this.websocket.subscribeIsOnline((online) => this.onReachability(online)));
+    this.listening.add(this.downloader.subscribeProgress((progress) => this.onProgress(progress)));
+    this.loadContents();
+  }
+
+  ionViewWillLeave(): void {
+    this.listening.unsubscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.listening.unsubscribe();
+  }
+
+  get isAdmin(): boolean {
+    return this.user?.role === ADMIN_ROLE;
+  }
+
+  /** Ordinary users may report a POI that they did not propose. */
+  get canReport(): boolean {
+    return this.user?.role === USER_ROLE && String(this.poi.ownerId) !== String(this.user._id);
+  }
+
+  get cards(): ContentCardView[] {
+    return this.contents.map((content) => this.cardOf(content));
+  }
+
+  /** The full load: the server's list while it can be reached, else the downloaded contents. */
+  loadContents(): void {
+    const hide = this.showLoading();
+    if (this.online) {
+      this.loadFromServer(hide, true);
+    } else {
+      this.showDownloaded();
+      this.headerImage = DEFAULT_HEADER_IMAGE;
+      hide();
+    }
+  }
+
+  onCardClick(content: ContentInterface): void {
+    const own = this.isOwn(content);
+    const running = runningProgress(this.progress[String(content.id)]) !== undefined;
+    if (!content.isPaid) {
+      if (own) this.toast('You can not buy your own content');
+      else this.onBuy(content);
+    } else if (!content.isDownloaded && !running) {
+      this.startDownload(content);
+    } else if (content.isDownloaded && !running) {
+      this.report('content', 'open', `${content.id}-${content.title}`);
+      this.open('ViewDownloadedPage', content);
+    } else if (own) {
+      this.onModifyContent(content);
+    }
+  }
+
+  onDownload(content: ContentInterface): void {
+    this.startDownload(content);
+  }
+
+  onOpen(content: ContentInterface): void {
+    this.open('ViewDownloadedPage', content);
+  }
+
+  onModifyContent(content: ContentInterface): void {
+    this.open('UploadAndModifyContentPage', { poi: this.poi, content });
+  }
+
+  /** The editor in its new-content mode, for this POI. */
+  uploadPoiContent(): void {
+    this.open('UploadAndModifyContentPage', { poi: this.poi, content: undefined });
+  }
+
+  onBuy(content: ContentInterface): void {
+    if (content.isAlreadyPaid === true || this.isOwn(content)) return;
+    const hide = this.showLoading('Please wait...');
+    this.api
+      .apiCall(
+        'update/buyContentFree',
+        { token: this.token(), contentId: content.id, platform: this.device.isAndroid() ? 'Android' : 'iOS' },
+        'v1.0',
+      )
+      .subscribe({
+        next: () => {
+          hide();
+          this.report('cart', 'add-content', `${content.id}-${content.title}`);
+          this.toast('Content successfully bought');
+          this.loadContents();
+        },
+        error: (failure: ApiFailure) => {
+          hide();
+          this.alerts.show(failure.body);
+        },
+      });
+  }
+
+  async onOptions(content: ContentInterface): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      buttons: [
+        { text: 'Ignore user', role: 'destructive', icon: 'remove-circle', handler: () => this.blockUser(content.owner?._id) },
+        { text: 'Reported content', role: 'destructive', icon: 'flame', handler: () => this.open('ReportContentPage', content) },
+        { text: 'Cancel', role: 'cancel', icon: 'close-circle' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Ignores an owner: all of their cards go at once; offline nothing happens. */
+  blockUser(userId: RecordId | undefined): void {
+    if (!this.online || userId === undefined) return;
+    this.api.apiCall('update/blockUser', { token: this.token(), userId }, 'v1.0').subscribe({
+      next: () => {
+        this.contents = this.contents.filter((c) => String(c.owner?._id) !== String(userId));
+        this.refresh();
+      },
+      error: (failure: ApiFailure) => this.alerts.show(failure.body),
+    });
+  }
+
+  /** Runs on every change of the administrator's switch. */
+  poiStatusChange(): void {
+    const on = this.poiStatus;
+    if (on === (this.poi.status === POI_ON)) return;
+    const hide = this.showLoading();
+    const status = on ? POI_ON : POI_OFF;
+    this.api.apiCall<'update/setPoi', SetPoiReply>('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0').subscribe({
+      next: (reply) => {
+        const record = reply.responseData?.responseData;
+        if (record && record.status !== undefined) this.poi.status = record.status;
+        if (reply.responseData?.statusCode === 200) {
+          this.events.publish(on ? 'poi:enabled' : 'poi:disabled', record ?? this.poi);
+        } else {
+          this.poiStatus = !on;
+        }
+        hide();
+        this.refresh();
+      },
+      error: (failure: ApiFailure) => {
+        this.poiStatus = !on;
+        this.alerts.show(failure.body);
+        hide();
+        this.refresh();
+      },
+    });
+  }
+
+  async poiReport(): Promise<void> {
+    const confirm = await this.alertCtrl.create({
+      header: 'Reported POI',
+      message: 'Are you sure you want to report this POI to delete?',
+      buttons: [
+        { text: 'Yes', handler: () => this.sendPoiReport() },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await confirm.present();
+  }
+
+  async onNavigationClick(event: Event): Promise<void> {
+    const component = await this.screens.load('NavigationPage');
+    const popover = await this.popoverCtrl.create({ component, event });
+    await popover.present();
+  }
+
+  private sendPoiReport(): void {
+    if (!this.online) {
+      this.toast(UNREACHABLE_MESSAGE);
+      return;
+    }
+    const hide = this.showLoading();
+    this.api.apiCall('update/poiReport', { token: this.token(), poiId: this.poi._id }, 'v1.0').subscribe({
+      next: () => {
+        this.toast('Successfully reported POI');
+        this.reported = true;
+        hide();
+        this.refresh();
+      },
+      error: (failure: ApiFailure) => {
+        this.alerts.show(failure.body);
+        hide();
+      },
+    });
+  }
+
+  /**
+   * The server's list, then what the user holds. `adminSeesAll` lets an administrator download
+   * and open every content; the reload after reconnecting leaves it out.
+   */
+  private loadFromServer(hide: () => void, adminSeesAll: boolean): void {
+    this.api
+      .apiCall<'query/listContentsMobile', ContentListReply>(
+        'query/listContentsMobile',
+        { token: this.token(), poiId: this.poi._id, limit: '100' },
+        'v1.0',
+      )
+      .subscribe({
+        next: (reply) => {
+          const data = reply.responseData?.data;
+          const contents = Array.isArray(data) ? data : [];
+          this.contents = contents;
+          this.reported = reply.responseData?.reported === true;
+          for (const content of contents) {
+            this.catalogue.isDownloaded(content.id).then((downloaded) => {
+              content.isDownloaded = downloaded;
+              this.refresh();
+            });
+          }
+          if (adminSeesAll && this.isAdmin) for (const content of contents) content.isPaid = true;
+          const pictured = contents.find((c) => typeof c.image === 'string' && c.image !== '');
+          this.headerImage = pictured ? `${pictured.image}_header` : DEFAULT_HEADER_IMAGE;
+          this.refresh();
+          this.markAcquired(contents, hide);
+        },
+        error: (failure: ApiFailure) => {
+          this.alerts.show(failure.body);
+          hide();
+        },
+      });
+  }
+
+  private markAcquired(contents: ContentInterface[], hide: () => void): void {
+    this.api.apiCall<'query/getPaidContents', ContentInterface[]>('query/getPaidContents', { token: this.token() }, 'v1.0').subscribe({
+      next: (reply) => {
+        const held = Array.isArray(reply.responseData) ? reply.responseData : [];
+        const ids = new Set(held.map((c) => String(c?.id)));
+        for (const content of contents) if (ids.has(String(content.id))) content.isAlreadyPaid = true;
+        hide();
+        this.refresh();
+      },
+      error: (failure: ApiFailure) => {
+        this.alerts.show(failure.body);
+        hide();
+      },
+    });
+  }
+
+  /** Only the downloaded contents of this POI, added as the catalogue answers. */
+  private showDownloaded(): void {
+    const list: ContentInterface[] = [];
+    this.contents = list;
+    this.catalogue.getDownloadedontents().then((downloaded) => {
+      for (const content of downloaded) {
+        if (String(content.poiId) !== String(this.poi._id)) continue;
+        if (content.owner) content.owner.image = OFFLINE_OWNER_IMAGE;
+        list.push(content);
+      }
+      this.refresh();
+    });
+  }
+
+  private onReachability(online: boolean): void {
+    if (!online) {
+      const hide = this.showLoading();
+      this.progress = {};
+      this.showDownloaded();
+      hide();
+    } else if (!this.online) {
+      this.loadFromServer(this.showLoading(), false);
+    }
+    this.online = online;
+    this.refresh();
+  }
+
+  private onProgress({ content, progress }: Progress): void {
+    const id = String(content);
+    if (progress === DOWNLOAD_DONE) {
+      delete this.progress[id];
+      for (const card of this.contents) if (String(card.id) === id) card.isDownloaded = true;
+    } else {
+      this.progress[id] = progress;
+    }
+    this.refresh();
+  }
+
+  private startDownload(content: ContentInterface): void {
+    this.progress[String(content.id)] = 0;
+    this.downloader.downloadContentFromApi(content);
+  }
+
+  private cardOf(content: ContentInterface): ContentCardView {
+    const own = this.isOwn(content);
+    const entry = this.progress[String(content.id)];
+    return {
+      content,
+      own,
+      stripe: stripeColour(content, own),
+      indicator: cardIndicator(content, own, entry),
+      progress: runningProgress(entry) ?? 0,
+      ownerImage: content.owner?.image || NO_OWNER_IMAGE,
+      flag: flagPicture(content.language?.code),
+      priceText: priceText(content, own),
+      dollar: showsDollar(content, own),
+      hint: own ? ownerHint(content) : undefined,
+    };
+  }
+
+  private isOwn(content: ContentInterface): boolean {
+    return isOwn(content, this.user);
+  }
+
+  private token(): string | undefined {
+    return this.auth.getUserToken();
+  }
+
+  private open(page: 'ViewDownloadedPage' | 'UploadAndModifyContentPage' | 'ReportContentPage', arg: unknown): void {
+    this.navigation.push(page, arg).catch((err) => console.error(`${page} did not open`, err));
+  }
+
+  private report(category: string, action: string, label: string): void {
+    this.analytics.trackEvent(category, action, label).catch((err) => console.error('Analytics event lost', err));
+  }
+
+  private toast(message: string): void {
+    this.toastCtrl
+      .create({ message, duration: TOAST_MS, position: 'middle' })
+      .then((toast) => toast.present())
+      .catch((err) => console.error('Could not show a toast', err));
+  }
+
+  /** Shows a loading indicator; the returned function hides it, also before it has appeared. */
+  private showLoading(message?: string): () => void {
+    const shown = this.loadingCtrl.create(message ? { message } : {}).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    shown.catch((err) => console.error('Could not show the loading indicator', err));
+    let hidden = false;
+    return () => {
+      if (hidden) return;
+      hidden = true;
+      shown.then((loading) => loading.dismiss()).catch(() => undefined);
+    };
+  }
+
+  private refresh(): void {
+    this.changes.markForCheck();
+  }
 }
