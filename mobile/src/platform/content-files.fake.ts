@@ -1,0 +1,88 @@
+import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
+
+/** A download the test finishes when it wants to, reporting progress on the way. */
+export interface PendingDownload {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  path: string;
+  progress(received: number, total: number): void;
+  succeed(): void;
+  fail(error?: unknown): void;
+}
+
+/**
+ * `ContentFiles` for unit tests: downloads wait for the test; unpacking answers `unzipResult`
+ * (or rejects with it when it is an error); every change is recorded, files live in `files`.
+ */
+export class FakeContentFiles implements ContentFiles {
+  readonly downloads: PendingDownload[] = [];
+  readonly unzips: [zipPath: string, dirPath: string][] = [];
+  readonly removedFiles: string[] = [];
+  readonly removedDirs: string[] = [];
+  readonly files = new Map<string, string>();
+  unzipResult: UnzipResult | Error = 0;
+  /** What each successful unpacking leaves in the folder: file name → text. */
+  archiveEntries: Record<string, string> = {};
+
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    path: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        headers,
+        path,
+        progress: onProgress,
+        succeed: () => {
+          this.files.set(path, 'zip');
+          resolve();
+        },
+        fail: (error = new TypeError('Failed to fetch')) => reject(error),
+      });
+    });
+  }
+
+  async unzip(zipPath: string, dirPath: string): Promise<UnzipResult> {
+    this.unzips.push([zipPath, dirPath]);
+    if (this.unzipResult instanceof Error) throw this.unzipResult;
+    if (this.unzipResult === 0) {
+      for (const [name, text] of Object.entries(this.archiveEntries)) this.files.set(`${dirPath}/${name}`, text);
+    }
+    return this.unzipResult;
+  }
+
+  async removeFile(path: string): Promise<void> {
+    this.removedFiles.push(path);
+    this.files.delete(path);
+  }
+
+  async removeDir(path: string): Promise<void> {
+    this.removedDirs.push(path);
+    for (const key of [...this.files.keys()]) if (key.startsWith(`${path}/`)) this.files.delete(key);
+  }
+
+  async readAsDataUrl(path: string): Promise<string> {
+    return `data:application/octet-stream;base64,${btoa(this.read(path))}`;
+  }
+
+  async displayUrl(path: string): Promise<DisplayUrl> {
+    this.read(path);
+    return { url: `blob:fake/${path}`, release: () => undefined };
+  }
+
+  /** The download running for `path`, the latest first. */
+  downloadOf(path: string): PendingDownload {
+    const found = [...this.downloads].reverse().find((d) => d.path === path);
+    if (!found) throw new Error(`No download into ${path}`);
+    return found;
+  }
+
+  private read(path: string): string {
+    const text = this.files.get(path);
+    if (text === undefined) throw new DOMException(`${path} not found`, 'NotFoundError');
+    return text;
+  }
+}

@@ -1,0 +1,176 @@
+import { TestBed } from '@angular/core/testing';
+import { API_CONFIG } from '../environments/api-config';
+import { CONTENT_FILES } from '../platform/content-files';
+import { FakeContentFiles } from '../platform/content-files.fake';
+import { DEVICE } from '../platform/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { ContentInterface } from '../records';
+import { AuthService } from './auth.service';
+import { DownloadContentService } from './download-content.service';
+import { FileDownloaderService, Progress, transferPercent } from './file-downloader.service';
+
+const content = (id: string): ContentInterface => ({ id, title: `Guide ${id}`, poiId: 'poi-1' });
+
+function setup() {
+  const files = new FakeContentFiles();
+  const store = new FakeKeyValueStore();
+  const alerts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: CONTENT_FILES, useValue: files },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: API_CONFIG, useValue: { protocol: 'https', domain: 'api.test', websocket: 'api.test' } },
+      { provide: AuthService, useValue: { getUserToken: () => 'tok-1' } },
+      { provide: DEVICE, useValue: { systemAlert: (text: string) => alerts.push(text) } },
+    ],
+  });
+  const downloader = TestBed.inject(FileDownloaderService);
+  const catalogue = TestBed.inject(DownloadContentService);
+  const heard: Progress[] = [];
+  const inCatalogueAt100: boolean[] = [];
+  downloader.subscribeProgress((record) => {
+    heard.push({ ...record });
+    if (record.progress === 100) inCatalogueAt100.push(catalogue['downloadContentsArray'].some((c) => c.id === record.content));
+  });
+  return { files, store, alerts, downloader, catalogue, heard, inCatalogueAt100 };
+}
+
+/** Lets pending promises run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('FileDownloaderService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('downloads the archive with the bare token, unpacks it into the content folder, stores it, then says 100', async () => {
+    const { files, store, downloader, heard, alerts, inCatalogueAt100 } = setup();
+    await vi.advanceTimersByTimeAsync(200);
+    downloader.downloadContentFromApi(content('c1'));
+    const transfer = files.downloadOf('c1.zip');
+    expect(transfer.url).toBe('https://api.test/v1.0/getquery/downloadContentMobile/c1');
+    expect(transfer.headers).toEqual({ Authorization: 'tok-1' });
+    transfer.progress(500, 1000);
+    transfer.progress(1000, 1000);
+    transfer.succeed();
+    await flush();
+
+    expect(files.unzips).toEqual([['c1.zip', 'c1']]);
+    expect(files.removedFiles).toEqual(['c1.zip']);
+    expect(heard).toEqual([
+      { content: 'c1', progress: 0 },
+      { content: 'c1', progress: 50 },
+      { content: 'c1', progress: 99 },
+      { content: 'c1', progress: 100 },
+    ]);
+    expect(inCatalogueAt100).toEqual([true]);
+    expect(store.peek<ContentInterface[]>('downloadContents')?.map((c) => c.id)).toEqual(['c1']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('notifies only growing whole percentages: at most 102 notifications for a download', async () => {
+    const { files, downloader, heard } = setup();
+    downloader.downloadContentFromApi(content('c1'));
+    const transfer = files.downloadOf('c1.zip');
+    const total = 1_234_567;
+    for (let received = 0; received <= total; received += 997) transfer.progress(received, total);
+    transfer.progress(total, total);
+    transfer.succeed();
+    await flush();
+    const values = heard.map((r) => r.progress);
+    expect(values.length).toBeLessThanOrEqual(102);
+    expect(values).toEqual([...Array.from({ length: 100 }, (_, i) => i), 100]);
+  });
+
+  it.each([
+    [333, 1000, 33],
+    [1, 3, 33],
+    [2, 3, 66],
+    [999, 1000, 99],
+    [1000, 1000, 99],
+    [1500, 1000, 99],
+    [5000, 0, 0],
+    [5000, NaN, 0],
+  ])('%s of %s bytes is %s percent during the transfer', (received, total, percent) => {
+    expect(transferPercent(received, total)).toBe(percent);
+  });
+
+  it('keeps the ring at 0 for a transfer of unknown size until it ends', async () => {
+    const { files, downloader, heard } = setup();
+    downloader.downloadContentFromApi(content('c1'));
+    const transfer = files.downloadOf('c1.zip');
+    for (const received of [1000, 50_000, 900_000]) transfer.progress(received, 0);
+    transfer.succeed();
+    await flush();
+    expect(heard.map((r) => r.progress)).toEqual([0, 100]);
+  });
+
+  it('starts one transfer per content however often it is asked, and another content beside it', async () => {
+    const { files, downloader, heard } = setup();
+    downloader.downloadContentFromApi(content('c1'));
+    downloader.downloadContentFromApi(content('c1'));
+    downloader.downloadContentFromApi(content('c2'));
+    expect(files.downloads.map((d) => d.path)).toEqual(['c1.zip', 'c2.zip']);
+    files.downloadOf('c1.zip').succeed();
+    await flush();
+    // Once finished, the content may be downloaded again.
+    downloader.downloadContentFromApi(content('c1'));
+    expect(files.downloads.map((d) => d.path)).toEqual(['c1.zip', 'c2.zip', 'c1.zip']);
+    expect(heard.filter((r) => r.content === 'c1').map((r) => r.progress)).toEqual([0, 100, 0]);
+  });
+
+  it('reports a failed transfer with -1, stores nothing, keeps the archive, and can start again at once', async () => {
+    const { files, store, downloader, heard, alerts } = setup();
+    const retried: string[] = [];
+    downloader.subscribeProgress((record) => {
+      if (record.progress === -1) {
+        downloader.downloadContentFromApi(content(String(record.content)));
+        retried.push(String(record.content));
+      }
+    });
+    downloader.downloadContentFromApi(content('c1'));
+    files.downloadOf('c1.zip').progress(400, 1000);
+    files.downloadOf('c1.zip').fail();
+    await flush();
+    expect(heard.map((r) => r.progress)).toEqual([0, 40, -1, 0]);
+    expect(retried).toEqual(['c1']);
+    expect(files.downloads).toHaveLength(2);
+    expect(files.unzips).toEqual([]);
+    expect(files.removedFiles).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(store.peek('downloadContents')).toBeUndefined();
+  });
+
+  it.each([
+    ['reports -1', -1 as const],
+    ['throws', new Error('disk full')],
+  ])('when unpacking %s: alert "Download failed", -1 not 100, nothing stored, archive deleted', async (_case, result) => {
+    const { files, store, downloader, heard, alerts } = setup();
+    files.unzipResult = result;
+    downloader.downloadContentFromApi(content('c1'));
+    files.downloadOf('c1.zip').progress(1000, 1000);
+    files.downloadOf('c1.zip').succeed();
+    await flush();
+    expect(alerts).toEqual(['Download failed']);
+    expect(heard.map((r) => r.progress)).toEqual([0, 99, -1]);
+    expect(files.removedFiles).toEqual(['c1.zip']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.peek('downloadContents')).toBeUndefined();
+    downloader.downloadContentFromApi(content('c1'));
+    expect(files.downloads).toHaveLength(2);
+  });
+
+  it('refuses an id that is not a plain name before any transfer: -1', async () => {
+    const { files, downloader, heard } = setup();
+    downloader.downloadContentFromApi(content('../../outside'));
+    await flush();
+    expect(files.downloads).toEqual([]);
+    expect(heard.map((r) => r.progress)).toEqual([0, -1]);
+  });
+});
