@@ -62,6 +62,8 @@ describe('parameters arrive as form text', () => {
     [{ count: '0' }, 'Parameter "count" must be at least 1'],
     [{ count: '101' }, 'Parameter "count" must be at most 100'],
     [{ ratio: '1e' }, 'Parameter "ratio" must be a number'],
+    [{ ratio: '1e400' }, 'Parameter "ratio" must be a finite number'],
+    [{ ratio: '-1e400' }, 'Parameter "ratio" must be a finite number'],
     [{ flag: 'yes' }, 'Parameter "flag" must be true or false'],
     [{ label: 'spam' }, 'Parameter "label" must be one of: sexual, abuse, more'],
     [{ other: '1' }, 'Unknown parameter "other"'],

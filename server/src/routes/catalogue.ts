@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes.js';
 import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
+import { ApiError } from '../errors.js';
 import { sendEnvelope } from '../plugins/envelope.js';
 
 /**
@@ -80,6 +81,16 @@ async function dropAbsentValues(request: FastifyRequest): Promise<void> {
   }
 }
 
+/** Number parameters the schema took as text: "1e400" becomes Infinity there and passes any minimum or maximum. */
+function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknown>): void {
+  for (const [name, schema] of Object.entries(row.params)) {
+    const value = params[name];
+    if ((schema.type === 'number' || schema.type === 'integer') && typeof value === 'number' && !Number.isFinite(value)) {
+      throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be a finite number`);
+    }
+  }
+}
+
 export function registerRequests(app: FastifyInstance, rows: readonly CatalogueRow[]): void {
   const seen = new Set<string>();
   for (const row of rows) {
@@ -94,6 +105,7 @@ export function registerRequests(app: FastifyInstance, rows: readonly CatalogueR
         preValidation: dropAbsentValues,
         handler: async (request, reply) => {
           const params = request.body as Record<string, unknown>;
+          refuseUnboundedNumbers(row, params);
           if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
           const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
           const result = await row.handler({ params, user, request });
