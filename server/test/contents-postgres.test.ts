@@ -1,39 +1,24 @@
-import { randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/codes.js';
 import { DEMO_POI_IDS } from '../src/seed/places.js';
 import { buy, contentParams, listContents, makeWorld, publish } from './content-support.js';
 import { DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+import { createScratchDatabase, type ScratchDatabase, TEST_DATABASE_URL } from './postgres-support.js';
 
-// Runs only where a PostgreSQL server is given (TEST_DATABASE_URL, as for the account tests), in a
-// database of its own: the content queries (counts, averages, conflicts) on the second dialect.
-const adminUrl = process.env['TEST_DATABASE_URL'];
+// The content queries (counts, averages, conflicts) on the second dialect.
 
-describe.skipIf(!adminUrl)('contents on PostgreSQL', () => {
-  const database = `guides_contents_${randomBytes(4).toString('hex')}`;
+describe.skipIf(!TEST_DATABASE_URL)('contents on PostgreSQL', () => {
+  let scratch: ScratchDatabase | undefined;
   let t: TestApp;
 
-  async function asAdmin(sql: string): Promise<void> {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  }
-
   beforeAll(async () => {
-    await asAdmin(`CREATE DATABASE ${database}`);
-    const parsed = new URL(adminUrl!);
-    parsed.pathname = `/${database}`;
-    t = await startTestApp({ DATABASE_URL: parsed.toString() });
+    scratch = await createScratchDatabase('guides_contents');
+    t = await startTestApp({ DATABASE_URL: scratch.url });
   });
   afterAll(async () => {
     await t?.close();
-    await asAdmin(`DROP DATABASE IF EXISTS ${database}`);
+    await scratch?.drop();
   });
 
   it('seeds the demo contents with their averages and counts', async () => {

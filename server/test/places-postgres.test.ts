@@ -1,45 +1,28 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/codes.js';
 import type { PoiRecord } from '../src/pois/poi-record.js';
 import { DEMO_POI_IDS, DEMO_PROPOSED_POI_IDS } from '../src/seed/places.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+import { createScratchDatabase, type ScratchDatabase, TEST_DATABASE_URL } from './postgres-support.js';
 import { bruteForce, mapList, namesParam, ok, randomBoxes, randomPois, seededRandom } from './places-support.js';
 
-// Runs only where a PostgreSQL server is given, e.g.
-//   TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx vitest run test/places-postgres.test.ts
-// It works in a database of its own, created and dropped here.
-const adminUrl = process.env['TEST_DATABASE_URL'];
 const CAP = 40;
 
-describe.skipIf(!adminUrl)('places on PostgreSQL', () => {
-  const database = `guides_places_${randomBytes(4).toString('hex')}`;
+describe.skipIf(!TEST_DATABASE_URL)('places on PostgreSQL', () => {
+  let scratch: ScratchDatabase | undefined;
   let t: TestApp;
   let user: string;
   let admin: string;
 
-  async function asAdmin(sql: string): Promise<void> {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  }
-
   beforeAll(async () => {
-    await asAdmin(`CREATE DATABASE ${database}`);
-    const parsed = new URL(adminUrl!);
-    parsed.pathname = `/${database}`;
-    t = await startTestApp({ DATABASE_URL: parsed.toString(), MAP_POI_LIMIT: String(CAP) });
+    scratch = await createScratchDatabase('guides_places');
+    t = await startTestApp({ DATABASE_URL: scratch.url, MAP_POI_LIMIT: String(CAP) });
     user = await signIn(t.app, DEMO_USER);
     admin = await signIn(t.app, ADMIN);
   });
   afterAll(async () => {
     await t?.close();
-    await asAdmin(`DROP DATABASE IF EXISTS ${database}`);
+    await scratch?.drop();
   });
 
   it('answers map boxes exactly as a brute-force filter does, across the antimeridian and past the cap', async () => {

@@ -1,39 +1,21 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/codes.js';
 import { expectRefusal, me, post, register, signIn, startTestApp, type TestApp } from './support.js';
+import { createScratchDatabase, type ScratchDatabase, TEST_DATABASE_URL } from './postgres-support.js';
 
-// Runs only where a PostgreSQL server is given, e.g.
-//   TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npx vitest run test/postgres.test.ts
-// It works in a database of its own, created and dropped here.
-const adminUrl = process.env['TEST_DATABASE_URL'];
-
-describe.skipIf(!adminUrl)('on PostgreSQL', () => {
-  const database = `guides_test_${randomBytes(4).toString('hex')}`;
+describe.skipIf(!TEST_DATABASE_URL)('on PostgreSQL', () => {
+  let scratch: ScratchDatabase | undefined;
   let url: string;
   let t: TestApp;
 
-  async function asAdmin(sql: string): Promise<void> {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  }
-
   beforeAll(async () => {
-    await asAdmin(`CREATE DATABASE ${database}`);
-    const parsed = new URL(adminUrl!);
-    parsed.pathname = `/${database}`;
-    url = parsed.toString();
+    scratch = await createScratchDatabase('guides_test');
+    url = scratch.url;
     t = await startTestApp({ DATABASE_URL: url });
   });
   afterAll(async () => {
     await t?.close();
-    await asAdmin(`DROP DATABASE IF EXISTS ${database}`);
+    await scratch?.drop();
   });
 
   it('migrates once and seeds once, however often the server starts', async () => {
