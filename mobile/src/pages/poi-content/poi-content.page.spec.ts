@@ -255,7 +255,7 @@ describe('PoiContentPage', () => {
 
       const own = card(c.el, 'c3');
       expect(own.querySelector('.buy, .bought, .options')).toBeNull();
-      expect(own.querySelector('[aria-label="Edit"]')).not.toBeNull();
+      expect(own.querySelector('.edit-content')).not.toBeNull();
       expect(text(own, '.price-text')).toBe('5*');
       expect(own.querySelector('.price ion-icon')).not.toBeNull();
       expect(text(own, '.owner-hint')).toBe(
@@ -438,7 +438,7 @@ describe('PoiContentPage', () => {
 
     it('falls back to the catalogue when the server goes, dropping running downloads, and reloads when it returns', async () => {
       const c = await openScreen({ list: [guide('d1', { isPaid: true }), guide('c2', { isPaid: true })], catalogue: structuredClone(catalogue) });
-      await tap(c, card(c.el, 'c2'), '[aria-label="Download"]');
+      await tap(c, card(c.el, 'c2'), '.download-content');
       expect(c.page.progress).toEqual({ c2: 0 });
       const header = c.page.headerImage;
 
@@ -461,7 +461,7 @@ describe('PoiContentPage', () => {
   describe('downloads', () => {
     it('rings while running, opens at 100, and offers the download again after -1', async () => {
       const c = await openScreen({ list: [guide('c1', { isPaid: true }), guide('c2', { isPaid: true })] });
-      await tap(c, card(c.el, 'c1'), '[aria-label="Download"]');
+      await tap(c, card(c.el, 'c1'), '.download-content');
       expect(c.downloader.started.map((x) => x.id)).toEqual(['c1']);
       expect(card(c.el, 'c1').dataset['indicator']).toBe('ring');
 
@@ -486,7 +486,7 @@ describe('PoiContentPage', () => {
 
     it('hears no progress once another screen is on top, and keeps its entries', async () => {
       const c = await openScreen({ list: [guide('c1', { isPaid: true })] });
-      await tap(c, card(c.el, 'c1'), '[aria-label="Download"]');
+      await tap(c, card(c.el, 'c1'), '.download-content');
       c.page.ionViewWillLeave();
       c.downloader.progress.next({ content: 'c1', progress: 100 });
       c.reachability.set(false);
@@ -523,7 +523,7 @@ describe('PoiContentPage', () => {
     it('opening by the card reports it; the open icon does not', async () => {
       const c = await openScreen({ list: [guide('c1', { isPaid: true })], downloadedIds: ['c1'] });
       const content = c.page.contents[0];
-      await tap(c, card(c.el, 'c1'), '[aria-label="Open"]');
+      await tap(c, card(c.el, 'c1'), '.open-content');
       card(c.el, 'c1').click();
       await settle(c.fixture);
       expect(c.navigation.push.mock.calls).toEqual([
@@ -535,14 +535,14 @@ describe('PoiContentPage', () => {
 
     it('on the edit icon of an own content opens the editor with the POI and the content', async () => {
       const c = await openScreen({ list: [guide('c1', { owner: owner('me'), isPaid: true })] });
-      await tap(c, card(c.el, 'c1'), '[aria-label="Edit"]');
+      await tap(c, card(c.el, 'c1'), '.edit-content');
       expect(c.navigation.push.mock.calls).toEqual([['UploadAndModifyContentPage', { poi: c.page.poi, content: c.page.contents[0] }]]);
       expect(c.downloader.started).toEqual([]);
     });
   });
 
   describe('acquiring', () => {
-    it.each(['[aria-label="Buy"]', '.buy', '.price'])('one tap on %s sends exactly one acquisition, then reloads', async (control) => {
+    it.each(['.buy-content', '.buy', '.price'])('one tap on %s sends exactly one acquisition, then reloads', async (control) => {
       const c = await openScreen({ list: [guide('c1')], platform: 'ios' });
       c.routes['query/getPaidContents'] = () => envelope([{ id: 'c1' }]);
       await tap(c, card(c.el, 'c1'), control);
