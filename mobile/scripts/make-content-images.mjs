@@ -2,15 +2,15 @@
 // (named by the last two letters of the language code), a neutral lettered tile for each navigation
 // app of the navigation popover, and the picture of a content owner who has none.
 // Run `node scripts/make-content-images.mjs` from mobile/; the results are committed.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
+import { imgDir, writeImage } from './image-files.mjs';
 import { textShape, textWidth } from './pixel-font.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const imgDir = join(here, '..', 'src', 'assets', 'img');
 
 const rgb = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 const WHITE = rgb('#ffffff');
@@ -249,10 +249,7 @@ function ownerPlaceholder(size) {
   );
 }
 
-const write = (folder, name, bytes) => {
-  mkdirSync(join(imgDir, folder), { recursive: true });
-  writeFileSync(join(imgDir, folder, name), bytes);
-};
+const write = writeImage;
 
 const flags = languageFlags();
 const missing = flags.filter((name) => !FLAGS[name]);
@@ -261,5 +258,5 @@ rmSync(join(imgDir, 'flags16'), { recursive: true, force: true });
 for (const name of flags) write('flags16', `${name}.png`, encodePng(16, 11, paint(16, 11, withRim(FLAGS[name]))));
 rmSync(join(imgDir, 'navigation'), { recursive: true, force: true });
 for (const [name, letters, colour] of NAVIGATION_TILES) write('navigation', `${name}.png`, encodePng(96, 96, navigationTile(letters, colour)));
-write('.', 'User.jpg', encodeJpeg(128, 128, ownerPlaceholder(128), 88));
+write('.', 'User.jpg', await encodeJpeg(128, 128, ownerPlaceholder(128), 88));
 console.log(`Wrote ${flags.length} flags, ${NAVIGATION_TILES.length} navigation tiles and User.jpg to ${imgDir}`);

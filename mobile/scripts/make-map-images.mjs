@@ -1,15 +1,15 @@
 // Draws the map's pictures: one category marker per POI category of the server's seed (all from
 // one pin template, coloured by the category's group), the fifteen content-count badges, the add-POI crosshair and the placeholders of
 // contents and users. Run `node scripts/make-map-images.mjs` from mobile/; the results are committed.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
+import { imgDir, writeImage } from './image-files.mjs';
 import { GLYPH_HEIGHT, textShape, textWidth } from './pixel-font.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const imgDir = join(here, '..', 'src', 'assets', 'img');
 
 const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
@@ -197,10 +197,7 @@ function categories() {
   return found;
 }
 
-const write = (folder, name, bytes) => {
-  mkdirSync(join(imgDir, folder), { recursive: true });
-  writeFileSync(join(imgDir, folder, name), bytes);
-};
+const write = writeImage;
 
 const markers = categories();
 // Pictures of categories the server no longer has go.
@@ -208,7 +205,6 @@ rmSync(join(imgDir, 'poiCategory'), { recursive: true, force: true });
 for (const { code, group } of markers) write('poiCategory', `${code}.png`, encodePng(32, 37, categoryMarker(code, group)));
 BADGES.forEach(([name, text], index) => write('contentCount', `${name}.png`, encodePng(30, 30, badge(text, index))));
 write('.', 'sniper.png', encodePng(40, 40, crosshair()));
-write('.', 'newearth.jpg', encodeJpeg(640, 360, flatten(newEarth(640, 360), WHITE), 85));
+write('.', 'newearth.jpg', await encodeJpeg(640, 360, flatten(newEarth(640, 360), WHITE), 85));
 write('.', 'User.png', encodePng(128, 128, userPlaceholder(128)));
-write('.', 'User.jpg', encodeJpeg(128, 128, flatten(userPlaceholder(128), WHITE), 90));
-console.log(`Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg, User.png and User.jpg to ${imgDir}`);
+console.log(`Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg and User.png to ${imgDir}`);

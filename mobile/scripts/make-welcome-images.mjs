@@ -1,12 +1,9 @@
 // Draws the welcome screen's pictures: a dusk mountain panorama behind the screen and the app's logo.
 // Run with `node scripts/make-welcome-images.mjs` from mobile/; the results are committed.
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
+import { imgDir, writeImage } from './image-files.mjs';
 
-const imgDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img');
 
 const mix = (a, b, t) => a + (b - a) * t;
 const mixColor = (a, b, t) => a.map((v, i) => mix(v, b[i], t));
@@ -168,7 +165,7 @@ function logo(size) {
 
 const width = 1080;
 const height = 1920;
-writeFileSync(join(imgDir, 'login-panorama-2.jpg'), encodeJpeg(width, height, panorama(width, height), 82));
+writeImage('.', 'login-panorama-2.jpg', await encodeJpeg(width, height, panorama(width, height), 82));
 const logoSize = 256;
-writeFileSync(join(imgDir, 'logo.png'), encodePng(logoSize, logoSize, logo(logoSize)));
+writeImage('.', 'logo.png', encodePng(logoSize, logoSize, logo(logoSize)));
 console.log(`Wrote login-panorama-2.jpg and logo.png to ${imgDir}`);
