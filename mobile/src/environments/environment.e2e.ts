@@ -1,5 +1,6 @@
 // Browser-test build: same-origin API and a scripted social sign-in provider.
 import { EnvironmentSettings, sameOriginEndpoint } from './settings';
+import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: false,
@@ -9,15 +10,7 @@ export const environment: EnvironmentSettings = {
   facebookAppId: 'e2e-facebook-app',
   appleClientId: '',
   appleRedirectUri: '',
-  contactEmail: 'contact@audioguides.example',
-  deepLinkScheme: 'audioguides',
-  legalOperator: {
-    name: 'Audio Guides Marketplace Ltd.',
-    address: ['12 Harbour Street', 'Valletta VLT 1010', 'Malta'],
-    supportEmail: 'support@audioguides.example',
-    privacyEmail: 'privacy@audioguides.example',
-    jurisdiction: 'Malta',
-  },
+  ...OPERATOR_SETTINGS,
   socialProvider: 'scripted',
   // Tests run offline: the map is drawn without tiles.
   mapTiles: { url: '', attribution: '' },

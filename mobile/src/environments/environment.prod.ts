@@ -1,5 +1,6 @@
 // Phone build: a fixed API host over https.
 import { EnvironmentSettings, OPEN_STREET_MAP_TILES } from './settings';
+import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: true,
@@ -13,15 +14,7 @@ export const environment: EnvironmentSettings = {
   facebookAppId: '',
   appleClientId: '',
   appleRedirectUri: '',
-  contactEmail: 'contact@audioguides.example',
-  deepLinkScheme: 'audioguides',
-  legalOperator: {
-    name: 'Audio Guides Marketplace Ltd.',
-    address: ['12 Harbour Street', 'Valletta VLT 1010', 'Malta'],
-    supportEmail: 'support@audioguides.example',
-    privacyEmail: 'privacy@audioguides.example',
-    jurisdiction: 'Malta',
-  },
+  ...OPERATOR_SETTINGS,
   socialProvider: 'plugins',
   mapTiles: OPEN_STREET_MAP_TILES,
   geocodingBaseUrl: '',

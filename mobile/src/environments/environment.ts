@@ -1,5 +1,6 @@
 // Web build, served by the app's own server: the API is wherever the page came from.
 import { EnvironmentSettings, OPEN_STREET_MAP_TILES, sameOriginEndpoint } from './settings';
+import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: false,
@@ -9,15 +10,7 @@ export const environment: EnvironmentSettings = {
   facebookAppId: '',
   appleClientId: '',
   appleRedirectUri: '',
-  contactEmail: 'contact@audioguides.example',
-  deepLinkScheme: 'audioguides',
-  legalOperator: {
-    name: 'Audio Guides Marketplace Ltd.',
-    address: ['12 Harbour Street', 'Valletta VLT 1010', 'Malta'],
-    supportEmail: 'support@audioguides.example',
-    privacyEmail: 'privacy@audioguides.example',
-    jurisdiction: 'Malta',
-  },
+  ...OPERATOR_SETTINGS,
   socialProvider: 'plugins',
   mapTiles: OPEN_STREET_MAP_TILES,
   geocodingBaseUrl: '',
