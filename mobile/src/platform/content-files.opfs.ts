@@ -5,6 +5,7 @@ import { extractZip, ZipFileWriter, ZipSink, ZipSource } from './zip-extract';
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 const ignore = () => undefined;
+const WRITE_BATCH_BYTES = 1 << 20;
 
 /** The size the server announced, or 0 when it did not say or the bytes arrive re-encoded. */
 function announcedSize(response: Response): number {
@@ -56,14 +57,27 @@ export class OpfsContentFiles implements ContentFiles {
       const file = await folder.getFileHandle(names[names.length - 1], { create: true });
       // The old file stays as it is until `close` swaps the new bytes in.
       writable = await file.createWritable();
+      // Small network chunks are gathered into one buffer, written and then reused: fewer, larger writes.
+      const batch = new Uint8Array(WRITE_BATCH_BYTES);
+      let batched = 0;
       let received = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await writable.write(value as Uint8Array<ArrayBuffer>);
         received += value.length;
+        if (batched + value.length > batch.length) {
+          await writable.write(batch.subarray(0, batched));
+          batched = 0;
+        }
+        if (value.length >= batch.length) {
+          await writable.write(value as Uint8Array<ArrayBuffer>);
+        } else {
+          batch.set(value, batched);
+          batched += value.length;
+        }
         onProgress(received, total);
       }
+      if (batched > 0) await writable.write(batch.subarray(0, batched));
       if (total > 0 && received !== total) throw new Error(`Transfer cut off after ${received} of ${total} bytes`);
       await writable.close();
     } catch (error) {

@@ -47,7 +47,7 @@ const MAX_COMMENT = 0xffff;
 const STORED = 0;
 const DEFLATED = 8;
 const ENCRYPTED_FLAG = 0x1;
-const CHUNK_BYTES = 1 << 20;
+const CHUNK_BYTES = 2 << 20;
 
 const names = new TextDecoder('utf-8');
 
@@ -192,8 +192,19 @@ async function extractEntry(source: ZipSource, entry: Entry, writer: ZipFileWrit
       }
     };
     if (dataEnd === dataStart) take(new Uint8Array(0), true);
-    for (let at = dataStart; at < dataEnd; at += CHUNK_BYTES) {
-      take(await source.read(at, Math.min(dataEnd, at + CHUNK_BYTES)), at + CHUNK_BYTES >= dataEnd);
+    const readAt = (at: number) => {
+      const reading = source.read(at, Math.min(dataEnd, at + CHUNK_BYTES));
+      // Awaited in the loop; a read left behind by a failure must not count as unhandled.
+      reading.catch(() => undefined);
+      return reading;
+    };
+    // The next chunk is read while the current one is written.
+    let next = dataStart < dataEnd ? readAt(dataStart) : undefined;
+    for (let at = dataStart; next; at += CHUNK_BYTES) {
+      const chunk = await next;
+      const last = at + CHUNK_BYTES >= dataEnd;
+      next = last ? undefined : readAt(at + CHUNK_BYTES);
+      take(chunk, last);
       await flush();
     }
     await flush();
