@@ -23,6 +23,3 @@ export function ownerHint(content: Pick<ContentInterface, 'rate' | 'rateCount' |
   }
   return `Your content should receive ${calcRate(count, rate)} more ratings with an average of 4 stars to become paid`;
 }
-
-/** Shown under every own content's price. */
-export const PROCESSING_FEE_NOTE = '*Increased amount with processing fee';

@@ -51,7 +51,7 @@ import { DownloadContentService } from '../../services/download-content.service'
 import { DOWNLOAD_DONE, FileDownloaderService, Progress } from '../../services/file-downloader.service';
 import { WebsocketService } from '../../services/websocket.service';
 import { flagPicture } from '../../ui/flag-picture';
-import { ownerHint, PROCESSING_FEE_NOTE } from '../../ui/owner-hints';
+import { ownerHint } from '../../ui/owner-hints';
 import { priceText, showsDollar } from '../../ui/price-texts';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
@@ -130,7 +130,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
   reported = false;
   online = false;
   headerImage = DEFAULT_HEADER_IMAGE;
-  readonly feeNote = PROCESSING_FEE_NOTE;
 
   private readonly api = inject(API);
   private readonly auth = inject(AuthService);
