@@ -309,6 +309,21 @@ describe('PoiContentPage', () => {
       expect(c.log).toEqual(['loading shown', 'loading hidden']);
       expect(c.requests().map((r) => r.name)).toEqual(['query/listContentsMobile']);
     });
+    it('closed while its list loads, shows no failure of it and leaves no indicator behind', async () => {
+      const c = setup();
+      let answer!: (reply: ServerHttpResponse) => void;
+      c.routes['query/listContentsMobile'] = () => new Promise((resolve) => (answer = resolve));
+      const fixture = TestBed.createComponent(PoiContentPage);
+      fixture.componentRef.setInput('arg', structuredClone(POI));
+      fixture.detectChanges();
+      fixture.componentInstance.ionViewDidEnter();
+      await settle(fixture);
+      fixture.destroy();
+      answer(envelope(null, 503));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(c.errorAlerts).toEqual([]);
+      expect(c.log).toEqual(['loading shown', 'loading hidden']);
+    });
   });
 
   describe('administrators', () => {

@@ -35,7 +35,7 @@ import {
   removeCircle,
   warning,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Observable, Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
@@ -151,6 +151,10 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private readonly changes = inject(ChangeDetectorRef);
 
   private listening = new Subscription();
+  /** Requests in flight: a screen that is gone shows neither their replies nor their failures. */
+  private readonly requests = new Subscription();
+  /** Loading indicators shown and not yet hidden. */
+  private readonly indicators = new Set<() => void>();
 
   constructor() {
     addIcons({
@@ -200,6 +204,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.listening.unsubscribe();
+    this.requests.unsubscribe();
+    for (const hide of [...this.indicators]) hide();
   }
 
   get isAdmin(): boolean {
@@ -263,13 +269,13 @@ export class PoiContentPage implements OnInit, OnDestroy {
   onBuy(content: ContentInterface): void {
     if (content.isAlreadyPaid === true || this.isOwn(content)) return;
     const hide = this.showLoading('Please wait...');
-    this.api
-      .apiCall(
+    this.send(
+      this.api.apiCall(
         'update/buyContentFree',
         { token: this.token(), contentId: content.id, platform: this.device.isAndroid() ? 'Android' : 'iOS' },
         'v1.0',
-      )
-      .subscribe({
+      ),
+      {
         next: () => {
           hide();
           this.report('cart', 'add-content', `${content.id}-${content.title}`);
@@ -280,7 +286,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
           hide();
           this.alerts.show(failure.body);
         },
-      });
+      },
+    );
   }
 
   async onOptions(content: ContentInterface): Promise<void> {
@@ -297,7 +304,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   /** Ignores an owner: all of their cards go at once; offline nothing happens. */
   blockUser(userId: RecordId | undefined): void {
     if (!this.online || userId === undefined) return;
-    this.api.apiCall('update/blockUser', { token: this.token(), userId }, 'v1.0').subscribe({
+    this.send(this.api.apiCall('update/blockUser', { token: this.token(), userId }, 'v1.0'), {
       next: () => {
         this.contents = this.contents.filter((c) => String(c.owner?._id) !== String(userId));
         this.refresh();
@@ -312,7 +319,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
     if (on === (this.poi.status === POI_ON)) return;
     const hide = this.showLoading();
     const status = on ? POI_ON : POI_OFF;
-    this.api.apiCall<'update/setPoi', SetPoiReply>('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0').subscribe({
+    const change = this.api.apiCall<'update/setPoi', SetPoiReply>('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0');
+    this.send(change, {
       next: (reply) => {
         const record = reply.responseData?.responseData;
         if (record && record.status !== undefined) this.poi.status = record.status;
@@ -357,7 +365,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
       return;
     }
     const hide = this.showLoading();
-    this.api.apiCall('update/poiReport', { token: this.token(), poiId: this.poi._id }, 'v1.0').subscribe({
+    this.send(this.api.apiCall('update/poiReport', { token: this.token(), poiId: this.poi._id }, 'v1.0'), {
       next: () => {
         this.toast('Successfully reported POI');
         this.reported = true;
@@ -376,13 +384,13 @@ export class PoiContentPage implements OnInit, OnDestroy {
    * and open every content; the reload after reconnecting leaves it out.
    */
   private loadFromServer(hide: () => void, adminSeesAll: boolean): void {
-    this.api
-      .apiCall<'query/listContentsMobile', ContentListReply>(
+    this.send(
+      this.api.apiCall<'query/listContentsMobile', ContentListReply>(
         'query/listContentsMobile',
         { token: this.token(), poiId: this.poi._id, limit: '100' },
         'v1.0',
-      )
-      .subscribe({
+      ),
+      {
         next: (reply) => {
           const data = reply.responseData?.data;
           const contents = Array.isArray(data) ? data : [];
@@ -404,11 +412,13 @@ export class PoiContentPage implements OnInit, OnDestroy {
           this.alerts.show(failure.body);
           hide();
         },
-      });
+      },
+    );
   }
 
   private markAcquired(contents: ContentInterface[], hide: () => void): void {
-    this.api.apiCall<'query/getPaidContents', ContentInterface[]>('query/getPaidContents', { token: this.token() }, 'v1.0').subscribe({
+    const acquired = this.api.apiCall<'query/getPaidContents', ContentInterface[]>('query/getPaidContents', { token: this.token() }, 'v1.0');
+    this.send(acquired, {
       next: (reply) => {
         const held = Array.isArray(reply.responseData) ? reply.responseData : [];
         const ids = new Set(held.map((c) => String(c?.id)));
@@ -483,6 +493,10 @@ export class PoiContentPage implements OnInit, OnDestroy {
     };
   }
 
+  private send<T>(reply: Observable<T>, observer: { next: (value: T) => void; error: (failure: ApiFailure) => void }): void {
+    this.requests.add(reply.subscribe(observer));
+  }
+
   private isOwn(content: ContentInterface): boolean {
     return isOwn(content, this.user);
   }
@@ -514,11 +528,14 @@ export class PoiContentPage implements OnInit, OnDestroy {
     });
     shown.catch((err) => console.error('Could not show the loading indicator', err));
     let hidden = false;
-    return () => {
+    const hide = () => {
       if (hidden) return;
       hidden = true;
+      this.indicators.delete(hide);
       shown.then((loading) => loading.dismiss()).catch(() => undefined);
     };
+    this.indicators.add(hide);
+    return hide;
   }
 
   private refresh(): void {
