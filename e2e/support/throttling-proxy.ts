@@ -1,14 +1,13 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
 const TICK_MS = 50;
-/** Held back from the server before it is asked to wait, so a slowed transfer keeps it busy sending. */
-const QUEUE_LIMIT = 64 * 1024;
 
 /**
- * A TCP relay in front of a test server, as a slow mobile network between the phone and the server.
- * While `bytesPerSecond` is set, what the server sends reaches the browser at that rate and the
- * server is made to wait, so a long download is still being sent when the server stops. Every
- * connection goes to the server's port anew, so the server may stop and start behind it.
+ * A TCP relay in front of a test server, standing for a slow mobile network between the phone and
+ * the server. While `bytesPerSecond` is set, what the server sends reaches the browser at that rate;
+ * when the server goes away meanwhile, the bytes still on their way are lost and the browser's
+ * connection breaks, as a phone's does. Every connection goes to the server's port anew, so the
+ * server may stop and start behind it.
  */
 export class ThrottlingProxy {
   /** 0 relays at full speed. */
@@ -41,41 +40,41 @@ export class ThrottlingProxy {
     this.relays.add(browser);
     this.relays.add(upstream);
     const queue: Buffer[] = [];
-    let queued = 0;
-    let upstreamEnded = false;
-    const timer = setInterval(() => pump(), TICK_MS);
+    let upstreamGone = false;
 
     const pump = () => {
       let budget = this.bytesPerSecond > 0 ? (this.bytesPerSecond * TICK_MS) / 1000 : Infinity;
-      while (queue.length > 0 && budget > 0) {
+      while (queue.length > 0 && budget >= 1) {
         const head = queue[0]!;
         const part = head.length <= budget ? head : head.subarray(0, Math.floor(budget));
-        if (part.length === 0) break;
         if (part === head) queue.shift();
         else queue[0] = head.subarray(part.length);
-        queued -= part.length;
         budget -= part.length;
         browser.write(part);
       }
-      if (queued < QUEUE_LIMIT && !upstreamEnded) upstream.resume();
-      if (queue.length === 0 && upstreamEnded) browser.end();
+      if (upstreamGone && queue.length === 0) browser.end();
+    };
+    const timer = setInterval(pump, TICK_MS);
+    const serverGone = () => {
+      if (upstreamGone) return;
+      upstreamGone = true;
+      // Bytes still held back by the slow network never arrive.
+      if (queue.length > 0 && this.bytesPerSecond > 0) browser.destroy();
+      else pump();
     };
 
     browser.pipe(upstream);
     upstream.on('data', (chunk: Buffer) => {
       queue.push(chunk);
-      queued += chunk.length;
-      if (queued >= QUEUE_LIMIT) upstream.pause();
       if (this.bytesPerSecond === 0) pump();
     });
-    upstream.on('end', () => {
-      upstreamEnded = true;
-      pump();
+    upstream.on('end', serverGone);
+    upstream.on('close', () => {
+      this.relays.delete(upstream);
+      serverGone();
     });
     upstream.on('error', () => browser.destroy());
     browser.on('error', () => upstream.destroy());
-    upstream.on('close', () => this.relays.delete(upstream));
-    // What the server sent before it went is still delivered; the browser's side closes last.
     browser.on('close', () => {
       clearInterval(timer);
       upstream.destroy();

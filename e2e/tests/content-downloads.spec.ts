@@ -86,7 +86,10 @@ test.describe('downloaded contents', () => {
     await expect(mapScreen(page)).toBeVisible();
     // A browser keeps no code for offline use: the screen is opened once while the server is there.
     await openPoiContents(page, STATUE);
+    // The map asks for its POIs again when it shows; that request must not meet the stopped server.
+    const mapRequest = page.waitForResponse(/\/query\/listPoisFor(User|Admin)Map$/, { timeout: 5000 }).catch(() => undefined);
     await backToMap(page);
+    await mapRequest;
 
     await ownServer.stop();
     await expect(mapScreen(page).getByRole('button', { name: 'Server unreachable' })).toBeVisible({ timeout: 5000 });
