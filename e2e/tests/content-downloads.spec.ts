@@ -92,6 +92,10 @@ test.describe('downloaded contents', () => {
     await mapRequest;
 
     await ownServer.stop();
+    // A map request that still meets the stopped server shows its error alert: close it as a user would.
+    await page.addLocatorHandler(page.locator('ion-alert'), async (alert) => {
+      await alert.getByRole('button', { name: 'Ok' }).click();
+    });
     await expect(mapScreen(page).getByRole('button', { name: 'Server unreachable' })).toBeVisible({ timeout: 5000 });
     contents = await openPoiContents(page, STATUE);
     await expect(contents.locator('.offline-warning')).toBeVisible();
