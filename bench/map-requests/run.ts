@@ -19,6 +19,7 @@ import { startSession } from '../../server/src/auth/sessions.js';
 import { loadConfig } from '../../server/src/config.js';
 import { SQLITE_FILE_NAME } from '../../server/src/db/connection.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { seededRandom } from '../../server/src/seed/seeded-random.js';
 
 const POIS = Number(process.env['BENCH_POIS'] ?? 1_000_000);
 const REQUESTS = Number(process.env['BENCH_REQUESTS'] ?? 300);
@@ -27,18 +28,6 @@ const ZOOMS = [14, 15, 16, 17, 18];
 // a phone screen in CSS pixels; the map's world is 256 px wide at zoom 0
 const SCREEN = { width: 390, height: 844 };
 const TYPES = ['MUS', 'PRK', 'MNMT', 'CH', 'REST', 'SQR', 'BDG', 'THTR', 'GDN', 'HTL'];
-
-/** mulberry32: the same POIs and viewports at every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Town {
   lat: number;
@@ -93,7 +82,7 @@ function viewport(centre: { lat: number; lon: number }, zoom: number) {
 }
 
 function buildPois(file: string): number {
-  const next = random(1);
+  const next = seededRandom(1);
   const place = populatedPlaces(next);
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
@@ -162,11 +151,11 @@ async function measure(app: FastifyInstance, token: string, label: string, reque
   };
   const rows: Row[] = [];
   // viewports of every zoom that are not measured, so the first zoom does not pay for a cold cache
-  const warmPlace = populatedPlaces(random(999));
+  const warmPlace = populatedPlaces(seededRandom(999));
   for (let i = 0; i < 20; i++) await send(viewport(warmPlace(), ZOOMS[i % ZOOMS.length]!));
   for (const zoom of ZOOMS) {
     // the same viewports for every index
-    const place = populatedPlaces(random(1000 + zoom));
+    const place = populatedPlaces(seededRandom(1000 + zoom));
     const boxes = Array.from({ length: requests }, () => viewport(place(), zoom));
     const times: number[] = [];
     let found = 0;

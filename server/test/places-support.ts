@@ -3,6 +3,8 @@ import { expect } from 'vitest';
 import type { PoiRow } from '../src/db/schema.js';
 import type { PoiRecord } from '../src/pois/poi-record.js';
 import { post, type Reply } from './support.js';
+// A repeatable sequence, so a failing case can be run again as it was.
+export { seededRandom } from '../src/seed/seeded-random.js';
 
 export const MAP = { version: 'v1.2' } as const;
 
@@ -34,18 +36,6 @@ export async function mapList(
 ): Promise<PoiRecord[]> {
   const params = Object.fromEntries(Object.entries({ ...box, level: 16 }).map(([k, v]) => [k, String(v)]));
   return ok<PoiRecord[]>(await post(app, name, { token, ...params }, MAP));
-}
-
-/** A repeatable pseudo-random sequence in [0, 1), so a failing case can be run again as it was. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export interface Box {

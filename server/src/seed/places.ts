@@ -5,6 +5,7 @@ import { POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '../pois/
 import { DEMO_CITIES, type DemoCity, GENERATED_KINDS, NEW_YORK } from './demo-landmarks.js';
 import { LANGUAGES } from './languages.js';
 import { POI_CATEGORIES } from './poi-categories.js';
+import { seededRandom } from './seeded-random.js';
 
 /** Ids of demo POIs that other seeds and the browser tests look for. */
 export const DEMO_POI_IDS = {
@@ -56,18 +57,6 @@ export const DEMO_CATEGORY_IDS: readonly string[] = [
 
 const BASE_TIME = Date.parse('2024-03-01T09:00:00.000Z');
 const at = (minutes: number) => new Date(BASE_TIME + minutes * 60_000).toISOString();
-
-/** A small deterministic generator (mulberry32), so every seeded database holds the same POIs. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
@@ -125,7 +114,7 @@ function proposals(next: () => number, owners: Owners, clock: { minute: number }
 
 /** The whole demo set: landmarks and generated POIs of each city, then the proposals. */
 export function demoPois(owners: Owners): NewPoi[] {
-  const next = random(20240301);
+  const next = seededRandom(20240301);
   const clock = { minute: 0 };
   const pois: NewPoi[] = [];
   for (const city of DEMO_CITIES) {
