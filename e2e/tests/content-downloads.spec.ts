@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callServer, DEMO_USER } from '../support/accounts';
-import { test as base, expect } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { mapScreen, signInToMap } from '../support/map-screen';
 import {
   backToMap,
@@ -21,16 +21,6 @@ import { ThrottlingProxy } from '../support/throttling-proxy';
 import { TestServer } from '../support/test-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/** A server of the test's own, since the tests stop it or change its contents. */
-const test = base.extend<{ ownServer: TestServer }>({
-  ownServer: async ({}, use) => {
-    const server = new TestServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 const STATUE = 'Statue of Liberty';
 

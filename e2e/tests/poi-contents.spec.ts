@@ -1,5 +1,5 @@
 import { callServer, DEMO_ADMIN, registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
-import { test as base, expect } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { signInToMap, toast } from '../support/map-screen';
 import {
   backToMap,
@@ -13,16 +13,6 @@ import {
 } from '../support/poi-contents';
 import { alert } from '../support/screens';
 import { TestServer } from '../support/test-server';
-
-/** These tests acquire, report, ignore and switch: on a server of their own, so nobody else sees it. */
-const test = base.extend<{ ownServer: TestServer }>({
-  ownServer: async ({}, use) => {
-    const server = new TestServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 const STATUE = 'Statue of Liberty';
 

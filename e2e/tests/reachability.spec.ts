@@ -1,17 +1,6 @@
 import { DEMO_USER } from '../support/accounts';
-import { test as base, expect } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { mapScreen, menuEntry, openMenu, signInToMap, toast } from '../support/map-screen';
-import { TestServer } from '../support/test-server';
-
-/** A server of this test's own, since the test stops and starts it. */
-const test = base.extend<{ ownServer: TestServer }>({
-  ownServer: async ({}, use) => {
-    const server = new TestServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-});
 
 const ONLINE_ONLY = ['Profile', 'Ignored users'];
 const ALWAYS = ['Map', 'Bought contents', 'Log out'];
