@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { chromiumLaunchOptions } from './support/chromium';
 
 // Chromium comes from the machine (PATH or CHROME_PATH); Playwright never downloads one.
 export default defineConfig({
@@ -16,16 +16,6 @@ export default defineConfig({
     headless: true,
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type CDPSession } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium.js';
+import { chromiumLaunchOptions } from '../../e2e/support/chromium.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
@@ -124,7 +124,7 @@ const config = loadConfig({
   CONTENT_SOUND_MAX_BYTES: String(SOUND_BYTES),
 });
 const app = await buildApp(config);
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
 try {
   await seedDatabase(app.repos, config);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

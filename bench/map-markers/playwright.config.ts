@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from '../../e2e/support/chromium';
+import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -12,6 +12,6 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 390, height: 844 },
-    launchOptions: { executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

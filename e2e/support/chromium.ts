@@ -19,3 +19,21 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install one (e.g. the Debian package "chromium") or set CHROME_PATH');
 }
+
+/**
+ * How the tests and benchmarks start it: headless with no GPU, and without the background
+ * connections (updates, sync, field trials) that a closed network refuses at every start.
+ */
+export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
+  return {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  };
+}
