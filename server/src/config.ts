@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadPlacesSettings, type PlacesSettings } from './places-settings.js';
 
 // Defaults are resolved from this file, not from the working directory, so `npm start -w server`
 // (which runs inside server/) and a start from the repository root use the same folders.
@@ -55,6 +55,24 @@ export interface ContentSettings {
   accessIdTtlMinutes: number;
 }
 
+/** Settings of the map lists, the review lists and the place search. */
+export interface PlacesSettings {
+  /** The most POIs one map request returns. */
+  mapPoiLimit: number;
+  /** Off only to measure the map requests without the R*Tree (MAP_SPATIAL_INDEX=off). */
+  mapSpatialIndex: boolean;
+  /** Signs the review lists' page tokens; random per process unless set, so tokens die with a restart. */
+  pageTokenSecret: string;
+  /** An outside place-suggestion service to relay to; empty: the bundled gazetteer answers. */
+  placesApiUrl: string;
+  /** The server's own key for the outside services; never the key an app sends. */
+  placesApiKey: string;
+  /** An outside geocoding service to relay to; empty: the bundled gazetteer answers. */
+  geocodingApiUrl: string;
+  /** Time limit of one relayed request. */
+  outsideTimeoutMs: number;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -76,6 +94,37 @@ function nonNegativeNumber(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback;
   if (!/^\d+(\.\d+)?$/.test(raw)) throw new Error(`Setting ${name} must be a number of at least 0, got "${raw}"`);
   return Number(raw);
+}
+
+function wholeNumberUpTo(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name, '');
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new Error(`Setting ${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return raw;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (!raw) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
+  return raw === 'on';
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -144,7 +193,15 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    places: loadPlacesSettings(env),
+    places: {
+      mapPoiLimit: wholeNumberUpTo(env, 'MAP_POI_LIMIT', 2000, 100_000),
+      mapSpatialIndex: onOff(env, 'MAP_SPATIAL_INDEX', true),
+      pageTokenSecret: text(env, 'PAGE_TOKEN_SECRET', '') || randomBytes(32).toString('hex'),
+      placesApiUrl: httpUrl(env, 'PLACES_API_URL'),
+      placesApiKey: text(env, 'PLACES_API_KEY', ''),
+      geocodingApiUrl: httpUrl(env, 'GEOCODING_API_URL'),
+      outsideTimeoutMs: wholeNumberUpTo(env, 'PLACES_API_TIMEOUT_MS', 5000, 60_000),
+    },
     contents: {
       processingFeePercent: nonNegativeNumber(env, 'PROCESSING_FEE_PERCENT', 15),
       uploadBodyLimitBytes: positiveInteger(env, 'CONTENT_UPLOAD_BODY_LIMIT_BYTES', 60 * 1024 * 1024),

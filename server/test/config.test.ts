@@ -23,6 +23,17 @@ describe('loadConfig', () => {
     });
     expect(config.admin.passwordIsDefault).toBe(true);
     expect(config.demoUser.passwordIsDefault).toBe(true);
+    expect(config.places).toMatchObject({
+      mapPoiLimit: 2000,
+      mapSpatialIndex: true,
+      placesApiUrl: '',
+      placesApiKey: '',
+      geocodingApiUrl: '',
+      outsideTimeoutMs: 5000,
+    });
+    // unset, the page-token secret is random per start, so tokens of another server are refused
+    expect(config.places.pageTokenSecret).toMatch(/^[0-9a-f]{64}$/);
+    expect(loadConfig({}).places.pageTokenSecret).not.toBe(config.places.pageTokenSecret);
   });
 
   it('takes settings from the environment', () => {
@@ -39,6 +50,11 @@ describe('loadConfig', () => {
     expect(config.admin).toMatchObject({ password: 'a-real-one', passwordIsDefault: false });
     expect(config.databaseUrl).toBe('postgres://u:p@db/guides');
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    expect(loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' }).places).toMatchObject({
+      mapSpatialIndex: false,
+      mapPoiLimit: 100_000,
+      pageTokenSecret: 's',
+    });
   });
 
   it.each([
@@ -47,6 +63,11 @@ describe('loadConfig', () => {
     [{ RESET_TOKEN_TTL_MINUTES: '-5' }, /RESET_TOKEN_TTL_MINUTES/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ MAP_POI_LIMIT: '0' }, /MAP_POI_LIMIT must be a whole number from 1 to 100000/],
+    [{ PLACES_API_TIMEOUT_MS: '60001' }, /PLACES_API_TIMEOUT_MS/],
+    [{ MAP_SPATIAL_INDEX: 'yes' }, /MAP_SPATIAL_INDEX must be "on" or "off"/],
+    [{ PLACES_API_URL: 'ftp://places.example' }, /PLACES_API_URL must be an http\(s\) URL/],
+    [{ GEOCODING_API_URL: 'not a url' }, /GEOCODING_API_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
