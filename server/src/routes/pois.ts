@@ -26,15 +26,6 @@ export function canSee(user: UserRow, poi: PoiRow): boolean {
   return poi.status === POI_STATUS_PUBLIC || user.role === ROLE_ADMIN || poi.owner_id === user.id;
 }
 
-/** The form's "1e400" passes the schema's range as Infinity: coordinates must be real numbers. */
-function requireFinite(params: Record<string, unknown>, names: readonly string[]): void {
-  for (const name of names) {
-    if (typeof params[name] === 'number' && !Number.isFinite(params[name])) {
-      throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be a number`);
-    }
-  }
-}
-
 interface BoxParams extends MapBox {
   level: number;
 }
@@ -64,7 +55,6 @@ export function poiRequests(services: Services): CatalogueRow[] {
       params: { fromLon: longitude, toLon: longitude, fromLat: latitude, toLat: latitude, level: { type: 'integer', minimum: 0, maximum: 30 } },
       required: ['fromLon', 'toLon', 'fromLat', 'toLat', 'level'],
       async handler({ params }) {
-        requireFinite({ ...params }, ['fromLon', 'toLon', 'fromLat', 'toLat']);
         if (params.fromLat > params.toLat) {
           throw new ApiError(400, Code.MAP_BOX_INVALID, '"fromLat" must not be north of "toLat"');
         }
@@ -117,7 +107,6 @@ export function poiRequests(services: Services): CatalogueRow[] {
       },
       required: ['names', 'lon', 'lat', 'type'],
       async handler({ params, user }) {
-        requireFinite({ ...params }, ['lon', 'lat']);
         const names = await readPoiNames(params.names, repos.languages);
         if (!(await repos.categories.findById(params.type))) {
           throw new ApiError(400, Code.CATEGORY_UNKNOWN, 'This POI category is not known');
