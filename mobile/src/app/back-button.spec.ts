@@ -5,7 +5,7 @@ import { MapPage } from '../pages/map/map.page';
 import { DEVICE } from '../platform/device';
 import { BackButtonHandler, offerBackButtonAction } from './back-button';
 import { Navigation } from './navigation';
-import { FakeNavStack } from './testing/fake-nav-stack';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 
 describe('BackButtonHandler', () => {
   let alerts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };

@@ -5,7 +5,7 @@ import { DeepLink, DEVICE } from '../platform/device';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
 import { PassreminderService } from './passreminder.service';
-import { FakeNavStack } from './testing/fake-nav-stack';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 
 describe('DeepLinkRouter', () => {
   let links: Subject<DeepLink>;

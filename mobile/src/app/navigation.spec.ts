@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from './navigation';
 import { PageName, ScreenEntry, ScreenLoader, ScreenRegistry } from './screen-registry';
-import { FakeNavStack } from './testing/fake-nav-stack';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 
 class WelcomeScreen {}
 class ResetScreen {}

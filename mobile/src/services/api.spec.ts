@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
 import { SERVER_HTTP } from '../platform/server-http';
-import { FakeServerHttp } from '../platform/server-http.fake';
+import { FakeServerHttp } from '../testing/server-http.fake';
 import { API, ApiFailure, UNREACHABLE_MESSAGE, encodeForm } from './api';
 
 const envelope = { responseCode: 200, responseData: { ok: true }, message: 'done', request: 'r1' };

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { SERVER_HTTP } from '../platform/server-http';
-import { FakeServerHttp } from '../platform/server-http.fake';
+import { FakeServerHttp } from '../testing/server-http.fake';
 import { UserInterface } from '../records';
 import { AuthService } from './auth.service';
 

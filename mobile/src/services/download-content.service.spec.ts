@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CONTENT_FILES } from '../platform/content-files';
-import { FakeContentFiles } from '../platform/content-files.fake';
+import { FakeContentFiles } from '../testing/content-files.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { ContentInterface } from '../records';
 import { DownloadContentService } from './download-content.service';
 

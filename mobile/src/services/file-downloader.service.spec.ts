@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { API_CONFIG } from '../environments/api-config';
 import { CONTENT_FILES } from '../platform/content-files';
-import { FakeContentFiles } from '../platform/content-files.fake';
+import { FakeContentFiles } from '../testing/content-files.fake';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { ContentInterface } from '../records';
 import { AuthService } from './auth.service';
 import { DownloadContentService } from './download-content.service';

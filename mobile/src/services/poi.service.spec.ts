@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiInterface } from '../records';
 import { PoiService } from './poi.service';
 

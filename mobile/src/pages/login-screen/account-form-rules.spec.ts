@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { EmailLoginPage } from './email-login/email-login.page';
 import { EmailRegistrationPage } from './email-registration/email-registration.page';
 import { ExecPassReminderPage } from './exec-pass-reminder/exec-pass-reminder.page';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicSafeString } from '@ionic/angular';
 import { DEVICE } from '../../platform/device';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
 import { ScriptedSocialSignIn, SocialScript } from '../../platform/social-sign-in.scripted';
 import { LoginScreenPage } from './login-screen.page';

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { PoiInterface, UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { PoiService } from '../../services/poi.service';

@@ -16,7 +16,7 @@ import { API_CONFIG } from '../../environments/api-config';
 import { ANALYTICS, Analytics } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
 import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
-import { FakeServerHttp, RecordedRequest } from '../../platform/server-http.fake';
+import { FakeServerHttp, RecordedRequest } from '../../testing/server-http.fake';
 import { ContentInterface, PoiInterface, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { AlertHandler } from '../../services/alert-handler';

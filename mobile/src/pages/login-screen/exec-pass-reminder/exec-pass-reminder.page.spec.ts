@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicSafeString } from '@ionic/angular';
 import { PassreminderService } from '../../../app/passreminder.service';
-import { FakeKeyValueStore } from '../../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import {
   accountScreenProviders,
   envelope,

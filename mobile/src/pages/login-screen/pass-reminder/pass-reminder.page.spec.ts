@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import {
   accountScreenProviders,
   FakeNavigation,

@@ -3,9 +3,9 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { Navigation } from '../../../app/navigation';
 import { API_CONFIG } from '../../../environments/api-config';
 import { KEY_VALUE_STORE } from '../../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../../platform/key-value-store.fake';
+import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import { SERVER_HTTP, ServerHttpResponse } from '../../../platform/server-http';
-import { FakeServerHttp, RecordedRequest } from '../../../platform/server-http.fake';
+import { FakeServerHttp, RecordedRequest } from '../../../testing/server-http.fake';
 
 /** A successful reply (the existence checks answer "taken" this way too). */
 export function envelope(responseCode: number, responseData: unknown = null, message = ''): ServerHttpResponse {

@@ -1,4 +1,4 @@
-import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
+import type { ContentFiles, DisplayUrl, UnzipResult } from '../platform/content-files';
 
 /** A download the test finishes when it wants to, reporting progress on the way. */
 export interface PendingDownload {

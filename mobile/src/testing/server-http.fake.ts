@@ -1,4 +1,4 @@
-import type { HttpHeaders, ServerHttp, ServerHttpResponse } from './server-http';
+import type { HttpHeaders, ServerHttp, ServerHttpResponse } from '../platform/server-http';
 
 export interface RecordedRequest {
   method: 'POST' | 'GET';

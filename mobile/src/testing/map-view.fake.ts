@@ -8,7 +8,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
   MarkerOptions,
-} from './map-view';
+} from '../platform/map-view';
 
 /** A marker of the fake map: what it was made with, and a way to tap it. */
 export interface FakeMarker extends MapMarker {

@@ -1,5 +1,5 @@
-import { Type } from '@angular/core';
-import { NavStack } from '../navigation';
+import type { Type } from '@angular/core';
+import type { NavStack } from '../app/navigation';
 
 export interface FakeView {
   element: Element;
