@@ -23,9 +23,7 @@ export class MyApp implements OnInit {
   ngOnInit(): void {
     this.navigation.setRootStack(this.rootStack);
     // The welcome screen does not wait for the platform: it starts restoring the sign-in at once.
-    this.navigation
-      .setRootOnRoot('LoginScreenPage')
-      .catch((error) => console.error('The welcome screen did not open', error));
+    void this.navigation.setRootOnRoot('LoginScreenPage');
     this.device
       .ready()
       .then(() => this.prepare())

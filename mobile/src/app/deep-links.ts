@@ -28,8 +28,6 @@ export class DeepLinkRouter {
       return;
     }
     this.passreminder.setToken(link.path.slice(1));
-    this.navigation
-      .setRoot('ExecPassReminderPage')
-      .catch((error) => console.error('Could not open the password-reminder screen', error));
+    void this.navigation.setRoot('ExecPassReminderPage');
   }
 }

@@ -94,7 +94,8 @@ describe('Navigation', () => {
     expect(await navigation.activeStack()).toBe(root);
   });
 
-  it('goes on with later changes after a screen fails to load', async () => {
+  it('reports a screen that fails to load once, and goes on with later changes', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = new ScreenLoader<PageName>([
       { name: 'LoginScreenPage', segment: 'x', load: () => Promise.reject(new Error('offline')) },
       { name: 'PaidContentsPage', segment: 'y', load: async () => LibraryScreen },
@@ -104,9 +105,27 @@ describe('Navigation', () => {
     const nav = TestBed.inject(Navigation);
     nav.setRootStack(root);
 
-    await expect(nav.setRootOnRoot('LoginScreenPage')).rejects.toThrow('offline');
+    await expect(nav.setRootOnRoot('LoginScreenPage')).resolves.toBeUndefined();
+    expect(errors.mock.calls).toEqual([['LoginScreenPage did not open', new Error('offline')]]);
     await nav.setRootOnRoot('PaidContentsPage');
 
     expect(root.components()).toEqual([LibraryScreen]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
+
+  it('reports a change with no stack to apply it to', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: ScreenRegistry, useValue: registry.loader }] });
+    const bare = TestBed.inject(Navigation);
+
+    const pushed = bare.push('PaidContentsPage');
+    registry.arrive('PaidContentsPage', LibraryScreen);
+    await pushed;
+
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][1])).toContain('No navigation stack to open PaidContentsPage on');
+    errors.mockRestore();
   });
 });

@@ -17,7 +17,8 @@ type StackChange = (stack: NavStack, component: Type<unknown>, props?: { arg: un
  * Opens screens by page name on the two stacks: the top-level stack of the app and the
  * content area of the main screen. "Active" is the content area while the main screen is on
  * top, else the top-level stack. Changes run one after another in call order, so a screen
- * whose code arrives sooner cannot overtake one asked for earlier.
+ * whose code arrives sooner cannot overtake one asked for earlier. A change that fails is
+ * logged here and its promise still resolves: callers neither catch nor report it.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -62,7 +63,7 @@ export class Navigation {
   }
 
   pop(): Promise<void> {
-    return this.inTurn(async () => {
+    return this.inTurn('The screen could not be closed', async () => {
       await (await this.activeStack())?.pop();
     });
   }
@@ -85,7 +86,7 @@ export class Navigation {
   ): Promise<void> {
     // Fetch the code at once; only applying it waits for the changes asked for before.
     const component = this.screens.load(page);
-    return this.inTurn(async () => {
+    return this.inTurn(`${page} did not open`, async () => {
       const loaded = await component;
       const stack = await target();
       if (!stack) {
@@ -95,9 +96,10 @@ export class Navigation {
     });
   }
 
-  private inTurn(step: () => Promise<void>): Promise<void> {
-    const result = this.lastChange.then(step);
-    this.lastChange = result.catch(() => undefined);
+  /** Runs `step` after the changes asked for before; a failure is reported here, once, and ends the change. */
+  private inTurn(failure: string, step: () => Promise<void>): Promise<void> {
+    const result = this.lastChange.then(step).catch((error) => console.error(failure, error));
+    this.lastChange = result;
     return result;
   }
 }

@@ -2,14 +2,13 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { EmailLoginPage } from './email-login/email-login.page';
 import { EmailRegistrationPage } from './email-registration/email-registration.page';
 import { ExecPassReminderPage } from './exec-pass-reminder/exec-pass-reminder.page';
 import { FinishRegistrationPage } from './finish-registration/finish-registration.page';
 import { PassReminderPage } from './pass-reminder/pass-reminder.page';
 import { SetUsernamePage } from './set-username/set-username.page';
-import { accountScreenProviders, FakeNavigation, FakeOverlays, FakeServer } from './testing/account-screen-harness';
+import { ScreenKit } from '../../testing/screen-kit';
 
 const EMAIL_REQUIRED = 'Email adress is requested!';
 const EMAIL_LENGTH = 'Email adress should be between 6-50 characters!';
@@ -37,9 +36,7 @@ function ruleMessages(fixture: ComponentFixture<unknown>): string[] {
 
 describe('account form rules', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: accountScreenProviders(new FakeServer(), new FakeOverlays(), new FakeNavigation(), new FakeKeyValueStore()),
-    });
+    new ScreenKit().configure();
   });
 
   // screen, field, value, valid, the message once the field was touched

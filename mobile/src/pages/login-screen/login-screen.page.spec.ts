@@ -1,80 +1,58 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
-import { DEVICE } from '../../platform/device';
-import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
-import { AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
-import { ScriptedSocialSignIn, SocialScript } from '../../platform/social-sign-in.scripted';
+import { type AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
+import { ScriptedSocialSignIn, type SocialScript } from '../../platform/social-sign-in.scripted';
+import { envelope, refusal } from '../../testing/replies';
+import { ScreenKit, settle } from '../../testing/screen-kit';
 import { LoginScreenPage } from './login-screen.page';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  requestOf,
-  settle,
-} from './testing/account-screen-harness';
 
 const named = { _id: 'u1', userName: 'walker' };
 const nameless = { _id: 'u2', userName: '' };
 
 describe('LoginScreenPage', () => {
-  let server: FakeServer;
-  let overlays: FakeOverlays;
-  let navigation: FakeNavigation;
-  let store: FakeKeyValueStore;
+  let kit: ScreenKit;
   let script: { __socialScript?: SocialScript };
-  let exitApp: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    server = new FakeServer()
-      .on('query/login', () => envelope(200, { responseData: { Token: 'tok-social' } }))
-      .on('query/listUsers/me', () => envelope(200, named));
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore();
+    kit = new ScreenKit();
+    kit.server
+      .on('query/login', envelope({ responseData: { Token: 'tok-social' } }))
+      .on('query/listUsers/me', envelope(named));
     script = {};
-    exitApp = vi.fn();
   });
   afterEach(() => vi.restoreAllMocks());
 
   function create(ios = false): LoginScreenPage {
-    TestBed.configureTestingModule({
-      providers: accountScreenProviders(server, overlays, navigation, store, [
-        { provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn(script) },
-        { provide: DEVICE, useValue: { isIos: () => ios, exitApp } },
-      ]),
-    });
+    kit.device.platform = ios ? 'ios' : 'android';
+    kit.configure([{ provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn(script) }]);
     return TestBed.createComponent(LoginScreenPage).componentInstance;
   }
 
   describe('the signed-in state at start', () => {
     it.each<[string, Record<string, unknown>, string[]]>([
-      ['a restored user with a name', { userToken: 't', user: named }, ['root MainPage']],
-      ['a restored user without a name', { userToken: 't', user: nameless }, ['root SetUsernamePage']],
+      ['a restored user with a name', { userToken: 't', user: named }, ['app root MainPage']],
+      ['a restored user without a name', { userToken: 't', user: nameless }, ['app root SetUsernamePage']],
       ['nothing stored', {}, []],
     ])('%s', async (_label, stored, moves) => {
-      for (const [key, value] of Object.entries(stored)) store.seed(key, value);
+      for (const [key, value] of Object.entries(stored)) kit.store.seed(key, value);
       const page = create();
       page.ionViewDidEnter();
       expect(page.showDefaultBox).toBe(true);
-      await vi.waitFor(() => expect(navigation.moves).toEqual(moves), { timeout: 1000 });
+      await vi.waitFor(() => expect(kit.navigation.moves).toEqual(moves), { timeout: 1000 });
       await settle();
-      expect(navigation.moves).toEqual(moves);
+      expect(kit.navigation.moves).toEqual(moves);
     });
 
     it('stops listening once another screen is over it', async () => {
       vi.useFakeTimers();
       try {
-        store.holdReady();
-        store.seed('userToken', 't').seed('user', named);
+        kit.store.holdReady();
+        kit.store.seed('userToken', 't').seed('user', named);
         const page = create();
         page.ionViewWillLeave();
-        store.open();
+        kit.store.open();
         await vi.advanceTimersByTimeAsync(1000);
-        expect(navigation.moves).toEqual([]);
+        expect(kit.navigation.moves).toEqual([]);
       } finally {
         vi.useRealTimers();
       }
@@ -101,16 +79,17 @@ describe('LoginScreenPage', () => {
       await settle();
       const open = page.showRegistrationBox ? 'registration' : page.showLoginBox ? 'login' : page.showDefaultBox ? 'default' : 'none';
       expect(open).toBe(box);
-      expect(overlays.toasts).toEqual(
+      expect(kit.overlays.toasts).toEqual(
         Array(hints).fill({ message: 'Press again for closing the app', duration: 3000, position: 'middle' }),
       );
-      expect(exitApp).toHaveBeenCalledTimes(quits);
+      expect(kit.device.exitRequests).toBe(quits);
     });
   });
 
   it('shows the Apple buttons on iOS only', () => {
     expect(create(false).isIosApp).toBe(false);
     TestBed.resetTestingModule();
+    kit = new ScreenKit();
     expect(create(true).isIosApp).toBe(true);
   });
 
@@ -118,53 +97,53 @@ describe('LoginScreenPage', () => {
     const facebook = { accessToken: 'fb-1', profile: { id: '10', email: 'fb@guides.test', first_name: 'F' } };
 
     it.each<[string, object, string]>([
-      ['a user with a name', named, 'root MainPage'],
-      ['a user without a name', nameless, 'root FinishRegistrationPage'],
+      ['a user with a name', named, 'app root MainPage'],
+      ['a user without a name', nameless, 'app root FinishRegistrationPage'],
     ])('signs in %s', async (_label, user, move) => {
       script.__socialScript = { facebook };
-      server.on('query/listUsers/me', () => envelope(200, user));
+      kit.server.on('query/listUsers/me', () => envelope(user));
       const page = create();
       await page.facebookLogin();
       await settle();
 
-      const login = requestOf(server.http.requests[0]);
+      const login = kit.server.sent()[0];
       expect(login).toEqual({ name: 'query/login', params: { facebook: JSON.stringify(facebook.profile), accesstoken: 'fb-1' } });
-      expect(server.calls('query/listUsers/me')).toEqual([{ token: 'tok-social' }]);
-      expect(store.peek('user')).toEqual(user);
-      expect(navigation.moves).toEqual([move]);
-      expect(overlays.loadingShown).toBe(false);
+      expect(kit.server.calls('query/listUsers/me')).toEqual([{ token: 'tok-social' }]);
+      expect(kit.store.peek('user')).toEqual(user);
+      expect(kit.navigation.moves).toEqual([move]);
+      expect(kit.overlays.loadingShown).toBe(false);
     });
 
     it('shows a failed provider sign-in as JSON text under "Error!!"', async () => {
       script.__socialScript = { facebook: { error: { code: 'cancelled', message: 'No <thanks>' } } };
       await create().facebookLogin();
       await settle();
-      expect(overlays.alerts).toEqual([
+      expect(kit.overlays.alerts).toEqual([
         { header: 'Error!!', message: '{&quot;code&quot;:&quot;cancelled&quot;,&quot;message&quot;:&quot;No &lt;thanks&gt;&quot;}', buttons: ['OK'] },
       ]);
-      expect(server.http.requests).toEqual([]);
+      expect(kit.server.http.requests).toEqual([]);
     });
 
     it('shows "asd" when the profile cannot be read', async () => {
       script.__socialScript = { facebook: { accessToken: 'fb-1' } };
       await create().facebookLogin();
       await settle();
-      expect(overlays.alerts.map((a) => [a['header'], a['message']])).toEqual([['Error!!', 'asd']]);
-      expect(server.http.requests).toEqual([]);
+      expect(kit.overlays.alerts.map((a) => [a['header'], a['message']])).toEqual([['Error!!', 'asd']]);
+      expect(kit.server.http.requests).toEqual([]);
     });
 
     it('passes a refused sign-in to the error alert and stays', async () => {
       script.__socialScript = { facebook };
-      server.on('query/login', () => refusal(401, 10015, 'The Facebook sign-in could not be verified'));
+      kit.server.on('query/login', () => refusal(401, 10015, 'The Facebook sign-in could not be verified'));
       const page = create();
       await settle();
       page.openLoginBox();
       await page.facebookLogin();
       await settle();
-      expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('could not be verified');
-      expect(navigation.moves).toEqual([]);
+      expect(kit.overlays.failureTexts()[0]).toContain('could not be verified');
+      expect(kit.navigation.moves).toEqual([]);
       expect(page.showLoginBox).toBe(true);
-      expect(overlays.loadingShown).toBe(false);
+      expect(kit.overlays.loadingShown).toBe(false);
     });
   });
 
@@ -194,25 +173,25 @@ describe('LoginScreenPage', () => {
         { email: 'new@guides.test', fullName: null },
       ],
     ])('%s', async (_label, kept, answer, keptAfter, sentChanges) => {
-      if (kept) store.seed('apple-7', kept);
+      if (kept) kit.store.seed('apple-7', kept);
       const response = { ...first, ...answer };
       script.__socialScript = { apple: { response } };
       await create(true).appleLogin();
       await settle();
 
-      expect(store.peek('apple-7')).toEqual(keptAfter);
-      const login = requestOf(server.http.requests[0]);
+      expect(kit.store.peek('apple-7')).toEqual(keptAfter);
+      const login = kit.server.sent()[0];
       expect(login.name).toBe('query/login');
       expect(JSON.parse(login.params['apple'])).toEqual({ ...response, ...sentChanges });
       expect(login.params['accesstoken']).toBe('jwt-1');
-      expect(navigation.moves).toEqual(['root MainPage']);
+      expect(kit.navigation.moves).toEqual(['app root MainPage']);
     });
 
     it('only logs a failed or cancelled Apple sign-in', async () => {
       await create(true).appleLogin();
       await settle();
-      expect(overlays.alerts).toEqual([]);
-      expect(server.http.requests).toEqual([]);
+      expect(kit.overlays.alerts).toEqual([]);
+      expect(kit.server.http.requests).toEqual([]);
       expect(console.error).toHaveBeenCalled();
     });
   });

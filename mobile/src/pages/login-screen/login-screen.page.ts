@@ -1,17 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom, Observable, Subscription } from 'rxjs';
@@ -20,11 +9,10 @@ import { Navigation } from '../../app/navigation';
 import { DEVICE } from '../../platform/device';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AppleFullName, AppleSignInResponse } from '../../platform/social-sign-in';
-import { AlertHandler, escapeHtml } from '../../services/alert-handler';
 import { AuthService, LoginReply } from '../../services/auth.service';
+import { Overlays } from '../../services/overlays';
 import { Social } from '../../services/social';
 import { failureBody } from './failure-body';
-import { LoadingIndicator } from './loading-indicator';
 import { hasUserName, SignInCompletion } from './sign-in-completion';
 
 /** What the first Sign in with Apple told about the user, kept under the Apple user id. */
@@ -52,13 +40,10 @@ export class LoginScreenPage implements BackButtonAware {
   private readonly auth = inject(AuthService);
   private readonly social = inject(Social);
   private readonly completion = inject(SignInCompletion);
-  private readonly alertHandler = inject(AlertHandler);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
 
   showDefaultBox = false;
   showRegistrationBox = false;
@@ -138,7 +123,7 @@ export class LoginScreenPage implements BackButtonAware {
     } else {
       // No time limit on the second press: the flag holds until a box is opened.
       this.exitApp = true;
-      this.toast('Press again for closing the app');
+      this.overlays.toast('Press again for closing the app', QUIT_HINT_MS);
     }
   }
 
@@ -157,7 +142,6 @@ export class LoginScreenPage implements BackButtonAware {
       this.errorAlert('asd');
       return;
     }
-    this.loading.show();
     await this.completeSocialSignIn(this.auth.fbLogin(JSON.stringify(profile), accessToken));
   }
 
@@ -170,7 +154,6 @@ export class LoginScreenPage implements BackButtonAware {
       return;
     }
     await this.completeAppleRecord(response);
-    this.loading.show();
     await this.completeSocialSignIn(this.auth.appleLogin(JSON.stringify(response), response.identityToken));
   }
 
@@ -196,16 +179,20 @@ export class LoginScreenPage implements BackButtonAware {
     }
   }
 
-  /** The common end of the Facebook and Apple flows, from the server's `query/login` reply on. */
+  /**
+   * The common end of the Facebook and Apple flows, from the server's `query/login` reply on;
+   * the loading indicator opens when `login` is about to be sent.
+   */
   private async completeSocialSignIn(login: Observable<LoginReply>): Promise<void> {
+    const hideLoading = this.overlays.loading();
     try {
       const reply = await firstValueFrom(login);
       const user = await this.completion.withToken(reply.responseData.responseData.Token);
-      this.loading.hide();
+      hideLoading();
       this.setRoot(hasUserName(user) ? 'MainPage' : 'FinishRegistrationPage');
     } catch (failure) {
-      this.alertHandler.show(failureBody(failure));
-      this.loading.hide();
+      this.overlays.failedReply(failureBody(failure));
+      hideLoading();
     }
   }
 
@@ -224,27 +211,14 @@ export class LoginScreenPage implements BackButtonAware {
   }
 
   private errorAlert(text: string): void {
-    this.alertCtrl
-      .create({ header: 'Error!!', message: escapeHtml(text), buttons: ['OK'] })
-      .then(async (alert) => {
-        alert.onDidDismiss().then(() => this.loading.shown && this.loading.hide());
-        await alert.present();
-      })
-      .catch((error) => console.error('Could not show the alert', error));
-  }
-
-  private toast(message: string): void {
-    this.toastCtrl
-      .create({ message, duration: QUIT_HINT_MS, position: 'middle' })
-      .then((toast) => toast.present())
-      .catch((error) => console.error('Could not show the toast', error));
+    void this.overlays.alert({ header: 'Error!!', text });
   }
 
   private open(page: 'EmailRegistrationPage' | 'EmailLoginPage' | 'TermsOfUsePage' | 'PrivacyPolicyPage'): void {
-    this.navigation.push(page).catch((error) => console.error(`${page} did not open`, error));
+    void this.navigation.push(page);
   }
 
   private setRoot(page: 'MainPage' | 'SetUsernamePage' | 'FinishRegistrationPage'): void {
-    this.navigation.setRootOnRoot(page).catch((error) => console.error(`${page} did not open`, error));
+    void this.navigation.setRootOnRoot(page);
   }
 }

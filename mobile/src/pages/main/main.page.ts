@@ -156,7 +156,7 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   openOverMain(page: PageName): void {
-    this.navigation.pushOnRoot(page).catch((error) => console.error(`${page} did not open`, error));
+    void this.navigation.pushOnRoot(page);
     this.closeMenu();
   }
 
@@ -167,7 +167,7 @@ export class MainPage implements OnInit, OnDestroy {
 
   async logout(): Promise<void> {
     this.closeMenu();
-    await this.navigation.setRootOnRoot('LoginScreenPage').catch((error) => console.error('The welcome screen did not open', error));
+    await this.navigation.setRootOnRoot('LoginScreenPage');
     void this.social.logout();
     this.auth.logout();
   }

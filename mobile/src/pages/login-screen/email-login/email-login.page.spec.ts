@@ -1,15 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
+import type { FakeNavigation } from '../../../testing/navigation.fake';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { envelope, refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { EmailLoginPage } from './email-login.page';
 
 describe('EmailLoginPage', () => {
@@ -20,22 +15,19 @@ describe('EmailLoginPage', () => {
   let page: EmailLoginPage;
 
   beforeEach(() => {
-    server = new FakeServer().on('query/login', () => envelope(200, { responseData: { Token: 'tok-mail' } }));
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore();
-    TestBed.configureTestingModule({ providers: accountScreenProviders(server, overlays, navigation, store) });
+    ({ server, overlays, navigation, store } = new ScreenKit().configure());
+    server.on('query/login', envelope({ responseData: { Token: 'tok-mail' } }));
     page = TestBed.createComponent(EmailLoginPage).componentInstance;
     page.loginModel.email = 'walker@guides.test';
     page.loginModel.password = 'secret';
   });
 
   it.each<[string, object, string]>([
-    ['a user with a name', { _id: 'u1', userName: 'walker' }, 'root MainPage'],
-    ['a user without a name', { _id: 'u2', userName: '' }, 'root SetUsernamePage'],
-    ['a user whose record lacks the name', { _id: 'u3' }, 'root SetUsernamePage'],
+    ['a user with a name', { _id: 'u1', userName: 'walker' }, 'app root MainPage'],
+    ['a user without a name', { _id: 'u2', userName: '' }, 'app root SetUsernamePage'],
+    ['a user whose record lacks the name', { _id: 'u3' }, 'app root SetUsernamePage'],
   ])('signs in %s', async (_label, user, move) => {
-    server.on('query/listUsers/me', () => envelope(200, user));
+    server.on('query/listUsers/me', () => envelope(user));
     await page.doLogin();
     await settle();
     expect(server.calls('query/login')).toEqual([{ email: 'walker@guides.test', password: 'secret' }]);
@@ -72,7 +64,7 @@ describe('EmailLoginPage', () => {
     await settle();
     expect(store.peek('userToken')).toBe('tok-mail');
     expect(store.peek('user')).toBeUndefined();
-    expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('Unexpected');
+    expect(overlays.failureTexts()[0]).toContain('Unexpected');
     expect(navigation.moves).toEqual([]);
   });
 });

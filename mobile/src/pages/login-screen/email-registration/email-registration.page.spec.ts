@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
+import type { FakeNavigation } from '../../../testing/navigation.fake';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { envelope, refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { EmailRegistrationPage } from './email-registration.page';
 
 type Reply = 'free' | 'taken' | 'fails';
@@ -29,14 +25,11 @@ describe('EmailRegistrationPage', () => {
   let answer: Reply;
 
   const check = (taken: number) => () =>
-    answer === 'fails' ? refusal(503, 10801) : envelope(answer === 'taken' ? taken : 200);
+    answer === 'fails' ? refusal(503, 10801) : envelope(null, answer === 'taken' ? taken : 200);
 
   beforeEach(() => {
-    server = new FakeServer().on('query/emailexist', check(EMAIL_TAKEN)).on('query/usernameexist', check(USERNAME_TAKEN));
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore();
-    TestBed.configureTestingModule({ providers: accountScreenProviders(server, overlays, navigation, store) });
+    ({ server, overlays, navigation, store } = new ScreenKit().configure());
+    server.on('query/emailexist', check(EMAIL_TAKEN)).on('query/usernameexist', check(USERNAME_TAKEN));
     page = TestBed.createComponent(EmailRegistrationPage).componentInstance;
   });
 
@@ -90,7 +83,7 @@ describe('EmailRegistrationPage', () => {
       page.checkEmail('walker@guides.te');
       page.checkEmail('walker@guides.test');
       await settle();
-      const replies = [envelope(EMAIL_TAKEN), envelope(200)];
+      const replies = [envelope(null, EMAIL_TAKEN), envelope()];
       for (const i of order) {
         server.held[i].answer(replies[i]);
         await settle();
@@ -122,9 +115,9 @@ describe('EmailRegistrationPage', () => {
       page.checkUserName('wal');
       page.checkUserName('walk');
       await settle();
-      server.held[1].answer(envelope(200));
+      server.held[1].answer(envelope());
       await settle();
-      server.held[0].answer(envelope(USERNAME_TAKEN));
+      server.held[0].answer(envelope(null, USERNAME_TAKEN));
       await settle();
       expect(page.usernameExist).toBe(true);
     });
@@ -138,8 +131,8 @@ describe('EmailRegistrationPage', () => {
       page.registrationModel.username = 'walker';
       page.registrationModel.password = 'secret';
       server
-        .on('update/registration', () => envelope(200, { Token: 'tok-new' }))
-        .on('query/listUsers/me', () => envelope(200, user));
+        .on('update/registration', () => envelope({ Token: 'tok-new' }))
+        .on('query/listUsers/me', () => envelope(user));
     });
 
     it('signs the new user in with the new token and makes MainPage the root', async () => {
@@ -150,7 +143,7 @@ describe('EmailRegistrationPage', () => {
       expect(server.calls('query/listUsers/me')).toEqual([{ token: 'tok-new' }]);
       expect(store.peek('userToken')).toBe('tok-new');
       expect(store.peek('user')).toEqual(user);
-      expect(navigation.moves).toEqual(['root MainPage']);
+      expect(navigation.moves).toEqual(['app root MainPage']);
       expect(overlays.loadingShown).toBe(false);
       expect(page.doAjaxCall).toBe(false);
     });
@@ -197,7 +190,7 @@ describe('EmailRegistrationPage', () => {
       expect(store.peek('userToken')).toBe('tok-new');
       expect(store.peek('user')).toBeUndefined();
       expect(navigation.moves).toEqual([]);
-      expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('Not signed in');
+      expect(overlays.failureTexts()[0]).toContain('Not signed in');
       expect(page.doAjaxCall).toBe(false);
       expect(overlays.loadingShown).toBe(false);
     });

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -15,19 +14,17 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
-import { AlertHandler, escapeHtml } from '../../../services/alert-handler';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { LoadingIndicator } from '../loading-indicator';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 import { SignInCompletion } from '../sign-in-completion';
 import { checkUserNameOn } from '../user-name-check';
@@ -70,10 +67,8 @@ export class EmailRegistrationPage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(API);
   private readonly completion = inject(SignInCompletion);
-  private readonly alertHandler = inject(AlertHandler);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
 
   registrationModel = new Registration();
   emailExist = true;
@@ -130,45 +125,42 @@ export class EmailRegistrationPage {
   async doRegistration(): Promise<void> {
     if (this.doAjaxCall) return;
     this.doAjaxCall = true;
-    this.loading.show();
+    const hideLoading = this.overlays.loading();
     const { email, password, username } = this.registrationModel;
     let token: string;
     try {
       token = (await firstValueFrom(this.auth.signUp(email, password, username))).responseData.Token;
     } catch (failure) {
-      this.loading.hide();
+      hideLoading();
       this.doAjaxCall = false;
       this.showRefusal(failureBody(failure));
       return;
     }
     try {
       await this.completion.withToken(token);
-      this.loading.hide();
-      this.navigation.setRootOnRoot('MainPage').catch((error) => console.error('MainPage did not open', error));
+      hideLoading();
+      void this.navigation.setRootOnRoot('MainPage');
     } catch (failure) {
-      this.loading.hide();
-      this.alertHandler.show(failureBody(failure));
+      hideLoading();
+      this.overlays.failedReply(failureBody(failure));
     }
     this.doAjaxCall = false;
   }
 
   openTermsOfUsePage(): void {
-    this.navigation.push('TermsOfUsePage').catch((error) => console.error('TermsOfUsePage did not open', error));
+    void this.navigation.push('TermsOfUsePage');
   }
 
   openPrivacyPolicyPage(): void {
-    this.navigation.push('PrivacyPolicyPage').catch((error) => console.error('PrivacyPolicyPage did not open', error));
+    void this.navigation.push('PrivacyPolicyPage');
   }
 
   private showRefusal(body: string): void {
     const text = REFUSALS.get(this.api.getResponse(body).responseCode);
     if (text === undefined) {
-      this.alertHandler.show(body);
+      this.overlays.failedReply(body);
       return;
     }
-    this.alertCtrl
-      .create({ header: 'Error', message: escapeHtml(text), buttons: ['OK'] })
-      .then((alert) => alert.present())
-      .catch((error) => console.error('Could not show the alert', error));
+    void this.overlays.alert({ header: 'Error', text });
   }
 }

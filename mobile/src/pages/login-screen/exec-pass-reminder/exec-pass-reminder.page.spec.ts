@@ -1,16 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
 import { PassreminderService } from '../../../app/passreminder.service';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
+import type { FakeNavigation } from '../../../testing/navigation.fake';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { envelope, refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { ExecPassReminderPage } from './exec-pass-reminder.page';
 
 describe('ExecPassReminderPage', () => {
@@ -21,11 +16,7 @@ describe('ExecPassReminderPage', () => {
   let page: ExecPassReminderPage;
 
   beforeEach(() => {
-    server = new FakeServer();
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore();
-    TestBed.configureTestingModule({ providers: accountScreenProviders(server, overlays, navigation, store) });
+    ({ server, overlays, navigation, store } = new ScreenKit().configure());
     TestBed.inject(PassreminderService).setToken('reset-token');
     page = TestBed.createComponent(ExecPassReminderPage).componentInstance;
   });
@@ -40,10 +31,10 @@ describe('ExecPassReminderPage', () => {
   });
 
   it.each<[string, object, string]>([
-    ['an account with a name', { _id: 'u1', userName: 'walker' }, 'root MainPage'],
-    ['an account without a name', { _id: 'u2', userName: '' }, 'root SetUsernamePage'],
+    ['an account with a name', { _id: 'u1', userName: 'walker' }, 'app root MainPage'],
+    ['an account without a name', { _id: 'u2', userName: '' }, 'app root SetUsernamePage'],
   ])('signs %s in with the token of the reply', async (_label, user, move) => {
-    server.on('update/passreminder', () => envelope(200, { user, token: 'tok-reset' }));
+    server.on('update/passreminder', () => envelope({ user, token: 'tok-reset' }));
     page.execPassreminderModel.password = 'abc';
     page.execPassreminderModel.password2 = 'abc';
     await page.save();
@@ -62,7 +53,7 @@ describe('ExecPassReminderPage', () => {
     page.execPassreminderModel.password2 = 'abcdef';
     await page.save();
     await settle();
-    expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('This password recovery link is invalid');
+    expect(overlays.failureTexts()[0]).toContain('This password recovery link is invalid');
     expect(navigation.moves).toEqual([]);
     expect(store.peek('userToken')).toBeUndefined();
     expect(page.doAjaxCall).toBe(false);
@@ -72,6 +63,6 @@ describe('ExecPassReminderPage', () => {
   it('returns to the welcome screen on Cancel and on the back button', () => {
     page.cancel();
     page.backButtonAction();
-    expect(navigation.moves).toEqual(['root LoginScreenPage', 'root LoginScreenPage']);
+    expect(navigation.moves).toEqual(['app root LoginScreenPage', 'app root LoginScreenPage']);
   });
 });

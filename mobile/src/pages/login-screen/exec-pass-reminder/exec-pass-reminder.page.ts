@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonHeader,
@@ -10,7 +9,6 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { BackButtonAware, offerBackButtonAction } from '../../../app/back-button';
@@ -18,11 +16,10 @@ import { Navigation } from '../../../app/navigation';
 import { PassreminderService } from '../../../app/passreminder.service';
 import { ExecPassreminder, MaxLengthRuleDirective } from '../../../forms';
 import { UserInterface } from '../../../records';
-import { AlertHandler } from '../../../services/alert-handler';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
-import { LoadingIndicator } from '../loading-indicator';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 import { hasUserName } from '../sign-in-completion';
 
@@ -51,10 +48,8 @@ export class ExecPassReminderPage implements BackButtonAware {
   private readonly api = inject(API);
   private readonly auth = inject(AuthService);
   private readonly passreminder = inject(PassreminderService);
-  private readonly alertHandler = inject(AlertHandler);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
 
   execPassreminderModel = new ExecPassreminder();
   doAjaxCall = false;
@@ -66,15 +61,12 @@ export class ExecPassReminderPage implements BackButtonAware {
   async save(): Promise<void> {
     const { password, password2 } = this.execPassreminderModel;
     if (password !== password2) {
-      this.alertCtrl
-        .create({ message: 'These two passwords does not match!', buttons: ['OK'] })
-        .then((alert) => alert.present())
-        .catch((error) => console.error('Could not show the alert', error));
+      void this.overlays.alert({ text: 'These two passwords does not match!' });
       return;
     }
     if (this.doAjaxCall) return;
     this.doAjaxCall = true;
-    this.loading.show();
+    const hideLoading = this.overlays.loading();
     try {
       const reply = await firstValueFrom(
         this.api.apiCall<'update/passreminder', PassreminderReply>('update/passreminder', {
@@ -86,21 +78,17 @@ export class ExecPassReminderPage implements BackButtonAware {
       this.auth.setUser(user);
       this.auth.setUserToken(token);
       this.doAjaxCall = false;
-      this.loading.hide();
-      this.navigation
-        .setRootOnRoot(hasUserName(user) ? 'MainPage' : 'SetUsernamePage')
-        .catch((error) => console.error('The next screen did not open', error));
+      hideLoading();
+      void this.navigation.setRootOnRoot(hasUserName(user) ? 'MainPage' : 'SetUsernamePage');
     } catch (failure) {
       this.doAjaxCall = false;
-      this.alertHandler.show(failureBody(failure));
-      this.loading.hide();
+      this.overlays.failedReply(failureBody(failure));
+      hideLoading();
     }
   }
 
   cancel(): void {
-    this.navigation
-      .setRootOnRoot('LoginScreenPage')
-      .catch((error) => console.error('The welcome screen did not open', error));
+    void this.navigation.setRootOnRoot('LoginScreenPage');
   }
 
   /** Leaves the reset for the welcome screen, as Cancel does. */

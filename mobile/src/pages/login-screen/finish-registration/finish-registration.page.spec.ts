@@ -1,16 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import { AuthService } from '../../../services/auth.service';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
+import type { FakeNavigation } from '../../../testing/navigation.fake';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { envelope, refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { FinishRegistrationPage } from './finish-registration.page';
 
 const USERNAME_TAKEN = 10002;
@@ -24,13 +19,9 @@ describe('FinishRegistrationPage', () => {
   let page: FinishRegistrationPage;
 
   beforeEach(async () => {
-    server = new FakeServer().on('update/updateUser', (p) =>
-      envelope(200, { responseData: { ...signedIn, userName: p['userName'] } }),
-    );
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore().seed('userToken', 'tok-4').seed('user', signedIn);
-    TestBed.configureTestingModule({ providers: accountScreenProviders(server, overlays, navigation, store) });
+    ({ server, overlays, navigation, store } = new ScreenKit().configure());
+    server.on('update/updateUser', (p) => envelope({ responseData: { ...signedIn, userName: p['userName'] } }));
+    store.seed('userToken', 'tok-4').seed('user', signedIn);
     await TestBed.inject(AuthService).ready();
     page = TestBed.createComponent(FinishRegistrationPage).componentInstance;
     page.registrationModel.username = 'walker';
@@ -41,7 +32,7 @@ describe('FinishRegistrationPage', () => {
     page.checkUserName('ab');
     expect(page.usernameExist).toBe(true);
 
-    server.on('query/usernameexist', () => envelope(200));
+    server.on('query/usernameexist', () => envelope());
     page.checkUserName('walker');
     await settle();
     expect(page.usernameExist).toBe(false);
@@ -51,7 +42,7 @@ describe('FinishRegistrationPage', () => {
   });
 
   it('Save checks again and stays with "taken" when the server says so', async () => {
-    server.on('query/usernameexist', () => envelope(USERNAME_TAKEN));
+    server.on('query/usernameexist', () => envelope(null, USERNAME_TAKEN));
     page.usernameExist = false;
     await page.save();
     await settle();
@@ -65,13 +56,13 @@ describe('FinishRegistrationPage', () => {
   });
 
   it('Save saves a free name, stores it and makes MainPage the root', async () => {
-    server.on('query/usernameexist', () => envelope(200));
+    server.on('query/usernameexist', () => envelope());
     await page.save();
     await settle();
 
     expect(server.calls('update/updateUser')).toEqual([{ token: 'tok-4', userName: 'walker' }]);
     expect(store.peek('user')).toEqual({ ...signedIn, userName: 'walker' });
-    expect(navigation.moves).toEqual(['root MainPage']);
+    expect(navigation.moves).toEqual(['app root MainPage']);
     expect(page.doAjaxCall).toBe(false);
   });
 
@@ -91,7 +82,7 @@ describe('FinishRegistrationPage', () => {
     await settle();
 
     expect(page.usernameExist).toBe(true);
-    expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('Try again later');
+    expect(overlays.failureTexts()[0]).toContain('Try again later');
     expect(server.calls('update/updateUser')).toEqual([]);
     expect(page.doAjaxCall).toBe(false);
     expect(overlays.loadingShown).toBe(false);

@@ -12,18 +12,16 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
-import { AlertHandler } from '../../../services/alert-handler';
 import { API } from '../../../services/api';
+import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { LoadingIndicator } from '../loading-indicator';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 import { checkUserNameOn, USERNAME_TAKEN } from '../user-name-check';
 import { UserNameUpdate } from '../user-name-update';
@@ -53,9 +51,8 @@ import { UserNameUpdate } from '../user-name-update';
 export class FinishRegistrationPage {
   private readonly api = inject(API);
   private readonly userNameUpdate = inject(UserNameUpdate);
-  private readonly alertHandler = inject(AlertHandler);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
 
   registrationModel = new Registration();
   /** Not yet known to be free: the check mark starts hidden. */
@@ -78,7 +75,7 @@ export class FinishRegistrationPage {
     if (this.doAjaxCall) return;
     this.doAjaxCall = true;
     this.usernameLength = false;
-    this.loading.show();
+    const hideLoading = this.overlays.loading();
     const name = this.registrationModel.username;
     try {
       const check = await firstValueFrom(this.api.apiCall('query/usernameexist', { username: name }));
@@ -86,33 +83,33 @@ export class FinishRegistrationPage {
         this.usernameExist = true;
         this.usernameLength = true;
         this.doAjaxCall = false;
-        this.loading.hide();
+        hideLoading();
         return;
       }
     } catch (failure) {
       this.usernameExist = true;
-      this.alertHandler.show(failureBody(failure));
+      this.overlays.failedReply(failureBody(failure));
       this.doAjaxCall = false;
-      this.loading.hide();
+      hideLoading();
       return;
     }
     this.usernameExist = false;
     try {
       await this.userNameUpdate.save(name);
-      this.loading.hide();
-      this.navigation.setRootOnRoot('MainPage').catch((error) => console.error('MainPage did not open', error));
+      hideLoading();
+      void this.navigation.setRootOnRoot('MainPage');
     } catch (failure) {
-      this.alertHandler.show(failureBody(failure));
-      this.loading.hide();
+      this.overlays.failedReply(failureBody(failure));
+      hideLoading();
     }
     this.doAjaxCall = false;
   }
 
   openTermsOfUsePage(): void {
-    this.navigation.push('TermsOfUsePage').catch((error) => console.error('TermsOfUsePage did not open', error));
+    void this.navigation.push('TermsOfUsePage');
   }
 
   openPrivacyPolicyPage(): void {
-    this.navigation.push('PrivacyPolicyPage').catch((error) => console.error('PrivacyPolicyPage did not open', error));
+    void this.navigation.push('PrivacyPolicyPage');
   }
 }

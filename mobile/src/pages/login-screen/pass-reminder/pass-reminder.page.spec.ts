@@ -1,14 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
-import {
-  accountScreenProviders,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { PassReminderPage } from './pass-reminder.page';
 
 describe('PassReminderPage', () => {
@@ -17,11 +11,7 @@ describe('PassReminderPage', () => {
   let page: PassReminderPage;
 
   beforeEach(() => {
-    server = new FakeServer();
-    overlays = new FakeOverlays();
-    TestBed.configureTestingModule({
-      providers: accountScreenProviders(server, overlays, new FakeNavigation(), new FakeKeyValueStore()),
-    });
+    ({ server, overlays } = new ScreenKit().configure());
     page = TestBed.createComponent(PassReminderPage).componentInstance;
     page.passreminderModel.email = 'walker@guides.test';
   });
@@ -46,7 +36,7 @@ describe('PassReminderPage', () => {
     await page.send();
     await settle();
     expect(overlays.toasts).toEqual([]);
-    expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('The e-mail could not be sent');
+    expect(overlays.failureTexts()[0]).toContain('The e-mail could not be sent');
     expect(page.doAjaxCall).toBe(false);
     expect(page.passreminderModel.email).toBe('walker@guides.test');
   });

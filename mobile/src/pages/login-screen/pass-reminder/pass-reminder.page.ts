@@ -11,15 +11,12 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  ToastController,
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { MaxLengthRuleDirective, Passreminder } from '../../../forms';
-import { AlertHandler } from '../../../services/alert-handler';
 import { API } from '../../../services/api';
+import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
-import { LoadingIndicator } from '../loading-indicator';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 
 /** Said whether or not the address has an account. */
@@ -49,9 +46,7 @@ const SENT_MESSAGE_MS = 10000;
 })
 export class PassReminderPage {
   private readonly api = inject(API);
-  private readonly alertHandler = inject(AlertHandler);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
+  private readonly overlays = inject(Overlays);
 
   passreminderModel = new Passreminder();
   doAjaxCall = false;
@@ -59,19 +54,16 @@ export class PassReminderPage {
   async send(): Promise<void> {
     if (this.doAjaxCall) return;
     this.doAjaxCall = true;
-    this.loading.show();
+    const hideLoading = this.overlays.loading();
     try {
       await firstValueFrom(this.api.apiCall('query/passreminderMobile', { email: this.passreminderModel.email }));
       this.doAjaxCall = false;
-      this.loading.hide();
-      this.toastCtrl
-        .create({ message: SENT_MESSAGE, duration: SENT_MESSAGE_MS, position: 'middle' })
-        .then((toast) => toast.present())
-        .catch((error) => console.error('Could not show the toast', error));
+      hideLoading();
+      this.overlays.toast(SENT_MESSAGE, SENT_MESSAGE_MS);
     } catch (failure) {
       this.doAjaxCall = false;
-      this.loading.hide();
-      this.alertHandler.show(failureBody(failure));
+      hideLoading();
+      this.overlays.failedReply(failureBody(failure));
     }
   }
 }

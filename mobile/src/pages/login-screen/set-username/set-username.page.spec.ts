@@ -1,18 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
-import { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import { SOCIAL_SIGN_IN } from '../../../platform/social-sign-in';
 import { ScriptedSocialSignIn } from '../../../platform/social-sign-in.scripted';
 import { AuthService } from '../../../services/auth.service';
-import {
-  accountScreenProviders,
-  envelope,
-  FakeNavigation,
-  FakeOverlays,
-  FakeServer,
-  refusal,
-  settle,
-} from '../testing/account-screen-harness';
+import type { FakeServer } from '../../../testing/fake-server';
+import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
+import type { FakeNavigation } from '../../../testing/navigation.fake';
+import type { FakeOverlays } from '../../../testing/overlays.fake';
+import { envelope, refusal } from '../../../testing/replies';
+import { ScreenKit, settle } from '../../../testing/screen-kit';
 import { SetUsernamePage } from './set-username.page';
 
 const USERNAME_TAKEN = 10002;
@@ -27,15 +22,10 @@ describe('SetUsernamePage', () => {
   let auth: AuthService;
 
   beforeEach(() => {
-    server = new FakeServer();
-    overlays = new FakeOverlays();
-    navigation = new FakeNavigation();
-    store = new FakeKeyValueStore().seed('userToken', 'tok-3').seed('user', signedIn);
-    TestBed.configureTestingModule({
-      providers: accountScreenProviders(server, overlays, navigation, store, [
-        { provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn({}) },
-      ]),
-    });
+    ({ server, overlays, navigation, store } = new ScreenKit().configure([
+      { provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn({}) },
+    ]));
+    store.seed('userToken', 'tok-3').seed('user', signedIn);
     auth = TestBed.inject(AuthService);
     page = TestBed.createComponent(SetUsernamePage).componentInstance;
   });
@@ -45,8 +35,8 @@ describe('SetUsernamePage', () => {
     page.checkUserName('wal');
     page.checkUserName('walk');
     await settle();
-    server.held[1].answer(envelope(200));
-    server.held[0].answer(envelope(USERNAME_TAKEN));
+    server.held[1].answer(envelope());
+    server.held[0].answer(envelope(null, USERNAME_TAKEN));
     await settle();
     expect(page.usernameExist).toBe(true);
 
@@ -67,7 +57,7 @@ describe('SetUsernamePage', () => {
 
   it("stores the server's spelling of the name and makes MainPage the root", async () => {
     await auth.ready();
-    server.on('update/updateUser', () => envelope(200, { responseData: { ...signedIn, userName: 'Walker' } }));
+    server.on('update/updateUser', () => envelope({ responseData: { ...signedIn, userName: 'Walker' } }));
     page.setUsernameModel.username = 'walker';
     await page.save();
     await settle();
@@ -75,7 +65,7 @@ describe('SetUsernamePage', () => {
     expect(server.calls('update/updateUser')).toEqual([{ token: 'tok-3', userName: 'walker' }]);
     expect(store.peek('user')).toEqual({ ...signedIn, userName: 'Walker' });
     expect(auth.getUserName()).toBe('Walker');
-    expect(navigation.moves).toEqual(['root MainPage']);
+    expect(navigation.moves).toEqual(['app root MainPage']);
     expect(overlays.loadingShown).toBe(false);
   });
 
@@ -86,7 +76,7 @@ describe('SetUsernamePage', () => {
     await page.save();
     await settle();
 
-    expect((overlays.alerts[0]['message'] as IonicSafeString).value).toContain('This user name is already taken');
+    expect(overlays.failureTexts()[0]).toContain('This user name is already taken');
     expect(navigation.moves).toEqual([]);
     expect(store.peek('user')).toEqual(signedIn);
     expect(page.setUsernameModel.username).toBe('walker');
@@ -104,7 +94,7 @@ describe('SetUsernamePage', () => {
     await page.cancel();
     await settle();
 
-    expect(navigation.moves).toEqual(['root LoginScreenPage']);
+    expect(navigation.moves).toEqual(['app root LoginScreenPage']);
     expect(storedWhenLeaving).toEqual(['tok-3']);
     expect(store.peek('userToken')).toBeUndefined();
     expect(store.peek('user')).toBeUndefined();

@@ -11,17 +11,15 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, SetUsername } from '../../../forms';
-import { AlertHandler } from '../../../services/alert-handler';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { Overlays } from '../../../services/overlays';
 import { Social } from '../../../services/social';
 import { failureBody } from '../failure-body';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { LoadingIndicator } from '../loading-indicator';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 import { checkUserNameOn } from '../user-name-check';
 import { UserNameUpdate } from '../user-name-update';
@@ -52,9 +50,8 @@ export class SetUsernamePage {
   private readonly auth = inject(AuthService);
   private readonly social = inject(Social);
   private readonly userNameUpdate = inject(UserNameUpdate);
-  private readonly alertHandler = inject(AlertHandler);
+  private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
-  private readonly loading = new LoadingIndicator(inject(LoadingController));
 
   setUsernameModel = new SetUsername();
   usernameExist = false;
@@ -68,31 +65,29 @@ export class SetUsernamePage {
   }
 
   async save(): Promise<void> {
-    this.loading.show();
+    const hideLoading = this.overlays.loading();
     try {
       await this.userNameUpdate.save(this.setUsernameModel.username);
-      this.loading.hide();
-      this.navigation.setRootOnRoot('MainPage').catch((error) => console.error('MainPage did not open', error));
+      hideLoading();
+      void this.navigation.setRootOnRoot('MainPage');
     } catch (failure) {
-      this.alertHandler.show(failureBody(failure));
-      this.loading.hide();
+      this.overlays.failedReply(failureBody(failure));
+      hideLoading();
     }
   }
 
   /** Signs out: the welcome screen first, then the providers' and the app's own sign-in. */
   async cancel(): Promise<void> {
-    await this.navigation
-      .setRootOnRoot('LoginScreenPage')
-      .catch((error) => console.error('The welcome screen did not open', error));
+    await this.navigation.setRootOnRoot('LoginScreenPage');
     void this.social.logout();
     this.auth.logout();
   }
 
   openTermsOfUsePage(): void {
-    this.navigation.push('TermsOfUsePage').catch((error) => console.error('TermsOfUsePage did not open', error));
+    void this.navigation.push('TermsOfUsePage');
   }
 
   openPrivacyPolicyPage(): void {
-    this.navigation.push('PrivacyPolicyPage').catch((error) => console.error('PrivacyPolicyPage did not open', error));
+    void this.navigation.push('PrivacyPolicyPage');
   }
 }

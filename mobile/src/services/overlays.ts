@@ -1,0 +1,75 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertHandler, escapeHtml } from './alert-handler';
+
+/** Closes one loading indicator; any call after the first does nothing. */
+export type HideLoading = () => void;
+
+/** A text alert with one OK button. */
+export interface TextAlert {
+  header?: string;
+  /** Shown as text, never as markup. */
+  text: string;
+}
+
+/** Every toast of the app sits in the middle of the screen. */
+const TOAST_POSITION = 'middle';
+
+/**
+ * The screens' toasts, alerts and loading indicators. Nothing here waits for an overlay to
+ * appear: a failure to show one is only logged, so a screen's own flow never stops on it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertHandler = inject(AlertHandler);
+
+  toast(message: string, duration: number): void {
+    this.toastCtrl
+      .create({ message, duration, position: TOAST_POSITION })
+      .then((toast) => toast.present())
+      .catch((error) => console.error('Could not show a toast', error));
+  }
+
+  /** The "Error" alert of a failed request, from the body text of its reply (empty: no answer). */
+  failedReply(body: string): void {
+    this.alertHandler.show(body);
+  }
+
+  /** Resolves when the alert has been closed (at once when it could not be shown). */
+  alert({ header, text }: TextAlert): Promise<void> {
+    return this.alertCtrl
+      .create({ ...(header === undefined ? {} : { header }), message: escapeHtml(text), buttons: ['OK'] })
+      .then(async (alert) => {
+        await alert.present();
+        await alert.onDidDismiss();
+      })
+      .catch((error) => console.error('Could not show the alert', error));
+  }
+
+  /**
+   * Opens a loading indicator and hands back the function that closes it. Closing may come
+   * before the indicator has finished opening (a fast reply); it then closes once open.
+   */
+  loading(message?: string): HideLoading {
+    const shown = this.loadingCtrl.create(message ? { message } : {}).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    shown.catch((error) => console.error('Could not show the loading indicator', error));
+    let hidden = false;
+    return () => {
+      if (hidden) return;
+      hidden = true;
+      // An indicator that never opened was logged above and has nothing to close.
+      shown
+        .then(
+          (loading) => loading.dismiss(),
+          () => undefined,
+        )
+        .catch((error) => console.error('Could not hide the loading indicator', error));
+    };
+  }
+}

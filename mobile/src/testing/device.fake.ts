@@ -1,0 +1,46 @@
+import { Subject } from 'rxjs';
+import type { DeepLink, Device } from '../platform/device';
+
+/** `Device` for unit tests: an Android phone by default, always ready; what the app asked for is recorded. */
+export class FakeDevice implements Device {
+  platform: 'android' | 'ios' = 'android';
+  viewportWidth = 360;
+  exitRequests = 0;
+  readonly systemAlerts: string[] = [];
+  readonly statusBarColors: string[] = [];
+  splashHidden = false;
+  readonly backButtons = new Subject<void>();
+  readonly links = new Subject<DeepLink>();
+  readonly backButton$ = this.backButtons.asObservable();
+  readonly deepLinks$ = this.links.asObservable();
+
+  async ready(): Promise<void> {}
+
+  isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+
+  isIos(): boolean {
+    return this.platform === 'ios';
+  }
+
+  width(): number {
+    return this.viewportWidth;
+  }
+
+  exitApp(): void {
+    this.exitRequests++;
+  }
+
+  async setStatusBarColor(hex: string): Promise<void> {
+    this.statusBarColors.push(hex);
+  }
+
+  async hideSplash(): Promise<void> {
+    this.splashHidden = true;
+  }
+
+  systemAlert(text: string): void {
+    this.systemAlerts.push(text);
+  }
+}
