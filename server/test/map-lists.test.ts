@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/codes.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+import { ON_POSTGRES } from './postgres-support.js';
 import { bruteForce, MAP, mapList, placesSnapshot, randomBoxes, randomPois, round, seededRandom } from './places-support.js';
 
 const CAP = 40;
 
-describe.each([
-  ['with the R*Tree', 'on'],
-  ['without it', 'off'],
-])('map lists %s', (_label, spatialIndex) => {
+// the R*Tree exists on SQLite only; PostgreSQL answers with its lat/lon index either way
+const SPATIAL_INDEX_VARIANTS = ON_POSTGRES
+  ? [['on PostgreSQL', 'on']]
+  : [
+      ['with the R*Tree', 'on'],
+      ['without it', 'off'],
+    ];
+
+describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => {
   let t: TestApp;
   let user: string;
   let admin: string;

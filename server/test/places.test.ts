@@ -5,8 +5,9 @@ import { Code } from '../src/codes.js';
 import { Gazetteer } from '../src/geo/gazetteer.js';
 import { foldText, wordKeys } from '../src/geo/text-keys.js';
 import { DEMO_POI_IDS } from '../src/seed/places.js';
-import { DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
-import { ok, placesSnapshot } from './places-support.js';
+import type { PoiRecord } from '../src/pois/poi-record.js';
+import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+import { namesParam, ok, placesSnapshot } from './places-support.js';
 
 interface Suggestions {
   status: string;
@@ -111,6 +112,17 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
     // a POI with an empty name is shown by its first alternate name, and found by any of them
     expect(await suggest('Bedloe')).toEqual(['Liberty Island']);
     expect(await suggest('proposed')).toEqual([]);
+  });
+
+  it('finds a POI by an unaccented word of its name once it is published, and not before', async () => {
+    const poi = ok<PoiRecord>(
+      await post(t.app, 'update/uploadPoi', { token: user, names: namesParam('Kávéház Ünnep'), lon: '19.05', lat: '47.5', type: 'REST' }),
+    );
+    expect(await suggest('unnep')).toEqual([]);
+    ok(await post(t.app, 'update/setPoi', { token: await signIn(t.app, ADMIN), poiId: poi._id, status: '1' }));
+    expect(await suggest('unnep')).toEqual(['Kávéház Ünnep']);
+    expect(await suggest('KAVEHAZ')).toEqual(['Kávéház Ünnep']);
+    expect(await suggest('Halász')).toContain('Halászbástya');
   });
 
   it('gives POIs at most half of a full list while towns are left', async () => {

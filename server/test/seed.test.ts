@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { seedDatabase } from '../src/seed/seed.js';
 import { ADMIN, DEMO_USER, me, post, signIn, startTestApp } from './support.js';
 
@@ -16,13 +17,20 @@ describe('seed', () => {
     }
   });
 
-  it('leaves a database that has data alone', async () => {
+  it('leaves a database that has data alone, also when a later start migrates it again', async () => {
     const t = await startTestApp();
     try {
       const users = await t.app.repos.users.count();
       const again = await seedDatabase(t.app.repos, t.config);
       expect(again).toEqual({ countriesAdded: 0, accountsCreated: [] });
       expect(await t.app.repos.users.count()).toBe(users);
+      const restarted = await buildApp(t.config);
+      try {
+        expect(await seedDatabase(restarted.repos, t.config)).toEqual({ countriesAdded: 0, accountsCreated: [] });
+        expect(await restarted.repos.users.count()).toBe(users);
+      } finally {
+        await restarted.close();
+      }
     } finally {
       await t.close();
     }

@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { seedDatabase } from '../src/seed/seed.js';
+import { createScratchDatabase, TEST_DATABASE_URL } from './postgres-support.js';
 
 export const ADMIN = { email: 'admin@audioguides.example', password: 'admin-demo-1' };
 export const DEMO_USER = { email: 'user@audioguides.example', password: 'user-demo-1' };
@@ -18,29 +19,47 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A seeded server over a fresh data folder; settings default to quiet logs and no built app. */
+/**
+ * A seeded server over a fresh data folder and a fresh database: the SQLite file in that folder,
+ * or a scratch PostgreSQL database when TEST_DATABASE_URL is set. Settings default to quiet logs
+ * and no built app.
+ */
 export async function startTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'guides-server-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app-built'),
-    LOG_LEVEL: 'silent',
-    // the limits have their own tests; elsewhere they would only get in the way
-    RATE_LIMIT_PER_IP: '100000',
-    RATE_LIMIT_PER_EMAIL: '100000',
-    ...env,
-  });
-  const app = await buildApp(config, options);
-  await seedDatabase(app.repos, config);
-  return {
-    app,
-    config,
-    dataDir,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const scratch = TEST_DATABASE_URL ? await createScratchDatabase() : undefined;
+  const removeAll = async () => {
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  let app: FastifyInstance | undefined;
+  try {
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app-built'),
+      LOG_LEVEL: 'silent',
+      // the limits have their own tests; elsewhere they would only get in the way
+      RATE_LIMIT_PER_IP: '100000',
+      RATE_LIMIT_PER_EMAIL: '100000',
+      ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+      ...env,
+    });
+    const built = await buildApp(config, options);
+    app = built;
+    await seedDatabase(built.repos, config);
+    return {
+      app: built,
+      config,
+      dataDir,
+      async close() {
+        await built.close();
+        await removeAll();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    await removeAll();
+    throw error;
+  }
 }
 
 /** A form body as the app writes it: every value percent-encoded, pairs in the given order. */

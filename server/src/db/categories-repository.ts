@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { inCodePointOrder } from './dialect.js';
 import type { Database, PoiCategoryRow } from './schema.js';
 
 // SQLite allows 32766 bound values per statement; two per row leaves ample room
@@ -8,7 +9,12 @@ export class CategoriesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   listByName(): Promise<PoiCategoryRow[]> {
-    return this.db.selectFrom('poi_categories').selectAll().orderBy('name').orderBy('id').execute();
+    return this.db
+      .selectFrom('poi_categories')
+      .selectAll()
+      .orderBy(inCodePointOrder(this.db, 'name'))
+      .orderBy(inCodePointOrder(this.db, 'id'))
+      .execute();
   }
 
   findById(id: string): Promise<PoiCategoryRow | undefined> {

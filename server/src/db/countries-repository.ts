@@ -1,11 +1,17 @@
 import type { Kysely } from 'kysely';
+import { inCodePointOrder } from './dialect.js';
 import type { CountryRow, Database } from './schema.js';
 
 export class CountriesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   listByName(): Promise<CountryRow[]> {
-    return this.db.selectFrom('countries').selectAll().orderBy('name').orderBy('id').execute();
+    return this.db
+      .selectFrom('countries')
+      .selectAll()
+      .orderBy(inCodePointOrder(this.db, 'name'))
+      .orderBy(inCodePointOrder(this.db, 'id'))
+      .execute();
   }
 
   findById(id: string): Promise<CountryRow | undefined> {

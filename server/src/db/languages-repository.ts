@@ -1,11 +1,17 @@
 import type { Kysely } from 'kysely';
+import { inCodePointOrder } from './dialect.js';
 import type { Database, LanguageRow } from './schema.js';
 
 export class LanguagesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   listByName(): Promise<LanguageRow[]> {
-    return this.db.selectFrom('languages').selectAll().orderBy('name').orderBy('id').execute();
+    return this.db
+      .selectFrom('languages')
+      .selectAll()
+      .orderBy(inCodePointOrder(this.db, 'name'))
+      .orderBy(inCodePointOrder(this.db, 'id'))
+      .execute();
   }
 
   findById(id: string): Promise<LanguageRow | undefined> {
