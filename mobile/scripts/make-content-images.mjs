@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
 import { imgDir, writeImage } from './image-files.mjs';
-import { textShape, textWidth } from './pixel-font.mjs';
+import { interFont, svgToPng, textOutline } from './vector-art.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -216,24 +216,17 @@ const NAVIGATION_TILES = [
   ['moovit', 'MV', '#f2711c'],
 ];
 
-function navigationTile(letters, colour) {
+function navigationTileSvg(letters, colour) {
   const size = 96;
-  const radius = 0.2;
-  const text = textShape(letters, { cx: size / 2, cy: size * 0.44, scale: Math.min(size * 0.6 / textWidth(letters), 8) });
-  const pinTop = size * 0.7;
-  return paint(size, size, (u, v) => {
-    // a rounded square
-    const dx = Math.max(0, Math.abs(u - 0.5) - (0.5 - radius));
-    const dy = Math.max(0, Math.abs(v - 0.5) - (0.5 - radius));
-    if (Math.hypot(dx, dy) > radius) return null;
-    const x = u * size;
-    const y = v * size;
-    if (text(x, y)) return WHITE;
-    // a small arrow under the letters: "go there"
-    const ax = Math.abs(x - size / 2);
-    if (y >= pinTop && y <= pinTop + size * 0.12 && ax <= (y - pinTop) * 0.9) return WHITE;
-    return rgb(colour);
-  });
+  const initials = textOutline(interFont('700Bold'), letters, { cx: size / 2, cy: size * 0.44, size: 38, maxWidth: size * 0.62 });
+  // a small arrow under the letters: "go there"
+  const top = size * 0.7;
+  const arrow = `M${size / 2} ${top}L${size / 2 + size * 0.108} ${top + size * 0.12}L${size / 2 - size * 0.108} ${top + size * 0.12}Z`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" rx="${size * 0.2}" fill="${colour}"/>
+  <path d="${initials}" fill="#ffffff"/>
+  <path d="${arrow}" fill="#ffffff"/>
+</svg>`;
 }
 
 // --- the owner picture for contents whose owner has none ---------------------------------------
@@ -257,6 +250,6 @@ if (missing.length) throw new Error(`No drawing for the flags ${missing.join(', 
 rmSync(join(imgDir, 'flags16'), { recursive: true, force: true });
 for (const name of flags) write('flags16', `${name}.png`, encodePng(16, 11, paint(16, 11, withRim(FLAGS[name]))));
 rmSync(join(imgDir, 'navigation'), { recursive: true, force: true });
-for (const [name, letters, colour] of NAVIGATION_TILES) write('navigation', `${name}.png`, encodePng(96, 96, navigationTile(letters, colour)));
+for (const [name, letters, colour] of NAVIGATION_TILES) write('navigation', `${name}.png`, await svgToPng(navigationTileSvg(letters, colour)));
 write('.', 'User.jpg', await encodeJpeg(128, 128, ownerPlaceholder(128), 88));
 console.log(`Wrote ${flags.length} flags, ${NAVIGATION_TILES.length} navigation tiles and User.jpg to ${imgDir}`);

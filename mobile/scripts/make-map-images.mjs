@@ -1,13 +1,14 @@
-// Draws the map's pictures: one category marker per POI category of the server's seed (all from
-// one pin template, coloured by the category's group), the fifteen content-count badges, the add-POI crosshair and the placeholders of
-// contents and users. Run `node scripts/make-map-images.mjs` from mobile/; the results are committed.
+// Draws the map's pictures: one category marker per POI category of the server's seed (a pin in the
+// colour of the category's group with a map icon from Maki or Temaki), the fifteen content-count
+// badges, the add-POI crosshair and the placeholders of contents and users.
+// Run `node scripts/make-map-images.mjs` from mobile/; the results are committed.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
 import { imgDir, writeImage } from './image-files.mjs';
-import { GLYPH_HEIGHT, textShape, textWidth } from './pixel-font.mjs';
+import { iconSvg, interFont, mapIcon, svgToPng, textOutline } from './vector-art.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -52,58 +53,296 @@ function flatten(rgba, background) {
   return rgb;
 }
 
-function inTriangle(px, py, a, b, c) {
-  const side = (p1, p2) => (p2.x - p1.x) * (py - p1.y) - (p2.y - p1.y) * (px - p1.x);
-  const s1 = side(a, b);
-  const s2 = side(b, c);
-  const s3 = side(c, a);
-  return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0);
-}
-
-/** The largest font scale at which `text` fits `room` pixels wide (at most `max`). */
-function fittingScale(text, room, max) {
-  return Math.min(max, room / textWidth(text), room / GLYPH_HEIGHT);
-}
-
-/** One colour per group of categories, dark enough for white letters. */
-const GROUP_COLORS = {
-  water: '#1565c0',
-  'parks and areas': '#2e7d32',
-  'towns and villages': '#6d4c41',
-  'roads, railways and paths': '#546e7a',
-  'buildings, sights and facilities': '#c62828',
-  landforms: '#8d6e00',
-  vegetation: '#558b2f',
+/**
+ * The marker of each category: a colour per group of the server's list, and an icon per feature
+ * from Maki, or from Temaki where Maki has none. Each group names its icons with the codes that
+ * use them; a code the table leaves out gets its group's `fallback`, so a new category still has a
+ * fitting marker, but a code the seed does not know stops the script (a typo would hide an icon).
+ * Colours are dark enough for a white glyph (contrast 4.5:1 or more).
+ */
+const GROUPS = {
+  water: {
+    colour: '#1565c0',
+    fallback: 'maki/water',
+    icons: {
+      'maki/water': 'BAY CHN CNFL COVE CRKT ESTY FJD GULF INLT LGN LK LKS OCN POND PNDS RCH SD SEA STM',
+      'temaki/boat': 'CNL',
+      'maki/harbor': 'DCK HBR',
+      'maki/waterfall': 'FLLS',
+      'temaki/snow': 'GLCR',
+      'temaki/geyser_from_ground': 'GYSR',
+      'maki/wetland': 'MRSH WTLD',
+      'temaki/rafting': 'RPDS',
+      'maki/dam': 'RSV',
+      'maki/drinking-water': 'SPNG',
+      'maki/hot-spring': 'SPNT',
+      'maki/ferry': 'STRT',
+      'temaki/swamp': 'SWMP',
+      'temaki/valley': 'WAD',
+      'temaki/well_pump_manual': 'WLL',
+    },
+  },
+  'parks and areas': {
+    colour: '#00796b',
+    fallback: 'maki/park',
+    icons: {
+      'maki/park': 'CMN PRK',
+      'maki/amusement-park': 'AMUS',
+      'maki/landuse': 'AREA RESV TRB ZN',
+      'temaki/military': 'BTL MILB NVB',
+      'temaki/grass': 'CLG FLD',
+      'maki/beach': 'CST',
+      'maki/commercial': 'CTRB',
+      'maki/industry': 'INDS',
+      'maki/marker': 'LCTY',
+      'temaki/tree_palm': 'OAS',
+      'maki/harbor': 'PRT',
+      'maki/park-alt1': 'RES',
+      'temaki/tree_needleleaved': 'RESF',
+      'maki/natural': 'RESN',
+      'temaki/binoculars': 'RESW',
+      'maki/globe': 'RGN',
+      'maki/historic': 'RGNH',
+      'temaki/snow': 'SNOW',
+    },
+  },
+  'towns and villages': {
+    colour: '#5e35b1',
+    fallback: 'maki/village',
+    icons: {
+      'maki/village': 'PPL PPLL PPLS',
+      'maki/town': 'PPLA PPLA2 PPLX',
+      'maki/city': 'PPLC',
+      'maki/historic': 'PPLH',
+      'temaki/ruins': 'PPLQ',
+    },
+  },
+  'roads, railways and paths': {
+    colour: '#546e7a',
+    fallback: 'maki/car',
+    icons: {
+      'maki/car': 'RD ST',
+      'maki/bridge': 'CSWY',
+      'temaki/pedestrian': 'PRMN PTH TRL',
+      'maki/historic': 'RDA',
+      'temaki/junction': 'RDJCT',
+      'maki/rail': 'RR',
+      'maki/tunnel': 'TNLRD TNLRR',
+    },
+  },
+  'buildings, sights and facilities': {
+    colour: '#c62828',
+    fallback: 'maki/building',
+    icons: {
+      'maki/building': 'BLDG FCL',
+      'maki/town-hall': 'ADMF GOVL',
+      'maki/farm': 'AGRF EST FRM FRMS',
+      'temaki/barn': 'FRMT',
+      'temaki/fighter_jet': 'AIRB',
+      'maki/airfield': 'AIRF',
+      'maki/heliport': 'AIRH',
+      'maki/airport': 'AIRP',
+      'maki/theatre': 'AMTH OPRA THTR',
+      'temaki/ruins': 'ANS RUIN',
+      'temaki/natural_arch': 'ARCH',
+      'maki/library': 'ARCHV LIBR',
+      'temaki/sculpture': 'ART',
+      'temaki/telescope': 'ASTR OBS',
+      'maki/pitch': 'ATHF',
+      'temaki/atm': 'ATM',
+      'maki/bank': 'BANK',
+      'maki/lighthouse': 'BCN LTHSE',
+      'maki/bridge': 'BDG',
+      'maki/building-alt1': 'BLDA',
+      'temaki/briefcase': 'BLDO',
+      'temaki/military': 'BRKS INSM',
+      'temaki/pier_fixed': 'BRKW JTY MOLE PIER',
+      'temaki/boat_repair': 'BTYD DCKY',
+      'maki/bus': 'BUSTN',
+      'temaki/board_bus': 'BUSTP',
+      'temaki/cairn': 'CARN',
+      'temaki/adit_profile': 'CAVE',
+      'maki/religious-christian': 'CH CVNT MSSN',
+      'maki/campsite': 'CMP',
+      'maki/cemetery': 'CMTY GRVE TMB',
+      'maki/communications-tower': 'COMC',
+      'maki/casino': 'CSNO',
+      'maki/castle': 'CSTL FT',
+      'temaki/passport_checkpoint': 'CSTM PSTB PSTC',
+      'temaki/courthouse': 'CTHSE',
+      'temaki/social_facility': 'CTRCM',
+      'maki/doctor': 'CTRM HSPC',
+      'maki/place-of-worship': 'CTRR MSTY RLG RLGR SHRN TMPL',
+      'maki/rocket': 'CTRS',
+      'maki/dam': 'DAM LOCK PSH SLCE SPLY WEIR',
+      'temaki/milk_jug': 'DARY',
+      'temaki/boat_dry_dock': 'DCKD',
+      'temaki/wall': 'DIKE WALL WALLA',
+      'maki/embassy': 'DIP',
+      'maki/alcohol-shop': 'DSTL',
+      'maki/teahouse': 'ESTT',
+      'temaki/anvil': 'FNDY',
+      'maki/ferry': 'FY',
+      'temaki/board_ferry': 'FYT',
+      'maki/gate': 'GATE PRKGT',
+      'maki/garden': 'GDN',
+      'temaki/hinduism': 'GHAT',
+      'maki/lodging': 'GHSE HTL RSRT',
+      'temaki/cabin': 'HERM',
+      'maki/home': 'HMSD HSE HSEC',
+      'maki/hospital': 'HSP SNTR',
+      'maki/historic': 'HSTS',
+      'temaki/hut': 'HUT HUTS',
+      'maki/college': 'ITTR SCHC UNIV',
+      'temaki/boat_ramp': 'LDNG',
+      'temaki/waste': 'LNDF',
+      'temaki/shopping_mall': 'MALL',
+      'temaki/sailboat': 'MAR',
+      'maki/industry': 'MFG OILR',
+      'maki/beer': 'MFGB',
+      'maki/grocery': 'MKT',
+      'maki/watermill': 'ML MLO MLWTR',
+      'maki/logging': 'MLSW',
+      'maki/windmill': 'MLWND',
+      'temaki/mineshaft_cage': 'MN',
+      'temaki/pick_hammer': 'MNAU MNC MNN MNQR',
+      'maki/monument': 'MNMT',
+      'maki/religious-muslim': 'MSQE',
+      'maki/rail-metro': 'MTRO',
+      'maki/museum': 'MUS',
+      'maki/garden-centre': 'NSY',
+      'maki/viewpoint': 'OBPT',
+      'temaki/antenna': 'OBSR',
+      'temaki/oil_well': 'OILW',
+      'temaki/domed_tower': 'PAL',
+      'maki/religious-buddhist': 'PGDA',
+      'maki/parking': 'PKLT',
+      'maki/post': 'PO',
+      'maki/police': 'PP',
+      'maki/ranger-station': 'PRKHQ STNF',
+      'maki/prison': 'PRN',
+      'temaki/power': 'PS',
+      'temaki/cooling_tower_radiation': 'PSN',
+      'maki/triangle': 'PYR PYRS',
+      'temaki/quay': 'QUAY WHRF',
+      'temaki/junction': 'RDCR RDIN',
+      'maki/golf': 'RECG',
+      'maki/racetrack': 'RECR',
+      'maki/restaurant': 'REST',
+      'maki/shop': 'RET',
+      'temaki/sleep_shelter': 'RHSE',
+      'temaki/binoculars': 'RKRY',
+      'maki/horse-riding': 'RNCH STBL',
+      'maki/rail': 'RSTN',
+      'temaki/board_train': 'RSTP',
+      'maki/school': 'SCH SCHA SCHL SCHM SCHN SCHT',
+      'maki/warehouse': 'SHSE',
+      'temaki/spa': 'SPA',
+      'temaki/fountain': 'SQR',
+      'maki/stadium': 'STDM',
+      'temaki/compass': 'STNB',
+      'temaki/buoy': 'STNC',
+      'temaki/windsock': 'STNM',
+      'temaki/radio': 'STNR',
+      'temaki/pedestrian': 'STPS',
+      'temaki/storage_fermenter': 'SWT',
+      'maki/religious-jewish': 'SYG',
+      'maki/toll': 'TOLL',
+      'temaki/tower': 'TOWR',
+      'temaki/tram': 'TRAM',
+      'temaki/transit': 'TRANT',
+      'maki/veterinary': 'VETF',
+      'temaki/scuba_diving': 'WRCK',
+      'temaki/water_tower': 'WTRW',
+      'maki/zoo': 'ZOO',
+    },
+  },
+  landforms: {
+    colour: '#795548',
+    fallback: 'maki/mountain',
+    icons: {
+      'maki/mountain': 'BNCH BUTE HLL MESA MND MT NTK PK PLAT SLP SPUR TRR UPLD',
+      'temaki/coral_reef': 'ATOL',
+      'maki/beach': 'BAR BCH BCHS SAND SHOR',
+      'temaki/cliff_falling_rocks': 'BDLD CLF SCRP SLID',
+      'temaki/geyser_from_ground': 'BLHL',
+      'temaki/cape_landform': 'CAPE HDLD ISTH PEN PROM PT PTS SPIT',
+      'temaki/valley': 'CNYN CRQ DPR FAN GAP GRGE PASS SBED SDL SINK VAL VALG VALS',
+      'maki/volcano': 'CONE CRTR LAVA VLC',
+      'maki/wetland': 'DLTA',
+      'temaki/tree_cactus': 'DSRT DUNE ERG',
+      'maki/water': 'FORD',
+      'temaki/mountain_range': 'HLLS MTS PKS RDGE',
+      'temaki/tree_broadleaved': 'HMCK',
+      'temaki/islet_tree': 'ISL ISLET ISLM ISLS ISLT',
+      'temaki/island_trees_building': 'ISLF',
+      'temaki/boulder2': 'KRST',
+      'maki/dam': 'LEV',
+      'temaki/boulder3': 'MRN RKS',
+      'temaki/boulder1': 'REG RK',
+      'maki/natural': 'PAN',
+      'maki/windmill': 'PLDR',
+      'temaki/grass': 'PLN',
+    },
+  },
+  vegetation: {
+    colour: '#2e7d32',
+    fallback: 'temaki/tree_broadleaved',
+    icons: {
+      'temaki/tree_broadleaved': 'FRST GROVE GRVO TREE',
+      'temaki/shrub': 'BUSH SCRB',
+      'maki/farm': 'CULT',
+      'temaki/grass': 'GRSLD',
+      'temaki/tree_palm': 'GRVC GRVP',
+      'temaki/tree_needleleaved': 'GRVPN',
+      'temaki/shrub_low': 'HTH TUND',
+      'maki/garden': 'MDW',
+      'temaki/tree_row': 'OCH',
+      'temaki/grapes': 'VIN VINS',
+    },
+  },
 };
-const OTHER_COLOR = '#6a1b9a';
+/** Categories under a heading the table does not know. */
+const OTHER_GROUP = { colour: '#455a64', fallback: 'maki/marker', icons: {} };
 
-/** The category marker template, 32×37: a pin in the category's colour with its code on the head. */
-function categoryMarker(code, group) {
-  const width = 32;
-  const height = 37;
-  const head = { x: 16, y: 14, r: 13.5 };
-  const tip = { x: 16, y: 36.5 };
-  const left = { x: 4.2, y: 20.5 };
-  const right = { x: 27.8, y: 20.5 };
-  const fill = hex(GROUP_COLORS[group] ?? OTHER_COLOR);
-  const rim = mix(fill, [0, 0, 0], 0.45);
-  const label = code.toUpperCase().slice(0, 5);
-  const letters = textShape(label, {
-    cx: 16,
-    cy: 14,
-    scale: fittingScale(label, 22, 1.6),
-    gap: label.length > 4 ? 0 : 1,
+/** The icon and colour of every category, checked against the seed's codes. */
+function markerStyles(found) {
+  const known = new Set(found.map(({ code }) => code));
+  const unknown = Object.values(GROUPS).flatMap((g) => Object.values(g.icons).flatMap((codes) => codes.split(' '))).filter((code) => !known.has(code));
+  if (unknown.length) throw new Error(`The icon table names codes the seed does not have: ${unknown.join(', ')}`);
+  return found.map(({ code, group }) => {
+    const style = GROUPS[group] ?? OTHER_GROUP;
+    const icon = Object.entries(style.icons).find(([, codes]) => codes.split(' ').includes(code))?.[0] ?? style.fallback;
+    return { code, icon, colour: style.colour };
   });
-  const inPin = (x, y, grow) =>
-    Math.hypot(x - head.x, y - head.y) <= head.r + grow ||
-    inTriangle(x, y, { x: tip.x, y: tip.y + grow }, { x: left.x - grow, y: left.y }, { x: right.x + grow, y: right.y });
-  return render(width, height, (x, y) => {
-    if (!inPin(x, y, 0)) return null;
-    if (!inPin(x, y, -1.3)) return rim;
-    if (letters(x, y)) return WHITE;
-    // a little light from the top left
-    return mix(fill, WHITE, Math.max(0, 0.18 - Math.hypot(x - 11, y - 9) / 60));
-  });
+}
+
+/** Which colour `t` of the way from `a` to `b` (both #rrggbb). */
+function blend(a, b, t) {
+  const [x, y] = [hex(a), hex(b)];
+  return `#${x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The category marker, 32×37 with its point at the bottom centre (where the map anchors it): a pin
+ * in the group's colour, a darker rim so it stands out on pale tiles, the icon in white on the head.
+ */
+function categoryMarkerSvg(icon, colour) {
+  const head = { x: 16, y: 14.5, r: 13.5 };
+  const tip = { x: 16, y: 36.6 };
+  // where the pin's sides touch the head's circle
+  const d = tip.y - head.y;
+  const touchY = head.y + (head.r * head.r) / d;
+  const touchX = Math.sqrt(head.r * head.r - (touchY - head.y) ** 2);
+  const pin = `M${tip.x} ${tip.y}L${head.x - touchX} ${touchY}A${head.r} ${head.r} 0 1 1 ${head.x + touchX} ${touchY}Z`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="37" viewBox="0 0 32 37">
+  <defs><linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="${blend(colour, '#ffffff', 0.12)}"/><stop offset="1" stop-color="${blend(colour, '#000000', 0.12)}"/>
+  </linearGradient></defs>
+  <path d="${pin}" fill="url(#shade)"/>
+  <path d="${pin}" fill="none" stroke="${blend(colour, '#000000', 0.4)}" stroke-width="1" transform="translate(16 18) scale(0.965) translate(-16 -18)"/>
+  ${iconSvg(mapIcon(icon), { cx: head.x, cy: head.y, size: 17 })}
+</svg>`;
 }
 
 /** The badge names in `contentCount` order and the text each shows. */
@@ -115,18 +354,18 @@ const BADGES = [
   ['content-group-100-plus', '100+'],
 ];
 
-/** A 30×30 round badge: grey for no content, then warmer the more contents a POI has. */
-function badge(text, index) {
-  const size = 30;
-  const c = { x: 15, y: 15, r: 14 };
-  const fill = index === 0 ? hex('#8e8e93') : mix(hex('#f39200'), hex('#c62828'), Math.min(1, index / (BADGES.length - 1)));
-  const letters = textShape(text, { cx: 15, cy: 15, scale: fittingScale(text, 21, 2.4) });
-  return render(size, size, (x, y) => {
-    const d = Math.hypot(x - c.x, y - c.y);
-    if (d > c.r) return null;
-    if (d > c.r - 1.6) return WHITE;
-    return letters(x, y) ? WHITE : fill;
-  });
+/**
+ * A 30×30 round badge with a white ring: grey for no content, then warmer the more contents a POI
+ * has, the number in Inter Bold.
+ */
+function badgeSvg(text, index) {
+  const fill = index === 0 ? '#8e8e93' : blend('#f39200', '#c62828', Math.min(1, index / (BADGES.length - 1)));
+  const digits = textOutline(interFont('700Bold'), text, { cx: 15, cy: 15, size: text.length > 2 ? 12 : 15, maxWidth: 19 });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30" viewBox="0 0 30 30">
+  <circle cx="15" cy="15" r="14.2" fill="#ffffff"/>
+  <circle cx="15" cy="15" r="12.6" fill="${fill}"/>
+  <path d="${digits}" fill="#ffffff"/>
+</svg>`;
 }
 
 /** The 40×40 crosshair of add-POI mode: a ring with ticks and a centre dot to aim with. */
@@ -202,8 +441,8 @@ const write = writeImage;
 const markers = categories();
 // Pictures of categories the server no longer has go.
 rmSync(join(imgDir, 'poiCategory'), { recursive: true, force: true });
-for (const { code, group } of markers) write('poiCategory', `${code}.png`, encodePng(32, 37, categoryMarker(code, group)));
-BADGES.forEach(([name, text], index) => write('contentCount', `${name}.png`, encodePng(30, 30, badge(text, index))));
+for (const { code, icon, colour } of markerStyles(markers)) write('poiCategory', `${code}.png`, await svgToPng(categoryMarkerSvg(icon, colour)));
+for (const [index, [name, text]] of BADGES.entries()) write('contentCount', `${name}.png`, await svgToPng(badgeSvg(text, index)));
 write('.', 'sniper.png', encodePng(40, 40, crosshair()));
 write('.', 'newearth.jpg', await encodeJpeg(640, 360, flatten(newEarth(640, 360), WHITE), 85));
 write('.', 'User.png', encodePng(128, 128, userPlaceholder(128)));

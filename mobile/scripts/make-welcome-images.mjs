@@ -1,8 +1,10 @@
-// Draws the welcome screen's pictures: a dusk mountain panorama behind the screen and the app's logo.
+// Draws the welcome screen's pictures: a dusk mountain panorama behind the screen and the app's logo,
+// and the browser tab's icon made from the logo.
 // Run with `node scripts/make-welcome-images.mjs` from mobile/; the results are committed.
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
 import { imgDir, writeImage } from './image-files.mjs';
+import { svgToPng } from './vector-art.mjs';
 
 
 const mix = (a, b, t) => a + (b - a) * t;
@@ -163,9 +165,37 @@ function logo(size) {
   return rgba;
 }
 
+/**
+ * The favicon, 64×64: the logo's pin and play sign on a navy tile, since the bare pin is too thin
+ * to read at tab size and vanishes on dark browser themes.
+ */
+function faviconSvg() {
+  const size = 64;
+  const head = { x: 32, y: 27, r: 17 };
+  const tip = { x: 32, y: 57 };
+  const d = tip.y - head.y;
+  const touchY = head.y + (head.r * head.r) / d;
+  const touchX = Math.sqrt(head.r * head.r - (touchY - head.y) ** 2);
+  const pin = `M${tip.x} ${tip.y}L${head.x - touchX} ${touchY}A${head.r} ${head.r} 0 1 1 ${head.x + touchX} ${touchY}Z`;
+  const disc = head.r * 0.62;
+  const play = [
+    [head.x - head.r * 0.2, head.y - head.r * 0.3],
+    [head.x + head.r * 0.32, head.y],
+    [head.x - head.r * 0.2, head.y + head.r * 0.3],
+  ];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" rx="14" fill="#282c43"/>
+  <path d="${pin}" fill="#f39200"/>
+  <circle cx="${head.x}" cy="${head.y}" r="${disc}" fill="#ffffff"/>
+  <path d="M${play.map((p) => p.join(' ')).join('L')}Z" fill="#282c43"/>
+</svg>`;
+}
+
 const width = 1080;
 const height = 1920;
 writeImage('.', 'login-panorama-2.jpg', await encodeJpeg(width, height, panorama(width, height), 82));
 const logoSize = 256;
 writeImage('.', 'logo.png', encodePng(logoSize, logoSize, logo(logoSize)));
-console.log(`Wrote login-panorama-2.jpg and logo.png to ${imgDir}`);
+// index.html links the tab icon from assets/icon/
+writeImage('../icon', 'favicon.png', await svgToPng(faviconSvg()));
+console.log(`Wrote login-panorama-2.jpg and logo.png to ${imgDir}, and assets/icon/favicon.png`);
