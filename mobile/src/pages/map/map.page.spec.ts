@@ -1,24 +1,16 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ToastController } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
 import { AppEvents } from '../../app/app-events';
-import { Navigation } from '../../app/navigation';
-import { API_CONFIG } from '../../environments/api-config';
 import { environment } from '../../environments/environment';
-import { ANALYTICS, Analytics } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
-import { FACEBOOK_SHARE, FacebookShareOptions } from '../../platform/facebook-share';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
-import { CameraPosition, MAP_VIEW } from '../../platform/map-view';
-import { FakeMapView, FakeMapViewFactory } from '../../testing/map-view.fake';
-import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
-import { FakeServerHttp, RecordedRequest } from '../../testing/server-http.fake';
-import { PoiInterface, UserInterface } from '../../records';
+import { FACEBOOK_SHARE, type FacebookShareOptions } from '../../platform/facebook-share';
+import { type CameraPosition, MAP_VIEW } from '../../platform/map-view';
+import type { ServerHttpResponse } from '../../platform/server-http';
+import type { PoiInterface, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
-import { AlertHandler } from '../../services/alert-handler';
-import { AuthService } from '../../services/auth.service';
-import { WebsocketService } from '../../services/websocket.service';
+import type { Route } from '../../testing/fake-server';
+import { type FakeMapView, FakeMapViewFactory } from '../../testing/map-view.fake';
+import { envelope, refusal } from '../../testing/replies';
+import { ScreenKit, signedIn } from '../../testing/screen-kit';
 import { MapPage } from './map.page';
 
 const USER: UserInterface = { _id: 'user-1', userName: 'walker', role: 1 };
@@ -41,8 +33,8 @@ const poi = (id: string, extra: Partial<PoiInterface> = {}): PoiInterface => ({
   ...extra,
 });
 
-const envelope = (responseData: unknown) =>
-  ({ status: 200, body: JSON.stringify({ responseCode: 200, responseData, message: 'OK', request: 'r' }) }) as ServerHttpResponse;
+const GEOCODE = 'maps/api/geocode/json';
+const geocodeReply = (reply: unknown): ServerHttpResponse => ({ status: 200, body: JSON.stringify(reply) });
 
 /** A reply the test hands out when it wants to. */
 function deferred<T>() {
@@ -51,94 +43,30 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-class FakeReachability {
-  online = true;
-  readonly changes = new Subject<boolean>();
-  isOnline = () => this.online;
-  subscribeIsOnline = (listener: (online: boolean) => void) => this.changes.subscribe(listener);
-  set(online: boolean) {
-    this.online = online;
-    this.changes.next(online);
-  }
-}
-
 interface Setup {
   user?: UserInterface;
   stored?: PoiInterface[];
-  online?: boolean;
   /** Answers each POI list request; the default answers an empty list. */
-  pois?: (request: RecordedRequest) => ServerHttpResponse | Promise<ServerHttpResponse>;
+  pois?: Route;
 }
 
 function setup(options: Setup = {}) {
-  const user = options.user ?? USER;
-  const store = new FakeKeyValueStore();
-  if (options.stored) store.seed('storedMarkers', options.stored);
-  const http = new FakeServerHttp();
-  const routes = {
-    pois: options.pois ?? (() => envelope([])),
-    suggestions: (_request: RecordedRequest): ServerHttpResponse | Promise<ServerHttpResponse> => envelope({ predictions: [] }),
-    geocode: (_request: RecordedRequest): ServerHttpResponse | Promise<ServerHttpResponse> => ({
-      status: 200,
-      body: JSON.stringify({ status: 'ZERO_RESULTS', results: [] }),
-    }),
-  };
-  http.handler = (request) => {
-    if (request.url.includes('/query/listPoisFor')) return routes.pois(request);
-    if (request.url.includes('/query/autocompleteProxy')) return routes.suggestions(request);
-    if (request.url.includes('/maps/api/geocode/json')) return routes.geocode(request);
-    throw new Error(`unexpected request ${request.url}`);
-  };
+  const kit = new ScreenKit();
+  if (options.stored) kit.store.seed('storedMarkers', options.stored);
+  kit.server
+    .on('query/listPoisForUserMap', options.pois ?? envelope([]))
+    .on('query/listPoisForAdminMap', options.pois ?? envelope([]))
+    .on('query/autocompleteProxy', envelope({ predictions: [] }))
+    .on(GEOCODE, geocodeReply({ status: 'ZERO_RESULTS', results: [] }));
   const maps = new FakeMapViewFactory();
-  const log: string[] = [];
-  const toasts: { message: string; duration: number; position: string }[] = [];
-  const alerts: { header: string; message: string; buttons: string[] }[] = [];
-  const errorAlerts: string[] = [];
-  const analytics: string[] = [];
   const shares: FacebookShareOptions[] = [];
-  const reachability = new FakeReachability();
-  reachability.online = options.online ?? true;
-  const navigation = { push: vi.fn(async (_page: string, _arg?: unknown) => undefined) };
-  const analyticsFake: Analytics = {
-    startTracker: async (id) => void analytics.push(`start ${id}`),
-    trackView: async (name) => void analytics.push(`view ${name}`),
-    trackEvent: async (category, action, label) => void analytics.push(`event ${category}/${action}/${label}`),
-  };
-
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SERVER_HTTP, useValue: http },
-      { provide: MAP_VIEW, useValue: maps },
-      { provide: API_CONFIG, useValue: { protocol: 'https', domain: 'api.test', websocket: 'api.test' } },
-      { provide: AuthService, useValue: { getUser: () => user, getUserToken: () => TOKEN } },
-      { provide: WebsocketService, useValue: reachability },
-      { provide: Navigation, useValue: navigation },
-      { provide: ANALYTICS, useValue: analyticsFake },
-      { provide: FACEBOOK_SHARE, useValue: { showDialog: async (o: FacebookShareOptions) => void shares.push(o) } },
-      { provide: DEVICE, useValue: { ready: () => Promise.resolve() } },
-      { provide: AlertHandler, useValue: { show: (body: string) => errorAlerts.push(body) } },
-      { provide: MenuController, useValue: { swipeGesture: async () => undefined, close: async () => undefined } },
-      {
-        provide: ToastController,
-        useValue: { create: async (o: (typeof toasts)[number]) => ({ present: async () => void toasts.push(o) }) },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({
-            present: async () => void log.push('loading shown'),
-            dismiss: async () => void log.push('loading hidden'),
-          }),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: { create: async (o: (typeof alerts)[number]) => ({ present: async () => void alerts.push(o) }) },
-      },
-    ],
-  });
-  return { store, http, routes, maps, log, toasts, alerts, errorAlerts, analytics, shares, reachability, navigation };
+  kit.configure([
+    signedIn(options.user ?? USER, TOKEN),
+    { provide: MAP_VIEW, useValue: maps },
+    { provide: FACEBOOK_SHARE, useValue: { showDialog: async (o: FacebookShareOptions) => void shares.push(o) } },
+    { provide: MenuController, useValue: { swipeGesture: async () => undefined } },
+  ]);
+  return { kit, maps, shares };
 }
 
 type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<MapPage>; page: MapPage; map: FakeMapView };
@@ -146,8 +74,7 @@ type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<MapPage>; 
 /** Creates the screen and lets its map become ready over `camera`. */
 async function openMap(options: Setup = {}, camera: CameraPosition = VIEW): Promise<Context> {
   const context = setup(options);
-  const fixture = TestBed.createComponent(MapPage);
-  fixture.detectChanges();
+  const fixture = context.kit.render(MapPage);
   // The saved position is read first (its first look comes 200 ms on).
   await vi.advanceTimersByTimeAsync(200);
   const map = context.maps.last!;
@@ -164,8 +91,7 @@ function unescapeHtml(html: string): string {
   return box.value;
 }
 
-const poiRequests = (http: FakeServerHttp) => http.requests.filter((r) => r.url.includes('/query/listPoisFor'));
-const form = (request: RecordedRequest) => Object.fromEntries(new URLSearchParams(request.body));
+const poiRequests = (kit: ScreenKit) => kit.server.http.requests.filter((r) => r.url.includes('/query/listPoisFor'));
 const text = (fixture: ComponentFixture<MapPage>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
 const find = (fixture: ComponentFixture<MapPage>, selector: string) =>
   (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
@@ -183,7 +109,7 @@ describe('MapPage', () => {
   describe('map view and POI loading', () => {
     it('creates the map at the user last position, zoom 16, limited to zoom 14 to 18', async () => {
       const context = setup();
-      context.store.seed(USER._id as string, { lat: 47.5, lng: 19 });
+      context.kit.store.seed(USER._id as string, { lat: 47.5, lng: 19 });
       TestBed.createComponent(MapPage).detectChanges();
       await vi.advanceTimersByTimeAsync(199);
       expect(context.maps.views).toHaveLength(0);
@@ -195,14 +121,14 @@ describe('MapPage', () => {
     });
 
     it('reads the camera every 200 ms until it is complete, then asks for the visible region', async () => {
-      const { http, map } = await openMap({}, { target: VIEW.target, zoom: VIEW.zoom });
+      const { kit, map } = await openMap({}, { target: VIEW.target, zoom: VIEW.zoom });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(poiRequests(http)).toHaveLength(0);
+      expect(poiRequests(kit)).toHaveLength(0);
       const readsBefore = map.cameraReads;
       map.camera = structuredClone(VIEW);
       await vi.advanceTimersByTimeAsync(200);
       expect(map.cameraReads).toBe(readsBefore + 1);
-      const [request] = poiRequests(http);
+      const [request] = poiRequests(kit);
       expect(request.url).toBe('https://api.test/v1.2/query/listPoisForUserMap');
       expect(request.body).toBe('token=tok-1&fromLon=-74.06&toLon=-74.02&fromLat=40.68&toLat=40.7&level=15');
     });
@@ -211,8 +137,8 @@ describe('MapPage', () => {
       [1, 'query/listPoisForUserMap'],
       [2, 'query/listPoisForAdminMap'],
     ])('a user of role %d gets %s', async (role, request) => {
-      const { http } = await openMap({ user: { ...USER, role } });
-      expect(poiRequests(http).map((r) => r.url)).toEqual([`https://api.test/v1.2/${request}`]);
+      const { kit } = await openMap({ user: { ...USER, role } });
+      expect(poiRequests(kit).map((r) => r.url)).toEqual([`https://api.test/v1.2/${request}`]);
     });
 
     it('gives each new POI a dropping category marker and a badge, never a second pair', async () => {
@@ -256,48 +182,49 @@ describe('MapPage', () => {
     it('drops camera stops while a request runs; the next stop after the reply asks again', async () => {
       const pending = [deferred<ServerHttpResponse>(), deferred<ServerHttpResponse>()];
       let calls = 0;
-      const { http, map } = await openMap({ pois: () => pending[calls++].promise });
-      expect(poiRequests(http)).toHaveLength(1);
+      const { kit, map } = await openMap({ pois: () => pending[calls++].promise });
+      expect(poiRequests(kit)).toHaveLength(1);
       map.cameraMoveEnds.next();
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(0);
-      expect(poiRequests(http)).toHaveLength(1);
+      expect(poiRequests(kit)).toHaveLength(1);
 
       pending[0].resolve(envelope([poi('a')]));
       await vi.advanceTimersByTimeAsync(0);
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(0);
-      expect(poiRequests(http)).toHaveLength(2);
+      expect(poiRequests(kit)).toHaveLength(2);
     });
 
     it('shows the error alert for a failed request and loads again on the next stop, keeping its markers', async () => {
       const failure = { status: 500, body: JSON.stringify({ responseCode: 10601, message: 'broken', request: 'r' }) };
       const answers = [envelope([poi('a')]), failure];
-      const { http, map, errorAlerts, page } = await openMap({ pois: () => answers.shift() ?? envelope([]) });
+      const { kit, map, page } = await openMap({ pois: () => answers.shift() ?? envelope([]) });
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(0);
-      expect(errorAlerts).toEqual([failure.body]);
+      expect(kit.overlays.failureTexts()).toEqual([expect.stringMatching(/^broken\n/)]);
       expect(page.getPoisApiCall).toBe(false);
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(0);
-      expect(poiRequests(http)).toHaveLength(3);
+      expect(poiRequests(kit)).toHaveLength(3);
       expect(map.poiMarkers()).toHaveLength(1);
     });
 
     it('remembers the camera target of each stop for the user', async () => {
-      const { map, store } = await openMap();
+      const { map, kit } = await openMap();
       map.camera = { ...structuredClone(VIEW), target: { lat: 47.5, lng: 19 } };
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(200);
-      expect(store.peek(USER._id as string)).toEqual({ lat: 47.5, lng: 19 });
+      expect(kit.store.peek(USER._id as string)).toEqual({ lat: 47.5, lng: 19 });
     });
   });
 
   describe('selecting a POI', () => {
     it.each(['marker', 'badge'])('a tap on its %s selects it, titled "unknown" when nameless, and the info button opens its contents', async (which) => {
       const nameless = poi('n', { name: '', alternateNames: [] });
-      const { map, page, fixture, navigation } = await openMap({ pois: () => envelope([nameless]) });
+      const { map, page, fixture, kit } = await openMap({ pois: () => envelope([nameless]) });
       (which === 'marker' ? map.poiMarkers() : map.badges())[0].tap();
+      fixture.detectChanges();
 
       // The record of the reply itself, shared with the marker table, now carries the title.
       const shown = page.viewPois[0];
@@ -307,10 +234,11 @@ describe('MapPage', () => {
       const info = find(fixture, '.info-button');
       expect(info).not.toBeNull();
       info!.click();
-      expect(navigation.push).toHaveBeenCalledWith('PoiContentPage', shown);
-      expect(navigation.push.mock.calls[0][1]).toBe(shown);
+      expect(kit.navigation.changes).toEqual([{ how: 'push', page: 'PoiContentPage', arg: shown }]);
+      expect(kit.navigation.changes[0].arg).toBe(shown);
 
       map.mapClicks.next({ lat: 0, lng: 0 });
+      fixture.detectChanges();
       expect(page.selectedPoi).toBeUndefined();
       expect(find(fixture, '.info-button')).toBeNull();
     });
@@ -323,63 +251,65 @@ describe('MapPage', () => {
       ['some saved already', '2 new Poi successfully saved', ['a'], ['a', 'b', 'c'], ['a', 'b', 'c']],
       ['everything in view saved already', 'There is no newly saved poi', ['a', 'b'], ['b', 'a'], ['a', 'b']],
     ])('with %s says "%s"', async (_label, message, saved, visible, after) => {
-      const { page, store, toasts, log } = await openMap({
+      const { page, kit } = await openMap({
         stored: saved.length ? saved.map((id) => poi(id)) : undefined,
         pois: () => envelope(visible.map((id) => poi(id))),
       });
       await page.onPoiSave();
+      await vi.advanceTimersByTimeAsync(0);
 
-      expect(toasts).toEqual([{ message, duration: 2000, position: 'middle' }]);
-      expect(log).toEqual(['loading shown', 'loading hidden']);
-      expect(store.peek<PoiInterface[]>('storedMarkers')?.map((p) => p._id) ?? []).toEqual(after);
+      expect(kit.overlays.toasts).toEqual([{ message, duration: 2000, position: 'middle' }]);
+      expect(kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
+      expect(kit.store.peek<PoiInterface[]>('storedMarkers')?.map((p) => p._id) ?? []).toEqual(after);
       expect(page.storedPoisCount).toBe(after.length);
     });
 
     it('waits for the saved POIs to be loaded before it counts', async () => {
       const context = setup({ stored: [poi('a')] });
-      context.store.holdReady();
+      context.kit.store.holdReady();
       const page = TestBed.createComponent(MapPage).componentInstance;
       page.ngOnInit();
       page.addPoisToMap([poi('a'), poi('b')]);
       const saving = page.onPoiSave();
       await vi.advanceTimersByTimeAsync(3000);
-      expect(context.toasts).toEqual([]);
-      context.store.open();
+      expect(context.kit.overlays.toasts).toEqual([]);
+      context.kit.store.open();
       await vi.advanceTimersByTimeAsync(1000);
       await saving;
-      expect(context.toasts.map((t) => t.message)).toEqual(['1 new Poi successfully saved']);
+      expect(context.kit.overlays.toasts.map((t) => t.message)).toEqual(['1 new Poi successfully saved']);
     });
 
     it('hides the indicator and says nothing when the store refuses the list', async () => {
-      const { page, store, toasts, log } = await openMap({ pois: () => envelope([poi('a')]) });
-      vi.spyOn(store, 'set').mockRejectedValue(new Error('disk full'));
+      const { page, kit } = await openMap({ pois: () => envelope([poi('a')]) });
+      vi.spyOn(kit.store, 'set').mockRejectedValue(new Error('disk full'));
       await page.onPoiSave();
-      expect(log).toEqual(['loading shown', 'loading hidden']);
-      expect(toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
+      expect(kit.overlays.toasts).toEqual([]);
     });
   });
 
   describe('adding a POI', () => {
     it('shows the crosshair and panel while on, and opens the add screen at the camera target', async () => {
-      const { page, fixture, navigation } = await openMap();
+      const { page, fixture, kit } = await openMap();
       page.toggleCross();
       fixture.detectChanges();
       expect(find(fixture, 'img.crosshair')?.getAttribute('src')).toBe('assets/img/sniper.png');
       expect(text(fixture)).toContain('Drag the middle of the upper circle where you want to stab the POI, then tap the add button');
       await page.addPoiClick();
-      expect(navigation.push).toHaveBeenCalledWith('AddPoiPage', { lat: 40.69, lng: -74.04 });
+      expect(kit.navigation.changes).toEqual([{ how: 'push', page: 'AddPoiPage', arg: { lat: 40.69, lng: -74.04 } }]);
       page.toggleCross();
       fixture.detectChanges();
       expect(find(fixture, 'img.crosshair')).toBeNull();
     });
 
     it('on poi:new switches the mode off, thanks at once for 5000 ms and shows the POI a second later', async () => {
-      const { page, map, toasts } = await openMap({ pois: () => envelope([poi('a'), poi('b')]) });
+      const { page, map, kit } = await openMap({ pois: () => envelope([poi('a'), poi('b')]) });
       page.toggleCross();
       TestBed.inject(AppEvents).publish('poi:new', poi('new'));
       expect(page.addPoiToggle).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
-      expect(toasts).toEqual([
+      expect(kit.overlays.toasts).toEqual([
         {
           message:
             'Thank you for your upload. We will check your uploaded content as soon as possible. Your upload will be public after we approved it.',
@@ -393,13 +323,14 @@ describe('MapPage', () => {
       expect(map.poiMarkers().map((m) => m.options.title)).toEqual(['POI a', 'POI b', 'POI new']);
       // Until the next camera stop only the new POI is in view for saving.
       await page.onPoiSave();
-      expect(toasts.at(-1)?.message).toBe('1 new Poi successfully saved');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.overlays.toasts.at(-1)?.message).toBe('1 new Poi successfully saved');
     });
   });
 
   describe('footer', () => {
     it('shows the save button, the go-to button while there is text, and only the warning button offline', async () => {
-      const { page, fixture, reachability, toasts } = await openMap();
+      const { page, fixture, kit } = await openMap();
       fixture.detectChanges();
       expect(find(fixture, '.save-button')).not.toBeNull();
       expect(find(fixture, 'ion-searchbar')).not.toBeNull();
@@ -409,14 +340,14 @@ describe('MapPage', () => {
       expect(find(fixture, '.goto-button')).not.toBeNull();
       expect(find(fixture, '.save-button')).toBeNull();
 
-      reachability.set(false);
+      kit.reachability.set(false);
       fixture.detectChanges();
       expect(find(fixture, 'ion-searchbar')).toBeNull();
       expect(find(fixture, '.goto-button')).toBeNull();
       expect(find(fixture, '.save-button')).toBeNull();
       find(fixture, '.offline-button')!.click();
       await vi.advanceTimersByTimeAsync(0);
-      expect(toasts).toEqual([{ message: 'No internet connection or the server is crashed', duration: 2000, position: 'middle' }]);
+      expect(kit.overlays.toasts).toEqual([{ message: 'No internet connection or the server is crashed', duration: 2000, position: 'middle' }]);
     });
 
     it('shares the app link with the share dialog', async () => {
@@ -437,11 +368,11 @@ describe('MapPage', () => {
 
   describe('search', () => {
     it('asks for suggestions at each change, the text encoded twice, and lists them', async () => {
-      const { page, http, routes } = await openMap();
-      routes.suggestions = () => envelope({ predictions: [{ description: 'New York, USA' }, { description: 'Newark, USA' }] });
+      const { page, kit } = await openMap();
+      kit.server.on('query/autocompleteProxy', () => envelope({ predictions: [{ description: 'New York, USA' }, { description: 'Newark, USA' }] }));
       page.updateSearch('New York');
       await vi.advanceTimersByTimeAsync(0);
-      const request = http.requests.find((r) => r.url.endsWith('/v1.0/query/autocompleteProxy'))!;
+      const request = kit.server.http.requests.find((r) => r.url.endsWith('/v1.0/query/autocompleteProxy'))!;
       expect(request.body).toBe(`token=tok-1&search=New%2520York&key=${encodeURIComponent(environment.mapsApiKey)}`);
       expect(page.autocompleteItems).toEqual(['New York, USA', 'Newark, USA']);
       expect(page.showAutocompleteItems).toBe(true);
@@ -450,41 +381,41 @@ describe('MapPage', () => {
       page.updateSearch('');
       expect(page.autocompleteItems).toEqual([]);
       expect(page.gotobuttonshow).toBe(false);
-      expect(http.requests.filter((r) => r.url.includes('autocompleteProxy'))).toHaveLength(1);
+      expect(kit.server.http.requests.filter((r) => r.url.includes('autocompleteProxy'))).toHaveLength(1);
     });
 
     it.each<[string, () => ServerHttpResponse, string]>([
       ['a reply without predictions', () => envelope({ status: 'ZERO_RESULTS' }), 'The place suggestions could not be read.'],
       ['a failed request', () => ({ status: 400, body: JSON.stringify({ responseCode: 10710, message: 'Bad search', request: 'r' }) }), 'Bad search'],
     ])('shows an "Error" alert and hides the list after %s', async (_label, reply, message) => {
-      const { page, routes, alerts } = await openMap();
+      const { page, kit } = await openMap();
       page.showAutocompleteItems = true;
-      routes.suggestions = reply;
+      kit.server.on('query/autocompleteProxy', reply);
       page.updateSearch('Pa');
       await vi.advanceTimersByTimeAsync(0);
-      expect(alerts).toEqual([{ header: 'Error', message, buttons: ['OK'] }]);
+      expect(kit.overlays.alerts).toEqual([{ header: 'Error', message, buttons: ['OK'] }]);
       expect(page.showAutocompleteItems).toBe(false);
       expect(page.gotobuttonshow).toBe(true);
     });
 
     it('puts a chosen suggestion into the field and hides the list, sending nothing', async () => {
-      const { page, http } = await openMap();
+      const { page, kit } = await openMap();
       page.updateSearch('Par');
       await vi.advanceTimersByTimeAsync(0);
-      const sent = http.requests.length;
+      const sent = kit.server.http.requests.length;
       page.chooseItem('Paris, France');
       expect(page.autocomplete).toBe('Paris, France');
       expect(page.showAutocompleteItems).toBe(false);
       expect(page.gotobuttonshow).toBe(true);
-      expect(http.requests).toHaveLength(sent);
+      expect(kit.server.http.requests).toHaveLength(sent);
     });
 
     it('flies to the first result of the geocoding at zoom 17 over 3500 ms and clears the field', async () => {
-      const { page, http, routes, map, analytics } = await openMap();
-      routes.geocode = () => ({
-        status: 200,
-        body: JSON.stringify({ status: 'OK', results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }] }),
-      });
+      const { page, kit, map } = await openMap();
+      kit.server.on(
+        GEOCODE,
+        geocodeReply({ status: 'OK', results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }] }),
+      );
       page.updateSearch('Paris & co');
       page.showAutocompleteItems = true;
       const button = document.createElement('button');
@@ -492,23 +423,23 @@ describe('MapPage', () => {
       button.focus();
       await page.goToLocation({ target: button } as unknown as Event);
 
-      const geocode = http.requests.find((r) => r.method === 'GET')!;
+      const geocode = kit.server.http.requests.find((r) => r.method === 'GET')!;
       expect(geocode.url).toBe(`https://api.test/maps/api/geocode/json?address=Paris%20%26%20co&key=${encodeURIComponent(environment.mapsApiKey)}`);
       expect(geocode.headers).toEqual({ 'Content-Type': 'text/plain' });
       expect(map.animations).toEqual([{ target: { lat: 48.8566, lng: 2.3522 }, zoom: 17, duration: 3500 }]);
       expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['', false, false]);
       expect(document.activeElement).not.toBe(button);
-      expect(analytics).toContain('event search/exec/Paris & co');
+      expect(kit.analytics.calls).toContain('event search/exec/Paris & co');
       button.remove();
     });
 
     it('leaves text and camera as they are, silently, when the place is not found', async () => {
-      const { page, map, alerts } = await openMap();
+      const { page, map, kit } = await openMap();
       page.updateSearch('Nowhere at all');
       page.showAutocompleteItems = true;
       await page.goToLocation();
       expect(map.animations).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(kit.overlays.alerts).toEqual([]);
       expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['Nowhere at all', true, false]);
     });
 
@@ -517,21 +448,21 @@ describe('MapPage', () => {
       ['a refused request', () => ({ status: 502, body: '{"status":"UNKNOWN_ERROR"}' }), { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
       ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { message: 'Failed to fetch' }],
     ])('shows the failure as JSON after %s', async (_label, reply, failure) => {
-      const { page, map, routes, alerts } = await openMap();
-      routes.geocode = reply;
+      const { page, map, kit } = await openMap();
+      kit.server.on(GEOCODE, reply);
       page.updateSearch('Paris');
       await page.goToLocation();
-      expect(alerts.map((a) => [a.header, JSON.parse(unescapeHtml(a.message))])).toEqual([['Error', failure]]);
+      expect(kit.overlays.alerts.map((a) => [a.header, JSON.parse(unescapeHtml(String(a.message)))])).toEqual([['Error', failure]]);
       expect(map.animations).toEqual([]);
     });
 
     it('an empty field sends nothing but still reports the search with an empty label', async () => {
-      const { page, http, analytics } = await openMap();
-      const sent = http.requests.length;
+      const { page, kit } = await openMap();
+      const sent = kit.server.http.requests.length;
       page.showAutocompleteItems = true;
       await page.goToLocation();
-      expect(http.requests).toHaveLength(sent);
-      expect(analytics).toContain('event search/exec/');
+      expect(kit.server.http.requests).toHaveLength(sent);
+      expect(kit.analytics.calls).toContain('event search/exec/');
       expect(page.showAutocompleteItems).toBe(false);
     });
   });
@@ -554,10 +485,10 @@ describe('MapPage', () => {
     });
 
     it('each time it becomes active reports the view "map" and shifts the map for 100 ms, 750 ms later', async () => {
-      const { page, fixture, analytics } = await openMap();
+      const { page, fixture, kit } = await openMap();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(0);
-      expect(analytics).toEqual([`start ${environment.analyticsTrackerId}`, 'view map']);
+      expect(kit.analytics.calls).toEqual([`start ${environment.analyticsTrackerId}`, 'view map']);
       await vi.advanceTimersByTimeAsync(750);
       fixture.detectChanges();
       expect(find(fixture, '.map-canvas')?.classList.contains('shifted')).toBe(true);
@@ -567,13 +498,13 @@ describe('MapPage', () => {
     });
 
     it('stops listening when removed: camera stops and reachability changes do nothing', async () => {
-      const { map, fixture, http, page, reachability } = await openMap();
-      const sent = poiRequests(http).length;
+      const { map, fixture, kit, page } = await openMap();
+      const sent = poiRequests(kit).length;
       fixture.destroy();
       map.cameraMoveEnds.next();
-      reachability.set(false);
+      kit.reachability.set(false);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(poiRequests(http)).toHaveLength(sent);
+      expect(poiRequests(kit)).toHaveLength(sent);
       expect(page.online).toBe(true);
       expect(page.activeView).toBe(false);
     });

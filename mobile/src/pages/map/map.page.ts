@@ -1,7 +1,7 @@
-import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ROLE_ADMIN } from '@audio-guides/contract';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -15,9 +15,7 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
-  LoadingController,
   MenuController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, airplane, download, information, logoFacebook, warning } from 'ionicons/icons';
@@ -41,10 +39,10 @@ import {
 import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
 import { PoiInterface, RecordId } from '../../records';
 import { ActivePoi, LocateRequest } from '../../services/active-poi';
-import { AlertHandler, escapeHtml } from '../../services/alert-handler';
 import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { MapPositon } from '../../services/map-positon';
+import { Overlays } from '../../services/overlays';
 import { PoiService } from '../../services/poi.service';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
@@ -66,7 +64,8 @@ const LOCATE_DELAY_MS = 1000;
 const NEW_POI_DELAY_MS = 1000;
 const FLIGHT_ZOOM = 17;
 const FLIGHT_MS = 3500;
-const ADMIN_ROLE = 2;
+const TOAST_MS = 2000;
+const THANKS_MS = 5000;
 
 const THANKS_FOR_UPLOAD =
   'Thank you for your upload. We will check your uploaded content as soon as possible. Your upload will be public after we approved it.';
@@ -146,10 +145,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
 
   private readonly api = inject(API);
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertHandler);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly menu = inject(MenuController);
   private readonly websocket = inject(WebsocketService);
   private readonly poiService = inject(PoiService);
@@ -163,7 +159,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   private readonly urls = inject(ServerUrls);
   private readonly analytics = inject(ANALYTICS);
   private readonly facebook = inject(FACEBOOK_SHARE);
-  private readonly changes = inject(ChangeDetectorRef);
 
   private map: MapView | undefined;
   private readonly subscriptions = new Subscription();
@@ -250,7 +245,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     const camera = await this.getGoogleMapCameraPosition();
     if (this.getPoisApiCall) return;
     this.getPoisApiCall = true;
-    const method = this.auth.getUser()?.role === ADMIN_ROLE ? 'query/listPoisForAdminMap' : 'query/listPoisForUserMap';
+    const method = this.auth.getUser()?.role === ROLE_ADMIN ? 'query/listPoisForAdminMap' : 'query/listPoisForUserMap';
     const params = {
       token: this.auth.getUserToken(),
       fromLon: camera.southwest.lng,
@@ -270,7 +265,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       },
       error: (failure: ApiFailure) => {
         this.getPoisApiCall = false;
-        this.alerts.show(failure.body);
+        this.overlays.failedReply(failure.body);
       },
     });
   }
@@ -318,12 +313,11 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.selectedPoi = poi;
     poi.name = title;
     this.viewMarkerDetail = true;
-    this.redraw();
   }
 
   poiContent(): void {
     if (!this.selectedPoi) return;
-    this.navigation.push('PoiContentPage', this.selectedPoi).catch((err) => console.error('POI contents did not open', err));
+    void this.navigation.push('PoiContentPage', this.selectedPoi);
   }
 
   toggleCross(): void {
@@ -333,15 +327,12 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   /** Opens the add-POI screen at the point under the crosshair, the camera's target. */
   async addPoiClick(): Promise<void> {
     const camera = await this.getGoogleMapCameraPosition();
-    await this.navigation
-      .push('AddPoiPage', { lat: camera.target.lat, lng: camera.target.lng })
-      .catch((err) => console.error('Adding a POI did not open', err));
+    await this.navigation.push('AddPoiPage', { lat: camera.target.lat, lng: camera.target.lng });
   }
 
   /** Saves the POIs in view on the phone, adding to what is saved already. */
   async onPoiSave(): Promise<void> {
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
+    const hideLoading = this.overlays.loading();
     let message: string;
     try {
       await this.storedLoaded;
@@ -361,15 +352,15 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     } catch (err) {
       // Nothing was saved; the indicator must not stay up.
       console.error('The POIs could not be saved', err);
-      await loading.dismiss();
+      hideLoading();
       return;
     }
-    await loading.dismiss();
-    await this.toast(message, 2000);
+    hideLoading();
+    this.overlays.toast(message, TOAST_MS);
   }
 
   showOfflineToast(): void {
-    void this.toast(UNREACHABLE_MESSAGE, 2000);
+    this.overlays.toast(UNREACHABLE_MESSAGE, TOAST_MS);
   }
 
   facebookShare(): void {
@@ -475,7 +466,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       map.mapClick$.subscribe(() => {
         this.selectedPoi = undefined;
         this.viewMarkerDetail = false;
-        this.redraw();
       }),
     );
     void this.laodPois();
@@ -504,7 +494,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   private onNewPoi(poi: PoiInterface): void {
     this.addPoiToggle = false;
     this.later(() => this.addPoisToMap([poi]), NEW_POI_DELAY_MS);
-    void this.toast(THANKS_FOR_UPLOAD, 5000);
+    this.overlays.toast(THANKS_FOR_UPLOAD, THANKS_MS);
   }
 
   /** Moves the map down by a pixel for 100 ms, so it redraws after other screens covered it. */
@@ -516,20 +506,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     }, REDRAW_DELAY_MS);
   }
 
-  private redraw(): void {
-    if (this.activeView) this.changes.detectChanges();
-  }
-
   private showSearchError(text: string): void {
-    this.alertCtrl
-      .create({ header: 'Error', message: escapeHtml(text), buttons: ['OK'] })
-      .then((alert) => alert.present())
-      .catch((err) => console.error('Could not show the search error', err));
-  }
-
-  private async toast(message: string, duration: number): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration, position: 'middle' });
-    await toast.present();
+    void this.overlays.alert({ header: 'Error', text });
   }
 
   /** A timer that dies with the screen. */

@@ -1,31 +1,16 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  ActionSheetOptions,
-  AlertController,
-  AlertOptions,
-  LoadingController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
-import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
-import { API_CONFIG } from '../../environments/api-config';
-import { ANALYTICS, Analytics } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
-import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
-import { FakeServerHttp, RecordedRequest } from '../../testing/server-http.fake';
-import { ContentInterface, PoiInterface, UserInterface } from '../../records';
+import type { ContentInterface, PoiInterface, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
-import { AlertHandler } from '../../services/alert-handler';
-import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
-import { FileDownloaderService, Progress } from '../../services/file-downloader.service';
-import { WebsocketService } from '../../services/websocket.service';
+import { FileDownloaderService, type Progress } from '../../services/file-downloader.service';
+import type { Route } from '../../testing/fake-server';
+import { envelope, refusal } from '../../testing/replies';
+import { ScreenKit, settle, signedIn } from '../../testing/screen-kit';
 import { PoiContentPage } from './poi-content.page';
-
 const ME: UserInterface = { _id: 'me', userName: 'walker', role: 1 };
 const ADMIN: UserInterface = { _id: 'boss', userName: 'admin', role: 2 };
 const POI: PoiInterface = { _id: 'poi-1', name: 'Statue of Liberty', lat: 40.6892, lon: -74.0445, type: 'MNMT', status: 1, ownerId: 'someone' };
@@ -51,22 +36,6 @@ function guide(id: string, extra: Partial<ContentInterface> = {}): ContentInterf
   };
 }
 
-const envelope = (responseData: unknown, status = 200): ServerHttpResponse => ({
-  status,
-  body: JSON.stringify({ responseCode: status === 200 ? 200 : 10401, responseData, message: status === 200 ? 'OK' : 'Refused', request: 'r' }),
-});
-
-class FakeReachability {
-  online = true;
-  readonly changes = new Subject<boolean>();
-  isOnline = () => this.online;
-  subscribeIsOnline = (listener: (online: boolean) => void) => this.changes.subscribe(listener);
-  set(online: boolean) {
-    this.online = online;
-    this.changes.next(online);
-  }
-}
-
 class FakeDownloader {
   readonly started: ContentInterface[] = [];
   readonly progress = new Subject<Progress>();
@@ -84,120 +53,43 @@ interface Setup {
   downloadedIds?: string[];
   catalogue?: ContentInterface[];
   platform?: 'android' | 'ios';
+  /** Replies that replace the default ones, by request name. */
+  routes?: Record<string, Route>;
 }
 
-type Route = (request: RecordedRequest, form: URLSearchParams) => ServerHttpResponse | Promise<ServerHttpResponse>;
+/** A refusal of the kind the content requests meet. */
+const refused = (status: number) => refusal(status, 10401, 'Refused');
 
-function setup(options: Setup = {}) {
-  const http = new FakeServerHttp();
-  const routes: Record<string, Route> = {
-    'query/listContentsMobile': () => envelope({ data: structuredClone(options.list ?? []), reported: options.reported ?? false }),
-    'query/getPaidContents': () => envelope(options.acquired ?? []),
-    'update/buyContentFree': () => envelope(null),
-    'update/blockUser': () => envelope(null),
-    'update/poiReport': () => envelope(null),
-    'update/setPoi': (_r, form) => envelope({ statusCode: 200, responseData: { ...POI, status: Number(form.get('status')) } }),
-  };
-  http.handler = (request) => {
-    const name = new URL(request.url).pathname.replace('/v1.0/', '');
-    const route = routes[name];
-    if (!route) throw new Error(`unexpected request ${request.url}`);
-    return route(request, new URLSearchParams(request.body));
-  };
-  const reachability = new FakeReachability();
-  reachability.online = options.online ?? true;
+/** Creates the screen with its POI, lets it become active and answer. */
+async function openScreen(options: Setup = {}) {
+  const kit = new ScreenKit();
+  kit.reachability.online = options.online ?? true;
+  kit.device.platform = options.platform ?? 'android';
+  kit.server
+    .on('query/listContentsMobile', () => envelope({ data: structuredClone(options.list ?? []), reported: options.reported ?? false }))
+    .on('query/getPaidContents', envelope(options.acquired ?? []))
+    .on('update/setPoi', (form) => envelope({ statusCode: 200, responseData: { ...POI, status: Number(form['status']) } }));
+  for (const [name, route] of Object.entries(options.routes ?? {})) kit.server.on(name, route);
   const downloader = new FakeDownloader();
   const downloadedIds = new Set(options.downloadedIds ?? []);
   const catalogue = {
     isDownloaded: async (id: string | number) => downloadedIds.has(String(id)),
     getDownloadedontents: async () => options.catalogue ?? [],
   };
-  const log: string[] = [];
-  const toasts: { message: string; duration: number; position: string }[] = [];
-  const alerts: AlertOptions[] = [];
-  const sheets: ActionSheetOptions[] = [];
-  const popovers: { component: unknown; event: Event }[] = [];
-  const errorAlerts: string[] = [];
-  const analytics: string[] = [];
-  const navigation = { push: vi.fn(async (_page: string, _arg?: unknown) => undefined) };
   const popoverComponent = class NavigationStandIn {};
-  const analyticsFake: Analytics = {
-    startTracker: async (id) => void analytics.push(`start ${id}`),
-    trackView: async (name) => void analytics.push(`view ${name}`),
-    trackEvent: async (category, action, label) => void analytics.push(`event ${category}/${action}/${label}`),
-  };
-  const overlay = <T>(record: (options: T) => void) => ({
-    create: async (o: T) => ({ present: async () => record(o), dismiss: async () => undefined }),
-  });
-
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SERVER_HTTP, useValue: http },
-      { provide: API_CONFIG, useValue: { protocol: 'https', domain: 'api.test', websocket: 'api.test' } },
-      { provide: AuthService, useValue: { getUser: () => options.user ?? ME, getUserToken: () => 'tok-1' } },
-      { provide: WebsocketService, useValue: reachability },
-      { provide: FileDownloaderService, useValue: downloader },
-      { provide: DownloadContentService, useValue: catalogue },
-      { provide: Navigation, useValue: navigation },
-      { provide: ScreenRegistry, useValue: { load: async () => popoverComponent } },
-      { provide: ANALYTICS, useValue: analyticsFake },
-      { provide: DEVICE, useValue: { isAndroid: () => (options.platform ?? 'android') === 'android' } },
-      { provide: AlertHandler, useValue: { show: (body: string) => errorAlerts.push(body) } },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (o: { message?: string }) => ({
-            present: async () => void log.push(`loading shown${o.message ? ` "${o.message}"` : ''}`),
-            dismiss: async () => void log.push('loading hidden'),
-          }),
-        },
-      },
-      { provide: ToastController, useValue: overlay((o: (typeof toasts)[number]) => toasts.push(o)) },
-      { provide: AlertController, useValue: overlay((o: AlertOptions) => alerts.push(o)) },
-      { provide: ActionSheetController, useValue: overlay((o: ActionSheetOptions) => sheets.push(o)) },
-      { provide: PopoverController, useValue: overlay((o: (typeof popovers)[number]) => popovers.push(o)) },
-    ],
-  });
-  const requests = () =>
-    http.requests.map((r) => ({ name: new URL(r.url).pathname.replace('/v1.0/', ''), form: [...new URLSearchParams(r.body)] }));
-  return {
-    http,
-    routes,
-    reachability,
-    downloader,
-    downloadedIds,
-    log,
-    toasts,
-    alerts,
-    sheets,
-    popovers,
-    popoverComponent,
-    errorAlerts,
-    analytics,
-    navigation,
-    requests,
-  };
-}
-
-type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<PoiContentPage>; page: PoiContentPage; el: HTMLElement };
-
-/** Creates the screen with its POI, lets it become active and answer. */
-async function openScreen(options: Setup = {}): Promise<Context> {
-  const context = setup(options);
-  const fixture = TestBed.createComponent(PoiContentPage);
-  fixture.componentRef.setInput('arg', structuredClone(options.poi ?? POI));
-  fixture.detectChanges();
+  kit.configure([
+    signedIn(options.user ?? ME),
+    { provide: FileDownloaderService, useValue: downloader },
+    { provide: DownloadContentService, useValue: catalogue },
+    { provide: ScreenRegistry, useValue: { load: async () => popoverComponent } },
+  ]);
+  const fixture = kit.render(PoiContentPage, structuredClone(options.poi ?? POI));
   fixture.componentInstance.ionViewDidEnter();
   await settle(fixture);
-  return { ...context, fixture, page: fixture.componentInstance, el: fixture.nativeElement };
+  return { kit, downloader, popoverComponent, fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    fixture.detectChanges();
-  }
-}
+type Context = Awaited<ReturnType<typeof openScreen>>;
 
 const cards = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.content-card')];
 const card = (el: HTMLElement, id: string) => el.querySelector<HTMLElement>(`.content-card[data-content-id="${id}"]`)!;
@@ -226,9 +118,9 @@ describe('PoiContentPage', () => {
     it('shows the server list merged with what the user holds and what lies downloaded', async () => {
       const c = await openScreen({ list, acquired: [{ id: 2 }], downloadedIds: ['c1'] });
 
-      expect(c.requests()).toEqual([
-        { name: 'query/listContentsMobile', form: [['token', 'tok-1'], ['poiId', 'poi-1'], ['limit', '100']] },
-        { name: 'query/getPaidContents', form: [['token', 'tok-1']] },
+      expect(c.kit.server.sent()).toEqual([
+        { name: 'query/listContentsMobile', params: { token: 'tok-1', poiId: 'poi-1', limit: '100' } },
+        { name: 'query/getPaidContents', params: { token: 'tok-1' } },
       ]);
       expect(cards(c.el).map((e) => e.dataset['contentId'])).toEqual(['c1', '2', 'c3', 'c4']);
       expect(cards(c.el).map((e) => e.dataset['indicator'])).toEqual(['open', 'download', 'none', 'cash']);
@@ -266,8 +158,8 @@ describe('PoiContentPage', () => {
 
       expect(c.page.headerImage).toBe('https://img.test/c/c1_header');
       expect(c.el.querySelector('.hint-card')).toBeNull();
-      expect(c.log).toEqual(['loading shown', 'loading hidden']);
-      expect(c.analytics).toEqual(['start UA-LOCAL-1', 'view poi-content', 'event poi/open/poi-1-Statue of Liberty']);
+      expect(c.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
+      expect(c.kit.analytics.calls).toEqual(['start UA-LOCAL-1', 'view poi-content', 'event poi/open/poi-1-Statue of Liberty']);
     });
 
     it('takes the header picture of the first content that has one, else the earth', async () => {
@@ -279,50 +171,30 @@ describe('PoiContentPage', () => {
     });
 
     it.each([
-      ['an empty list', () => envelope({ data: [], reported: false })],
-      ['a reply without data', () => envelope({ reported: false })],
+      ['an empty list', envelope({ data: [], reported: false })],
+      ['a reply without data', envelope({ reported: false })],
     ])('shows only the hint card, with its upload control, for %s', async (_case, reply) => {
-      const c = setup();
-      c.routes['query/listContentsMobile'] = reply;
-      const fixture = TestBed.createComponent(PoiContentPage);
-      fixture.componentRef.setInput('arg', structuredClone(POI));
-      fixture.detectChanges();
-      fixture.componentInstance.ionViewDidEnter();
-      await settle(fixture);
-      const el: HTMLElement = fixture.nativeElement;
-      expect(cards(el)).toHaveLength(0);
-      expect(text(el, '.hint-card p')).toBe('Help others to explore this place and upload content for it!');
-      (el.querySelector('.hint-card ion-button') as HTMLElement).click();
-      expect(c.navigation.push).toHaveBeenCalledWith('UploadAndModifyContentPage', { poi: POI, content: undefined });
+      const c = await openScreen({ routes: { 'query/listContentsMobile': reply } });
+      expect(cards(c.el)).toHaveLength(0);
+      expect(text(c.el, '.hint-card p')).toBe('Help others to explore this place and upload content for it!');
+      (c.el.querySelector('.hint-card ion-button') as HTMLElement).click();
+      expect(c.kit.navigation.changes).toEqual([{ how: 'push', page: 'UploadAndModifyContentPage', arg: { poi: POI, content: undefined } }]);
     });
 
     it('keeps what it had and hides the indicator when the list request fails', async () => {
-      const c = setup();
-      c.routes['query/listContentsMobile'] = () => envelope(null, 403);
-      const fixture = TestBed.createComponent(PoiContentPage);
-      fixture.componentRef.setInput('arg', structuredClone(POI));
-      fixture.detectChanges();
-      fixture.componentInstance.ionViewDidEnter();
-      await settle(fixture);
-      expect(c.errorAlerts).toHaveLength(1);
-      expect(JSON.parse(c.errorAlerts[0]).message).toBe('Refused');
-      expect(c.log).toEqual(['loading shown', 'loading hidden']);
-      expect(c.requests().map((r) => r.name)).toEqual(['query/listContentsMobile']);
+      const c = await openScreen({ routes: { 'query/listContentsMobile': refused(403) } });
+      expect(c.kit.overlays.failureTexts()).toEqual([expect.stringMatching(/^Refused\n/)]);
+      expect(c.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
+      expect(c.kit.server.names()).toEqual(['query/listContentsMobile']);
     });
+
     it('closed while its list loads, shows no failure of it and leaves no indicator behind', async () => {
-      const c = setup();
-      let answer!: (reply: ServerHttpResponse) => void;
-      c.routes['query/listContentsMobile'] = () => new Promise((resolve) => (answer = resolve));
-      const fixture = TestBed.createComponent(PoiContentPage);
-      fixture.componentRef.setInput('arg', structuredClone(POI));
-      fixture.detectChanges();
-      fixture.componentInstance.ionViewDidEnter();
-      await settle(fixture);
-      fixture.destroy();
-      answer(envelope(null, 503));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(c.errorAlerts).toEqual([]);
-      expect(c.log).toEqual(['loading shown', 'loading hidden']);
+      const c = await openScreen({ routes: { 'query/listContentsMobile': 'hold' } });
+      c.fixture.destroy();
+      c.kit.server.held[0].answer(refused(503));
+      await settle();
+      expect(c.kit.overlays.failureTexts()).toEqual([]);
+      expect(c.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
     });
   });
 
@@ -333,8 +205,8 @@ describe('PoiContentPage', () => {
       expect(c.el.querySelector('.report-poi')).toBeNull();
       expect(c.el.querySelector('.poi-status ion-toggle')?.textContent?.trim()).toBe('Poi enabled');
 
-      c.reachability.set(false);
-      c.reachability.set(true);
+      c.kit.reachability.set(false);
+      c.kit.reachability.set(true);
       await settle(c.fixture);
       expect(cards(c.el).map((e) => e.dataset['indicator'])).toEqual(['cash', 'cash']);
     });
@@ -345,7 +217,7 @@ describe('PoiContentPage', () => {
       const events = TestBed.inject(AppEvents);
       events.subscribe('poi:disabled', (poi) => published.push(`disabled ${poi._id} ${poi.status}`));
       events.subscribe('poi:enabled', (poi) => published.push(`enabled ${poi._id} ${poi.status}`));
-      const sent = () => c.requests().filter((r) => r.name === 'update/setPoi').map((r) => r.form);
+      const sent = () => c.kit.server.sent().filter((r) => r.name === 'update/setPoi').map((r) => r.params);
 
       c.page.poiStatusChange(); // the switch already matches the POI
       expect(sent()).toEqual([]);
@@ -353,23 +225,23 @@ describe('PoiContentPage', () => {
       c.page.poiStatus = false;
       c.page.poiStatusChange();
       await settle(c.fixture);
-      expect(sent()).toEqual([[['token', 'tok-1'], ['poiId', 'poi-1'], ['status', '2']]]);
+      expect(sent()).toEqual([{ token: 'tok-1', poiId: 'poi-1', status: '2' }]);
       expect(c.page.poi.status).toBe(2);
       expect(text(c.el, '.poi-status ion-toggle')).toBe('Poi disabled');
 
       c.page.poiStatus = true;
       c.page.poiStatusChange();
       await settle(c.fixture);
-      expect(sent()[1]).toEqual([['token', 'tok-1'], ['poiId', 'poi-1'], ['status', '1']]);
+      expect(sent()[1]).toEqual({ token: 'tok-1', poiId: 'poi-1', status: '1' });
       expect(published).toEqual(['disabled poi-1 2', 'enabled poi-1 1']);
     });
 
     it.each([
       ['the server did not make the change', () => envelope({ statusCode: 500, responseData: { ...POI } }), 0],
-      ['the request fails', () => envelope(null, 403), 1],
+      ['the request fails', () => refused(403), 1],
     ])('flip the switch back when %s', async (_case, reply, alertsShown) => {
       const c = await openScreen({ user: ADMIN });
-      c.routes['update/setPoi'] = reply;
+      c.kit.server.on('update/setPoi', reply);
       const published: unknown[] = [];
       TestBed.inject(AppEvents).subscribe('poi:disabled', (poi) => published.push(poi));
       c.page.poiStatus = false;
@@ -378,10 +250,10 @@ describe('PoiContentPage', () => {
       expect(c.page.poiStatus).toBe(true);
       expect(c.page.poi.status).toBe(1);
       expect(published).toEqual([]);
-      expect(c.errorAlerts).toHaveLength(alertsShown);
+      expect(c.kit.overlays.failureTexts()).toHaveLength(alertsShown);
       // flipped back to the POI's state, a change event sends nothing more
       c.page.poiStatusChange();
-      expect(c.requests().filter((r) => r.name === 'update/setPoi')).toHaveLength(1);
+      expect(c.kit.server.sent().filter((r) => r.name === 'update/setPoi')).toHaveLength(1);
     });
   });
 
@@ -398,8 +270,8 @@ describe('PoiContentPage', () => {
       const c = await openScreen();
       expect(disabled(c.el, '.report-poi')).toBe(false);
       await tap(c, c.el, '.report-poi');
-      expect(c.alerts).toHaveLength(1);
-      const confirm = c.alerts[0];
+      expect(c.kit.overlays.alerts).toHaveLength(1);
+      const confirm = c.kit.overlays.alerts[0];
       expect(confirm.header).toBe('Reported POI');
       expect(confirm.message).toBe('Are you sure you want to report this POI to delete?');
       const buttons = confirm.buttons as unknown as { text: string; role?: string; handler?: () => void }[];
@@ -409,18 +281,18 @@ describe('PoiContentPage', () => {
       ]);
       buttons[0].handler!();
       await settle(c.fixture);
-      expect(c.requests().at(-1)).toEqual({ name: 'update/poiReport', form: [['token', 'tok-1'], ['poiId', 'poi-1']] });
-      expect(c.toasts.at(-1)).toEqual({ message: 'Successfully reported POI', duration: 2000, position: 'middle' });
+      expect(c.kit.server.sent().at(-1)).toEqual({ name: 'update/poiReport', params: { token: 'tok-1', poiId: 'poi-1' } });
+      expect(c.kit.overlays.toasts.at(-1)).toEqual({ message: 'Successfully reported POI', duration: 2000, position: 'middle' });
       expect(disabled(c.el, '.report-poi')).toBe(true);
     });
 
     it('answers offline with the reachability toast and sends nothing', async () => {
       const c = await openScreen({ online: false });
       await c.page.poiReport();
-      (c.alerts[0].buttons as unknown as { handler: () => void }[])[0].handler();
+      (c.kit.overlays.alerts[0].buttons as unknown as { handler: () => void }[])[0].handler();
       await settle(c.fixture);
-      expect(c.toasts.map((t) => t.message)).toEqual(['No internet connection or the server is crashed']);
-      expect(c.requests().filter((r) => r.name === 'update/poiReport')).toEqual([]);
+      expect(c.kit.overlays.toasts.map((t) => t.message)).toEqual(['No internet connection or the server is crashed']);
+      expect(c.kit.server.sent().filter((r) => r.name === 'update/poiReport')).toEqual([]);
     });
   });
 
@@ -433,7 +305,7 @@ describe('PoiContentPage', () => {
 
     it('lists only the downloaded contents of this POI, with the open icon and no online controls', async () => {
       const c = await openScreen({ online: false, catalogue: structuredClone(catalogue), user: ADMIN });
-      expect(c.requests()).toEqual([]);
+      expect(c.kit.server.sent()).toEqual([]);
       expect(cards(c.el).map((e) => [e.dataset['contentId'], e.dataset['indicator']])).toEqual([
         ['d1', 'open'],
         ['d2', 'open'],
@@ -457,7 +329,7 @@ describe('PoiContentPage', () => {
       expect(c.page.progress).toEqual({ c2: 0 });
       const header = c.page.headerImage;
 
-      c.reachability.set(false);
+      c.kit.reachability.set(false);
       await settle(c.fixture);
       expect(c.page.progress).toEqual({});
       expect(cards(c.el).map((e) => [e.dataset['contentId'], e.dataset['indicator']])).toEqual([
@@ -466,10 +338,10 @@ describe('PoiContentPage', () => {
       ]);
       expect(c.page.headerImage).toBe(header);
 
-      c.reachability.set(true);
+      c.kit.reachability.set(true);
       await settle(c.fixture);
       expect(cards(c.el).map((e) => e.dataset['contentId'])).toEqual(['d1', 'c2']);
-      expect(c.requests().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(2);
+      expect(c.kit.server.sent().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(2);
     });
   });
 
@@ -504,7 +376,7 @@ describe('PoiContentPage', () => {
       await tap(c, card(c.el, 'c1'), '.download-content');
       c.page.ionViewWillLeave();
       c.downloader.progress.next({ content: 'c1', progress: 100 });
-      c.reachability.set(false);
+      c.kit.reachability.set(false);
       await settle(c.fixture);
       expect(c.page.progress).toEqual({ c1: 0 });
       expect(card(c.el, 'c1').dataset['indicator']).toBe('ring');
@@ -523,14 +395,14 @@ describe('PoiContentPage', () => {
     ])('on %s', async (_name, content, downloaded, running, outcome) => {
       const c = await openScreen({ list: [content], downloadedIds: downloaded ? ['c1'] : [] });
       if (running) c.page.progress['c1'] = 12;
-      const before = c.requests().length;
+      const before = c.kit.server.sent().length;
       card(c.el, 'c1').click();
       await settle(c.fixture);
       const seen = [
-        ...c.toasts.map((t) => `toast ${t.message}`),
-        ...c.requests().slice(before).filter((r) => r.name === 'update/buyContentFree').map((r) => `request ${r.name}`),
+        ...c.kit.overlays.toasts.map((t) => `toast ${t.message}`),
+        ...c.kit.server.sent().slice(before).filter((r) => r.name === 'update/buyContentFree').map((r) => `request ${r.name}`),
         ...c.downloader.started.map((x) => `download ${x.id}`),
-        ...c.navigation.push.mock.calls.map(([page]) => `open ${page}`),
+        ...c.kit.navigation.changes.map(({ page }) => `open ${page}`),
       ];
       expect(seen).toEqual(outcome);
     });
@@ -541,17 +413,19 @@ describe('PoiContentPage', () => {
       await tap(c, card(c.el, 'c1'), '.open-content');
       card(c.el, 'c1').click();
       await settle(c.fixture);
-      expect(c.navigation.push.mock.calls).toEqual([
-        ['ViewDownloadedPage', content],
-        ['ViewDownloadedPage', content],
+      expect(c.kit.navigation.changes).toEqual([
+        { how: 'push', page: 'ViewDownloadedPage', arg: content },
+        { how: 'push', page: 'ViewDownloadedPage', arg: content },
       ]);
-      expect(c.analytics.filter((a) => a.startsWith('event content'))).toEqual(['event content/open/c1-Guide c1']);
+      expect(c.kit.analytics.calls.filter((a) => a.startsWith('event content'))).toEqual(['event content/open/c1-Guide c1']);
     });
 
     it('on the edit icon of an own content opens the editor with the POI and the content', async () => {
       const c = await openScreen({ list: [guide('c1', { owner: owner('me'), isPaid: true })] });
       await tap(c, card(c.el, 'c1'), '.edit-content');
-      expect(c.navigation.push.mock.calls).toEqual([['UploadAndModifyContentPage', { poi: c.page.poi, content: c.page.contents[0] }]]);
+      expect(c.kit.navigation.changes).toEqual([
+        { how: 'push', page: 'UploadAndModifyContentPage', arg: { poi: c.page.poi, content: c.page.contents[0] } },
+      ]);
       expect(c.downloader.started).toEqual([]);
     });
   });
@@ -559,15 +433,15 @@ describe('PoiContentPage', () => {
   describe('acquiring', () => {
     it.each(['.buy-content', '.buy', '.price'])('one tap on %s sends exactly one acquisition, then reloads', async (control) => {
       const c = await openScreen({ list: [guide('c1')], platform: 'ios' });
-      c.routes['query/getPaidContents'] = () => envelope([{ id: 'c1' }]);
+      c.kit.server.on('query/getPaidContents', () => envelope([{ id: 'c1' }]));
       await tap(c, card(c.el, 'c1'), control);
-      const buys = c.requests().filter((r) => r.name === 'update/buyContentFree');
-      expect(buys.map((r) => r.form)).toEqual([[['token', 'tok-1'], ['contentId', 'c1'], ['platform', 'iOS']]]);
-      expect(c.log).toContain('loading shown "Please wait..."');
-      expect(c.log.filter((l) => l.startsWith('loading shown'))).toHaveLength(c.log.filter((l) => l === 'loading hidden').length);
-      expect(c.toasts.map((t) => t.message)).toEqual(['Content successfully bought']);
-      expect(c.analytics).toContain('event cart/add-content/c1-Guide c1');
-      expect(c.requests().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(2);
+      const buys = c.kit.server.sent().filter((r) => r.name === 'update/buyContentFree');
+      expect(buys.map((r) => r.params)).toEqual([{ token: 'tok-1', contentId: 'c1', platform: 'iOS' }]);
+      expect(c.kit.overlays.log).toContain('loading shown "Please wait..."');
+      expect(c.kit.overlays.log.filter((l) => l.startsWith('loading shown'))).toHaveLength(c.kit.overlays.log.filter((l) => l === 'loading hidden').length);
+      expect(c.kit.overlays.toasts.map((t) => t.message)).toEqual(['Content successfully bought']);
+      expect(c.kit.analytics.calls).toContain('event cart/add-content/c1-Guide c1');
+      expect(c.kit.server.sent().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(2);
       expect(text(card(c.el, 'c1'), '.bought')).toBe('GUIDE BOUGHT');
     });
 
@@ -577,17 +451,17 @@ describe('PoiContentPage', () => {
     ])('sends nothing for the price of a content %s', async (_case, content, acquired) => {
       const c = await openScreen({ list: [content], acquired });
       await tap(c, card(c.el, 'c1'), '.price');
-      expect(c.requests().filter((r) => r.name === 'update/buyContentFree')).toEqual([]);
+      expect(c.kit.server.sent().filter((r) => r.name === 'update/buyContentFree')).toEqual([]);
     });
 
     it('keeps the cards when the acquisition fails', async () => {
       const c = await openScreen({ list: [guide('c1')] });
-      c.routes['update/buyContentFree'] = () => envelope(null, 400);
+      c.kit.server.on('update/buyContentFree', () => refused(400));
       await tap(c, card(c.el, 'c1'), '.buy');
-      expect(c.errorAlerts).toHaveLength(1);
-      expect(c.toasts).toEqual([]);
+      expect(c.kit.overlays.failureTexts()).toHaveLength(1);
+      expect(c.kit.overlays.toasts).toEqual([]);
       expect(card(c.el, 'c1').dataset['indicator']).toBe('cash');
-      expect(c.requests().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(1);
+      expect(c.kit.server.sent().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(1);
     });
   });
 
@@ -597,8 +471,8 @@ describe('PoiContentPage', () => {
     it('ignoring the owner removes all of their cards at once and keeps the order of the rest', async () => {
       const c = await openScreen({ list });
       await tap(c, card(c.el, 'a2'), '.options');
-      expect(c.navigation.push).not.toHaveBeenCalled();
-      const buttons = c.sheets[0].buttons as unknown as { text: string; role?: string; icon?: string; handler?: () => void }[];
+      expect(c.kit.navigation.changes).toEqual([]);
+      const buttons = c.kit.overlays.sheets[0].buttons as unknown as { text: string; role?: string; icon?: string; handler?: () => void }[];
       expect(buttons.map((b) => [b.text, b.role, b.icon])).toEqual([
         ['Ignore user', 'destructive', 'remove-circle'],
         ['Reported content', 'destructive', 'flame'],
@@ -606,19 +480,19 @@ describe('PoiContentPage', () => {
       ]);
       buttons[0].handler!();
       await settle(c.fixture);
-      expect(c.requests().at(-1)).toEqual({ name: 'update/blockUser', form: [['token', 'tok-1'], ['userId', 'anna']] });
+      expect(c.kit.server.sent().at(-1)).toEqual({ name: 'update/blockUser', params: { token: 'tok-1', userId: 'anna' } });
       expect(cards(c.el).map((e) => e.dataset['contentId'])).toEqual(['m1', 't1']);
 
       buttons[1].handler!();
-      expect(c.navigation.push).toHaveBeenCalledWith('ReportContentPage', expect.objectContaining({ id: 'a2' }));
+      expect(c.kit.navigation.changes).toEqual([{ how: 'push', page: 'ReportContentPage', arg: expect.objectContaining({ id: 'a2' }) }]);
     });
 
     it('ignoring does nothing while offline', async () => {
       const c = await openScreen({ list });
-      c.reachability.set(false);
+      c.kit.reachability.set(false);
       c.page.blockUser('anna');
       await settle(c.fixture);
-      expect(c.requests().filter((r) => r.name === 'update/blockUser')).toEqual([]);
+      expect(c.kit.server.sent().filter((r) => r.name === 'update/blockUser')).toEqual([]);
     });
   });
 
@@ -627,8 +501,8 @@ describe('PoiContentPage', () => {
     const active = TestBed.inject(ActivePoi);
     expect([active.getLon(), active.getLat()]).toEqual([POI.lon, POI.lat]);
     await tap(c, c.el, '.navigate');
-    expect(c.popovers).toHaveLength(1);
-    expect(c.popovers[0].component).toBe(c.popoverComponent);
-    expect(c.popovers[0].event).toBeInstanceOf(Event);
+    expect(c.kit.overlays.popovers).toHaveLength(1);
+    expect(c.kit.overlays.popovers[0].component).toBe(c.popoverComponent);
+    expect(c.kit.overlays.popovers[0].event).toBeInstanceOf(Event);
   });
 });

@@ -1,5 +1,6 @@
-import { ChangeDetectorRef, Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { POI_STATUS_OFF, POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import {
   ActionSheetController,
   AlertController,
@@ -15,9 +16,7 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  LoadingController,
   PopoverController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -44,11 +43,11 @@ import { ANALYTICS } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
 import { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
-import { AlertHandler } from '../../services/alert-handler';
 import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
 import { DOWNLOAD_DONE, FileDownloaderService, Progress } from '../../services/file-downloader.service';
+import { HideLoading, Overlays } from '../../services/overlays';
 import { WebsocketService } from '../../services/websocket.service';
 import { flagPicture } from '../../ui/flag-picture';
 import { ownerHint } from '../../ui/owner-hints';
@@ -61,10 +60,6 @@ export const DEFAULT_HEADER_IMAGE = 'assets/img/newearth.jpg';
 /** Owners of contents listed offline: their pictures are on the server. */
 export const OFFLINE_OWNER_IMAGE = 'assets/img/User.png';
 export const NO_OWNER_IMAGE = 'assets/img/User.jpg';
-const ADMIN_ROLE = 2;
-const USER_ROLE = 1;
-const POI_ON = 1;
-const POI_OFF = 2;
 const TOAST_MS = 2000;
 
 interface ContentListReply {
@@ -133,10 +128,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
 
   private readonly api = inject(API);
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertHandler);
+  private readonly overlays = inject(Overlays);
   private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly popoverCtrl = inject(PopoverController);
   private readonly websocket = inject(WebsocketService);
@@ -148,13 +141,12 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private readonly screens = inject(ScreenRegistry);
   private readonly analytics = inject(ANALYTICS);
   private readonly device = inject(DEVICE);
-  private readonly changes = inject(ChangeDetectorRef);
 
   private listening = new Subscription();
   /** Requests in flight: a screen that is gone shows neither their replies nor their failures. */
   private readonly requests = new Subscription();
   /** Loading indicators shown and not yet hidden. */
-  private readonly indicators = new Set<() => void>();
+  private readonly indicators = new Set<HideLoading>();
 
   constructor() {
     addIcons({
@@ -177,7 +169,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     if (!this.arg) throw new Error('The POI contents screen needs a POI');
     this.poi = this.arg;
-    this.poiStatus = this.poi.status === POI_ON;
+    this.poiStatus = this.poi.status === POI_STATUS_PUBLIC;
     this.activePoi.setPoi(this.poi.lon, this.poi.lat);
     this.user = this.auth.getUser();
     // The popover's code is fetched now, so the navigation button answers at once.
@@ -209,12 +201,12 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   get isAdmin(): boolean {
-    return this.user?.role === ADMIN_ROLE;
+    return this.user?.role === ROLE_ADMIN;
   }
 
   /** Ordinary users may report a POI that they did not propose. */
   get canReport(): boolean {
-    return this.user?.role === USER_ROLE && String(this.poi.ownerId) !== String(this.user._id);
+    return this.user?.role === ROLE_USER && String(this.poi.ownerId) !== String(this.user._id);
   }
 
   get cards(): ContentCardView[] {
@@ -284,7 +276,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
         },
         error: (failure: ApiFailure) => {
           hide();
-          this.alerts.show(failure.body);
+          this.overlays.failedReply(failure.body);
         },
       },
     );
@@ -307,18 +299,17 @@ export class PoiContentPage implements OnInit, OnDestroy {
     this.send(this.api.apiCall('update/blockUser', { token: this.token(), userId }, 'v1.0'), {
       next: () => {
         this.contents = this.contents.filter((c) => String(c.owner?._id) !== String(userId));
-        this.refresh();
       },
-      error: (failure: ApiFailure) => this.alerts.show(failure.body),
+      error: (failure: ApiFailure) => this.overlays.failedReply(failure.body),
     });
   }
 
   /** Runs on every change of the administrator's switch. */
   poiStatusChange(): void {
     const on = this.poiStatus;
-    if (on === (this.poi.status === POI_ON)) return;
+    if (on === (this.poi.status === POI_STATUS_PUBLIC)) return;
     const hide = this.showLoading();
-    const status = on ? POI_ON : POI_OFF;
+    const status = on ? POI_STATUS_PUBLIC : POI_STATUS_OFF;
     const change = this.api.apiCall<'update/setPoi', SetPoiReply>('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0');
     this.send(change, {
       next: (reply) => {
@@ -330,13 +321,11 @@ export class PoiContentPage implements OnInit, OnDestroy {
           this.poiStatus = !on;
         }
         hide();
-        this.refresh();
       },
       error: (failure: ApiFailure) => {
         this.poiStatus = !on;
-        this.alerts.show(failure.body);
+        this.overlays.failedReply(failure.body);
         hide();
-        this.refresh();
       },
     });
   }
@@ -370,10 +359,9 @@ export class PoiContentPage implements OnInit, OnDestroy {
         this.toast('Successfully reported POI');
         this.reported = true;
         hide();
-        this.refresh();
       },
       error: (failure: ApiFailure) => {
-        this.alerts.show(failure.body);
+        this.overlays.failedReply(failure.body);
         hide();
       },
     });
@@ -399,17 +387,15 @@ export class PoiContentPage implements OnInit, OnDestroy {
           for (const content of contents) {
             this.catalogue.isDownloaded(content.id).then((downloaded) => {
               content.isDownloaded = downloaded;
-              this.refresh();
             });
           }
           if (adminSeesAll && this.isAdmin) for (const content of contents) content.isPaid = true;
           const pictured = contents.find((c) => typeof c.image === 'string' && c.image !== '');
           this.headerImage = pictured ? `${pictured.image}_header` : DEFAULT_HEADER_IMAGE;
-          this.refresh();
           this.markAcquired(contents, hide);
         },
         error: (failure: ApiFailure) => {
-          this.alerts.show(failure.body);
+          this.overlays.failedReply(failure.body);
           hide();
         },
       },
@@ -424,10 +410,9 @@ export class PoiContentPage implements OnInit, OnDestroy {
         const ids = new Set(held.map((c) => String(c?.id)));
         for (const content of contents) if (ids.has(String(content.id))) content.isAlreadyPaid = true;
         hide();
-        this.refresh();
       },
       error: (failure: ApiFailure) => {
-        this.alerts.show(failure.body);
+        this.overlays.failedReply(failure.body);
         hide();
       },
     });
@@ -443,7 +428,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
         if (content.owner) content.owner.image = OFFLINE_OWNER_IMAGE;
         list.push(content);
       }
-      this.refresh();
     });
   }
 
@@ -457,7 +441,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
       this.loadFromServer(this.showLoading(), false);
     }
     this.online = online;
-    this.refresh();
   }
 
   private onProgress({ content, progress }: Progress): void {
@@ -468,7 +451,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
     } else {
       this.progress[id] = progress;
     }
-    this.refresh();
   }
 
   private startDownload(content: ContentInterface): void {
@@ -506,7 +488,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   private open(page: 'ViewDownloadedPage' | 'UploadAndModifyContentPage' | 'ReportContentPage', arg: unknown): void {
-    this.navigation.push(page, arg).catch((err) => console.error(`${page} did not open`, err));
+    void this.navigation.push(page, arg);
   }
 
   private report(category: string, action: string, label: string): void {
@@ -514,31 +496,17 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   private toast(message: string): void {
-    this.toastCtrl
-      .create({ message, duration: TOAST_MS, position: 'middle' })
-      .then((toast) => toast.present())
-      .catch((err) => console.error('Could not show a toast', err));
+    this.overlays.toast(message, TOAST_MS);
   }
 
-  /** Shows a loading indicator; the returned function hides it, also before it has appeared. */
-  private showLoading(message?: string): () => void {
-    const shown = this.loadingCtrl.create(message ? { message } : {}).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
-    shown.catch((err) => console.error('Could not show the loading indicator', err));
-    let hidden = false;
+  /** A loading indicator that also closes when the screen goes. */
+  private showLoading(message?: string): HideLoading {
+    const hideLoading = this.overlays.loading(message);
     const hide = () => {
-      if (hidden) return;
-      hidden = true;
       this.indicators.delete(hide);
-      shown.then((loading) => loading.dismiss()).catch(() => undefined);
+      hideLoading();
     };
     this.indicators.add(hide);
     return hide;
-  }
-
-  private refresh(): void {
-    this.changes.markForCheck();
   }
 }
