@@ -4,12 +4,17 @@ import sharp from 'sharp';
 
 /**
  * Pictures and sound for the demo contents, made by code the first time and kept in the data
- * folder: pictures are a gradient with the content's title (SVG through sharp), sounds are short
- * WAV tone sequences that any browser plays.
+ * folder: pictures are a landscape of hills under a sky in the picture's two colours, its shapes
+ * drawn from the picture's name (SVG through sharp), sounds are short WAV tone sequences that any
+ * browser plays.
  */
 
 export interface DemoPicture {
   name: string;
+  /**
+   * What the picture shows, for whoever reads the seed. It is not drawn: the screens crop pictures
+   * to headers of their own shape, which cut words, and they show the content's title beside them.
+   */
   title: string;
   colours: readonly [string, string];
 }
@@ -25,20 +30,66 @@ const PICTURE_WIDTH = 960;
 const PICTURE_HEIGHT = 640;
 const SAMPLE_RATE = 22_050;
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+type Rgb = readonly [number, number, number];
+
+function rgb(hex: string): Rgb {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as unknown as Rgb;
 }
 
+function mix(a: Rgb, b: Rgb, t: number): string {
+  return `#${a.map((v, i) => Math.round(v + (b[i]! - v) * t).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** A pseudo-random sequence in [0, 1) seeded by `text`, so a picture comes out the same each time. */
+function sequence(text: string): () => number {
+  let state = 2166136261;
+  for (const char of text) state = Math.imul(state ^ char.charCodeAt(0), 16777619) >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const BLACK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
+
+/**
+ * A quiet landscape: a sky from the first colour into a pale horizon, a low sun with its glow, and
+ * three ranges of hills that darken towards the front in the second colour. Everything spreads
+ * across the whole width, so any crop of it (a header is a wide band) still shows a scene.
+ */
 function pictureSvg(picture: DemoPicture): string {
-  const [from, to] = picture.colours;
+  const next = sequence(picture.name);
+  const [sky, land] = [rgb(picture.colours[0]), rgb(picture.colours[1])];
+  const horizon = rgb(mix(sky, WHITE, 0.55));
+  const sun = { x: PICTURE_WIDTH * (0.15 + next() * 0.7), y: PICTURE_HEIGHT * (0.14 + next() * 0.14), r: 44 + next() * 30 };
+  const ranges = [0, 1, 2].map((depth) => {
+    const base = PICTURE_HEIGHT * (0.42 + depth * 0.14);
+    const waves = [0, 1, 2].map((k) => ({
+      amplitude: (46 - depth * 8) / (k + 1),
+      frequency: (1 + k * 1.7 + next()) * Math.PI * 2 / PICTURE_WIDTH,
+      phase: next() * Math.PI * 2,
+    }));
+    const points: string[] = [];
+    for (let x = 0; x <= PICTURE_WIDTH; x += 10) {
+      const y = base - waves.reduce((sum, w) => sum + w.amplitude * Math.sin(x * w.frequency + w.phase), 0);
+      points.push(`${x} ${y.toFixed(1)}`);
+    }
+    // far hills fade into the horizon, near ones are the second colour, darkened
+    const fill = depth === 2 ? mix(land, BLACK, 0.35) : mix(rgb(mix(horizon, land, 0.45 + depth * 0.3)), BLACK, depth * 0.12);
+    return `<path d="M0 ${PICTURE_HEIGHT}L${points.join('L')}L${PICTURE_WIDTH} ${PICTURE_HEIGHT}Z" fill="${fill}"/>`;
+  });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
-  </linearGradient></defs>
-  <rect width="100%" height="100%" fill="url(#g)"/>
-  <circle cx="780" cy="150" r="90" fill="#ffffff" fill-opacity="0.25"/>
-  <path d="M0 520 L220 380 L400 470 L620 330 L960 500 L960 640 L0 640 Z" fill="#000000" fill-opacity="0.25"/>
-  <text x="48" y="300" font-family="DejaVu Sans, Arial, sans-serif" font-size="54" font-weight="bold" fill="#ffffff">${escapeXml(picture.title)}</text>
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${mix(sky, BLACK, 0.15)}"/><stop offset="0.7" stop-color="${mix(horizon, sky, 0.2)}"/>
+    </linearGradient>
+    <radialGradient id="glow"><stop offset="0" stop-color="#fff8e1" stop-opacity="0.55"/><stop offset="1" stop-color="#fff8e1" stop-opacity="0"/></radialGradient>
+  </defs>
+  <rect width="100%" height="100%" fill="url(#sky)"/>
+  <circle cx="${sun.x.toFixed(1)}" cy="${sun.y.toFixed(1)}" r="${(sun.r * 3.2).toFixed(1)}" fill="url(#glow)"/>
+  <circle cx="${sun.x.toFixed(1)}" cy="${sun.y.toFixed(1)}" r="${sun.r.toFixed(1)}" fill="#fffdf5" fill-opacity="0.9"/>
+  ${ranges.join('\n  ')}
 </svg>`;
 }
 
