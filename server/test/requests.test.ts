@@ -1,44 +1,50 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/codes.js';
-import { defineRequest, registerRequests } from '../src/routes/catalogue.js';
+import { type Static, Type } from '@sinclair/typebox';
+import { defineRequest, oneOfTexts, registerRequests } from '../src/routes/catalogue.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
 
 // A catalogue row with every parameter type, to see how form text is checked and converted.
-interface ProbeParams {
-  count?: number;
-  ratio?: number;
-  flag?: boolean;
-  label?: string;
-}
-const received: ProbeParams[] = [];
-const probe = defineRequest<ProbeParams, 'public'>({
+const probeParams = Type.Object({
+  count: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  ratio: Type.Optional(Type.Number()),
+  flag: Type.Optional(Type.Boolean()),
+  label: Type.Optional(oneOfTexts(['sexual', 'abuse', 'more'], 10)),
+});
+const received: Static<typeof probeParams>[] = [];
+const probe = defineRequest({
   name: 'query/probe',
   versions: ['v1.0', 'v1.2'],
   access: 'public',
-  params: {
-    count: { type: 'integer', minimum: 1, maximum: 100 },
-    ratio: { type: 'number' },
-    flag: { type: 'boolean' },
-    label: { type: 'string', maxLength: 10, enum: ['sexual', 'abuse', 'more'] },
-  },
+  params: probeParams,
   async handler({ params }) {
     received.push({ ...params });
     return { data: params };
   },
 });
-const adminOnly = defineRequest<Record<string, never>, 'admin'>({
+const adminOnly = defineRequest({
   name: 'query/adminProbe',
   access: 'admin',
-  params: {},
+  params: Type.Object({}),
   async handler({ user }) {
     return { data: { who: user.id } };
+  },
+});
+
+// Required unless marked optional; the sign-in token is never a required parameter.
+const requiredProbe = defineRequest({
+  name: 'query/requiredProbe',
+  access: 'user',
+  params: Type.Object({ first: Type.String({ maxLength: 10 }), second: Type.Integer(), note: Type.Optional(Type.String({ maxLength: 10 })) }),
+  async handler({ params }) {
+    return { data: params };
   },
 });
 
 let t: TestApp;
 beforeAll(async () => {
   t = await startTestApp();
-  registerRequests(t.app, [probe, adminOnly]);
+  registerRequests(t.app, [probe, adminOnly, requiredProbe]);
 });
 afterAll(async () => t.close());
 
@@ -71,6 +77,24 @@ describe('parameters arrive as form text', () => {
     const reply = await post(t.app, 'query/probe', params);
     expectRefusal(reply, 'query/probe', 400, Code.INVALID_PARAMETERS);
     expect(reply.body.message).toBe(message);
+  });
+
+  it('answers the first missing required parameter, an absent text counting as missing, and leaves optional ones out', async () => {
+    const token = await signIn(t.app, DEMO_USER);
+    const name = 'query/requiredProbe';
+    for (const [params, message] of [
+      [{}, 'Missing parameter "first"'],
+      [{ first: 'a', note: 'n' }, 'Missing parameter "second"'],
+      [{ first: 'a', second: 'undefined' }, 'Missing parameter "second"'],
+    ] as const) {
+      const reply = await post(t.app, name, { token, ...params });
+      expectRefusal(reply, name, 400, Code.INVALID_PARAMETERS);
+      expect(reply.body.message).toBe(message);
+    }
+    const reply = await post(t.app, name, { token, first: 'a', second: '2' });
+    expect(reply.body).toMatchObject({ responseCode: Code.OK, responseData: { first: 'a', second: 2 } });
+    expect(reply.body.responseData).not.toHaveProperty('note');
+    expectRefusal(await post(t.app, name, { first: 'a', second: '2' }), name, 401, Code.NOT_SIGNED_IN);
   });
 
   it('refuses a parameter sent twice', async () => {
@@ -122,10 +146,10 @@ describe('requests that cannot be served', () => {
     const failing = await startTestApp();
     try {
       registerRequests(failing.app, [
-        defineRequest<Record<string, never>, 'public'>({
+        defineRequest({
           name: 'query/broken',
           access: 'public',
-          params: {},
+          params: Type.Object({}),
           async handler() {
             throw new Error('SQLITE_CORRUPT: secret internals at /srv/db');
           },

@@ -1,3 +1,4 @@
+import { type Static, type TObject, Type } from '@sinclair/typebox';
 import { Code } from '../codes.js';
 import type { ContentSettings } from '../config.js';
 import type { ContentFileKind, ContentFileRow } from '../db/contents-schema.js';
@@ -20,16 +21,26 @@ export const PRICE = { min: 4, adminMin: 0, max: 50 };
 export const MAX_PICTURES = 20;
 export const MAX_SOUNDS = 5;
 const ORIGINAL_NAME_MAX_LENGTH = 200;
+const LANGUAGE_JSON_MAX_LENGTH = 1000;
 
-export interface EditorParams {
-  title: string;
-  language: string;
-  text: string;
-  shortText: string;
-  credit: number;
-  images?: string;
-  sounds?: string;
+/**
+ * The editor's parameters as the request schema takes them. The texts get room beyond their rules,
+ * so that a long text is answered with the rule, not a schema message; the file lists share the
+ * editor's upload limit.
+ */
+export function editorParams(uploadLimit: number) {
+  return {
+    title: Type.String({ maxLength: TITLE_LENGTH.max * 4 }),
+    language: Type.String({ maxLength: LANGUAGE_JSON_MAX_LENGTH }),
+    text: Type.String({ maxLength: TEXT_LENGTH.max * 2 }),
+    shortText: Type.String({ maxLength: SHORT_TEXT_LENGTH.max * 4 }),
+    credit: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+    images: Type.Optional(Type.String({ maxLength: uploadLimit })),
+    sounds: Type.Optional(Type.String({ maxLength: uploadLimit })),
+  };
 }
+
+export type EditorParams = Static<TObject<ReturnType<typeof editorParams>>>;
 
 export interface NewFile {
   kind: ContentFileKind;

@@ -1,3 +1,4 @@
+import { type Static, Type } from '@sinclair/typebox';
 import {
   EMAIL_MAX_LENGTH,
   isValidEmail,
@@ -20,7 +21,7 @@ import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import { type CatalogueRow, defineRequest } from './catalogue.js';
 
 const PROVIDER_JSON_MAX_LENGTH = 8192;
 const ACCESS_TOKEN_MAX_LENGTH = 8192;
@@ -28,10 +29,10 @@ const ACCESS_TOKEN_MAX_LENGTH = 8192;
 // ones that break the rule get the rule's own message
 const USERNAME_PARAM_MAX_LENGTH = 50;
 
-const email: ParamSchema = { type: 'string', maxLength: EMAIL_MAX_LENGTH };
-const password: ParamSchema = { type: 'string', maxLength: PASSWORD_MAX_LENGTH };
-const userName: ParamSchema = { type: 'string', maxLength: USERNAME_PARAM_MAX_LENGTH };
-const profileName: ParamSchema = { type: 'string', maxLength: PROFILE_NAME_MAX_LENGTH };
+const email = Type.String({ maxLength: EMAIL_MAX_LENGTH });
+const password = Type.String({ maxLength: PASSWORD_MAX_LENGTH });
+const userName = Type.String({ maxLength: USERNAME_PARAM_MAX_LENGTH });
+const profileName = Type.String({ maxLength: PROFILE_NAME_MAX_LENGTH });
 
 /** Which of the two is taken, as the registration's failure codes tell it. */
 function takenRefusal(emailTaken: boolean, nameTaken: boolean): ApiError | undefined {
@@ -76,13 +77,15 @@ function validUserName(name: string): string {
   return normalized;
 }
 
-interface LoginParams {
-  email?: string;
-  password?: string;
-  facebook?: string;
-  apple?: string;
-  accesstoken?: string;
-}
+// one of three ways to sign in, so every parameter may be left out; `signInMethod` tells which was meant
+const loginParams = Type.Object({
+  email: Type.Optional(email),
+  password: Type.Optional(password),
+  facebook: Type.Optional(Type.String({ maxLength: PROVIDER_JSON_MAX_LENGTH })),
+  apple: Type.Optional(Type.String({ maxLength: PROVIDER_JSON_MAX_LENGTH })),
+  accesstoken: Type.Optional(Type.String({ maxLength: ACCESS_TOKEN_MAX_LENGTH })),
+});
+type LoginParams = Static<typeof loginParams>;
 
 type SignInMethod = 'email' | 'facebook' | 'apple';
 
@@ -103,15 +106,6 @@ function signInMethod(p: LoginParams): SignInMethod {
     );
   }
   return method;
-}
-
-interface UpdateUserParams {
-  userName?: string;
-  firstName?: string;
-  lastName?: string;
-  displayName?: string;
-  countryId?: string;
-  image?: string;
 }
 
 /** The account requests: sign-in, registration, the profile and its settings. */
@@ -148,16 +142,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
   }
 
   return [
-    defineRequest<LoginParams, 'public'>({
+    defineRequest({
       name: 'query/login',
       access: 'public',
-      params: {
-        email,
-        password,
-        facebook: { type: 'string', maxLength: PROVIDER_JSON_MAX_LENGTH },
-        apple: { type: 'string', maxLength: PROVIDER_JSON_MAX_LENGTH },
-        accesstoken: { type: 'string', maxLength: ACCESS_TOKEN_MAX_LENGTH },
-      },
+      params: loginParams,
       attemptLimited: { email: (p) => p.email },
       async handler({ params }) {
         const method = signInMethod(params);
@@ -172,11 +160,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ email: string; password: string; username: string }, 'public'>({
+    defineRequest({
       name: 'update/registration',
       access: 'public',
-      params: { email, password, username: userName },
-      required: ['email', 'password', 'username'],
+      params: Type.Object({ email, password, username: userName }),
       attemptLimited: { email: (p) => p.email },
       async handler({ params }) {
         if (!isValidEmail(params.email)) {
@@ -216,20 +203,19 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/listUsers/me',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler({ user, request }) {
         return { data: await userRecordFor(repos, user, request) };
       },
     }),
 
-    defineRequest<{ email: string }, 'public'>({
+    defineRequest({
       name: 'query/emailexist',
       access: 'public',
-      params: { email },
-      required: ['email'],
+      params: Type.Object({ email }),
       async handler({ params }) {
         const taken = Boolean(await repos.users.findByEmail(params.email));
         return taken
@@ -238,11 +224,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ username: string }, 'public'>({
+    defineRequest({
       name: 'query/usernameexist',
       access: 'public',
-      params: { username: userName },
-      required: ['username'],
+      params: Type.Object({ username: userName }),
       async handler({ params }) {
         const taken = Boolean(await repos.users.findByUserName(params.username));
         return taken
@@ -251,17 +236,18 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<UpdateUserParams, 'user'>({
+    // every field may be left out: only those sent are changed
+    defineRequest({
       name: 'update/updateUser',
       access: 'user',
-      params: {
-        userName,
-        firstName: profileName,
-        lastName: profileName,
-        displayName: profileName,
-        countryId: { type: 'string', maxLength: 10 },
-        image: { type: 'string', maxLength: dataUrlMaxLength(config.profileImageMaxBytes) },
-      },
+      params: Type.Object({
+        userName: Type.Optional(userName),
+        firstName: Type.Optional(profileName),
+        lastName: Type.Optional(profileName),
+        displayName: Type.Optional(profileName),
+        countryId: Type.Optional(Type.String({ maxLength: 10 })),
+        image: Type.Optional(Type.String({ maxLength: dataUrlMaxLength(config.profileImageMaxBytes) })),
+      }),
       bodyLimit: dataUrlMaxLength(config.profileImageMaxBytes) + 64 * 1024,
       async handler({ params, user, request }) {
         const patch: UserPatch = {};
@@ -300,11 +286,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ newPassword: string; oldPassword?: string }, 'user'>({
+    defineRequest({
       name: 'update/setPassword',
       access: 'user',
-      params: { newPassword: password, oldPassword: password },
-      required: ['newPassword'],
+      params: Type.Object({ newPassword: password, oldPassword: Type.Optional(password) }),
       async handler({ params, user }) {
         requireAcceptablePassword(params.newPassword);
         const old = params.oldPassword ?? '';
@@ -316,10 +301,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'update/deleteAccount',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler({ user }) {
         await services.db.transaction().execute(async (trx) => {
           const inTransaction = createRepositories(trx);
@@ -332,10 +317,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/listCountries',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler() {
         const countries = await repos.countries.listByName();
         return { data: countries.map(({ id, name }) => ({ id, name })) };

@@ -1,3 +1,4 @@
+import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '../codes.js';
 import type { UserRow } from '../db/schema.js';
@@ -13,11 +14,17 @@ import { sendEnvelope } from '../plugins/envelope.js';
 
 export type ApiVersion = 'v1.0' | 'v1.2';
 
-/** Parameter values arrive as text; numbers and booleans are checked and converted by the schema. */
-export type ParamSchema =
-  | { type: 'string'; maxLength: number; minLength?: number; enum?: readonly string[] }
-  | { type: 'integer' | 'number'; minimum?: number; maximum?: number }
-  | { type: 'boolean' };
+/**
+ * A request's parameters as one TypeBox object: the JSON schema Fastify checks them with, and the
+ * handler's parameter type. Values arrive as text; numbers and booleans are converted by the schema.
+ * A parameter is required unless it is wrapped in `Type.Optional`.
+ */
+export type ParamsSchema = TObject;
+
+/** A text parameter that takes one of a few values, typed as those values. */
+export function oneOfTexts<const V extends readonly string[]>(values: V, maxLength: number) {
+  return Type.Unsafe<V[number]>({ type: 'string', maxLength, enum: [...values] });
+}
 
 export interface RequestContext<P, A extends Access = Access> {
   params: P;
@@ -33,37 +40,36 @@ export interface RequestResult {
   message?: string;
 }
 
-export interface RequestDefinition<P, A extends Access> {
+export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
   name: string;
   versions?: readonly ApiVersion[];
   access: A;
   /** The parameters besides `token`, which requests for signed-in users get by themselves. */
-  params: Record<string, ParamSchema>;
-  required?: readonly (keyof P & string)[];
+  params: S;
   /** Counted against the attempt limits, per IP and per the e-mail address this returns. */
-  attemptLimited?: { email: (params: P) => string | undefined };
+  attemptLimited?: { email: (params: Static<S>) => string | undefined };
   /** Bytes; the server-wide limit applies when absent. */
   bodyLimit?: number;
-  handler(context: RequestContext<P, A>): Promise<RequestResult>;
+  handler(context: RequestContext<Static<S>, A>): Promise<RequestResult>;
 }
 
 // The catalogue holds rows of many parameter types; each row is checked where it is defined.
 export type CatalogueRow = RequestDefinition<any, Access>;
 
-export function defineRequest<P, A extends Access>(definition: RequestDefinition<P, A>): CatalogueRow {
+export function defineRequest<S extends ParamsSchema, A extends Access>(definition: RequestDefinition<S, A>): CatalogueRow {
   return definition as unknown as CatalogueRow;
 }
 
 export const TOKEN_MAX_LENGTH = 200;
 
 function bodySchema(row: CatalogueRow): object {
-  const properties: Record<string, ParamSchema> = { ...row.params };
+  const properties: Record<string, TSchema> = { ...row.params.properties };
   // a missing token is answered by authentication ("not signed in"), not as a missing parameter
-  if (row.access !== 'public') properties['token'] = { type: 'string', maxLength: TOKEN_MAX_LENGTH };
+  if (row.access !== 'public') properties['token'] = Type.String({ maxLength: TOKEN_MAX_LENGTH });
   return {
     type: 'object',
     properties,
-    required: [...(row.required ?? [])],
+    required: [...(row.params.required ?? [])],
     additionalProperties: false,
   };
 }
@@ -83,7 +89,7 @@ async function dropAbsentValues(request: FastifyRequest): Promise<void> {
 
 /** Number parameters the schema took as text: "1e400" becomes Infinity there and passes any minimum or maximum. */
 function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknown>): void {
-  for (const [name, schema] of Object.entries(row.params)) {
+  for (const [name, schema] of Object.entries<TSchema>(row.params.properties)) {
     const value = params[name];
     if ((schema.type === 'number' || schema.type === 'integer') && typeof value === 'number' && !Number.isFinite(value)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be a finite number`);

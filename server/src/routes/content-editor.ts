@@ -1,6 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import { newId, newSecretToken } from '../auth/tokens.js';
 import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
-import { type ContentDraft, type EditorParams, type FileSlot, readContentDraft, SHORT_TEXT_LENGTH, TEXT_LENGTH, TITLE_LENGTH } from '../contents/content-input.js';
+import { type ContentDraft, editorParams, type FileSlot, readContentDraft } from '../contents/content-input.js';
 import { contentRecords } from '../contents/content-records.js';
 import { Code } from '../codes.js';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
@@ -8,25 +9,8 @@ import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import { type CatalogueRow, defineRequest } from './catalogue.js';
 import { idParam } from './contents.js';
-
-const LANGUAGE_JSON_MAX_LENGTH = 1000;
-
-/** The texts get room beyond their rules, so that a long text is answered with the rule, not a schema message. */
-function editorParams(uploadLimit: number): Record<string, ParamSchema> {
-  return {
-    title: { type: 'string', maxLength: TITLE_LENGTH.max * 4 },
-    language: { type: 'string', maxLength: LANGUAGE_JSON_MAX_LENGTH },
-    text: { type: 'string', maxLength: TEXT_LENGTH.max * 2 },
-    shortText: { type: 'string', maxLength: SHORT_TEXT_LENGTH.max * 4 },
-    credit: { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 },
-    images: { type: 'string', maxLength: uploadLimit },
-    sounds: { type: 'string', maxLength: uploadLimit },
-  };
-}
-
-const EDITOR_REQUIRED = ['title', 'language', 'text', 'shortText', 'credit'] as const;
 
 interface StoredSlots {
   /** Rows for files that are new, with their positions. */
@@ -89,11 +73,10 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
   }
 
   return [
-    defineRequest<{ contentId: string }, 'user'>({
+    defineRequest({
       name: 'query/getTokenForContentUpdate',
       access: 'user',
-      params: { contentId: idParam },
-      required: ['contentId'],
+      params: Type.Object({ contentId: idParam }),
       // a random id for the /v1.0/content/ URLs of this content, stored hashed, valid for a short while
       async handler({ params, user }) {
         const content = await mustFindContent(repos, params.contentId);
@@ -111,11 +94,10 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<EditorParams & { poiId: string }, 'user'>({
+    defineRequest({
       name: 'update/newContentFromMobile',
       access: 'user',
-      params: { poiId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) },
-      required: ['poiId', ...EDITOR_REQUIRED],
+      params: Type.Object({ poiId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) }),
       bodyLimit: config.contents.uploadBodyLimitBytes,
       // a new content of the signed-in user under a POI they can see; the POI counts it at once
       async handler({ params, user, request }) {
@@ -152,11 +134,10 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<EditorParams & { contentId: string }, 'user'>({
+    defineRequest({
       name: 'update/updateContentFromMobile',
       access: 'user',
-      params: { contentId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) },
-      required: ['contentId', ...EDITOR_REQUIRED],
+      params: Type.Object({ contentId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) }),
       bodyLimit: config.contents.uploadBodyLimitBytes,
       // the owner (or an administrator) replaces texts, price and the lists of files; files left
       // out of the lists are deleted; the change is a new version, so the archive is built anew

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
 import { Code } from '../codes.js';
 import { isOwner, mustFindContent } from '../contents/content-access.js';
@@ -7,7 +8,7 @@ import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest } from './catalogue.js';
+import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import { idParam } from './contents.js';
 
 export const REPORT_TYPES = ['sexual', 'abuse', 'more'] as const;
@@ -18,15 +19,14 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
   const { repos, config } = services;
 
   return [
-    defineRequest<{ contentId: string; type: string; text?: string }, 'user'>({
+    defineRequest({
       name: 'update/contentReport',
       access: 'user',
-      params: {
+      params: Type.Object({
         contentId: idParam,
-        type: { type: 'string', maxLength: 10, enum: REPORT_TYPES },
-        text: { type: 'string', maxLength: REPORT_TEXT_MAX_LENGTH },
-      },
-      required: ['contentId', 'type'],
+        type: oneOfTexts(REPORT_TYPES, 10),
+        text: Type.Optional(Type.String({ maxLength: REPORT_TEXT_MAX_LENGTH })),
+      }),
       // once per user and content; owners do not report their own contents
       async handler({ params, user }) {
         const content = await mustFindContent(repos, params.contentId);
@@ -52,10 +52,10 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<Record<string, never>, 'admin'>({
+    defineRequest({
       name: 'query/getReportedContents',
       access: 'admin',
-      params: {},
+      params: Type.Object({}),
       // one entry per reported content, most recently reported first, with its latest report's
       // type and text and the number of reports it has had
       async handler({ user, request }) {
@@ -72,11 +72,10 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ contentId: string }, 'admin'>({
+    defineRequest({
       name: 'update/removeContent',
       access: 'admin',
-      params: { contentId: idParam },
-      required: ['contentId'],
+      params: Type.Object({ contentId: idParam }),
       // the content goes with its files, acquisitions, ratings and reports; its POI counts one
       // content less and its owner's rating is worked out again without it
       async handler({ params }) {

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { Code } from '../codes.js';
 import { contentRecords, type RecordViewer } from '../contents/content-records.js';
 import { isOwner, mustFindContent, mustFindVisiblePoi, mustHold } from '../contents/content-access.js';
@@ -9,14 +10,14 @@ import { ApiError } from '../errors.js';
 import { extensionOf } from '../files/media-kinds.js';
 import { contentMail, type MailedFile } from '../mail/content-mail.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import type { FastifyRequest } from 'fastify';
 
 export const ID_MAX_LENGTH = 64;
 const RATING_TEXT_MAX_LENGTH = 1000;
 export const LIST_LIMIT_MAX = 100;
 
-export const idParam: ParamSchema = { type: 'string', maxLength: ID_MAX_LENGTH };
+export const idParam = Type.String({ maxLength: ID_MAX_LENGTH });
 
 /** Listing, acquiring, rating and mailing contents. */
 export function contentRequests(services: Services): CatalogueRow[] {
@@ -28,11 +29,10 @@ export function contentRequests(services: Services): CatalogueRow[] {
   });
 
   return [
-    defineRequest<{ poiId: string; limit?: number }, 'user'>({
+    defineRequest({
       name: 'query/listContentsMobile',
       access: 'user',
-      params: { poiId: idParam, limit: { type: 'integer', minimum: 1, maximum: LIST_LIMIT_MAX } },
-      required: ['poiId'],
+      params: Type.Object({ poiId: idParam, limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIST_LIMIT_MAX })) }),
       // the POI's contents, most acquired first, without those of owners the user ignores;
       // `reported` tells whether this user has reported the POI itself
       async handler({ params, user, request }) {
@@ -46,10 +46,10 @@ export function contentRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/getPaidContents',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       // what the user has acquired, latest first; an owner's own contents are not "bought" and stay out
       async handler({ user, request }) {
         const ids = await repos.acquisitions.listContentIdsOf(user.id);
@@ -59,11 +59,10 @@ export function contentRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ contentId: string; platform: string }, 'user'>({
+    defineRequest({
       name: 'update/buyContentFree',
       access: 'user',
-      params: { contentId: idParam, platform: { type: 'string', maxLength: 10, enum: ['Android', 'iOS'] } },
-      required: ['contentId', 'platform'],
+      params: Type.Object({ contentId: idParam, platform: oneOfTexts(['Android', 'iOS'], 10) }),
       // free acquisition only: there is no payment here, so a priced content that has become paid
       // is refused. Acquiring again changes nothing; an owner holds their own contents already.
       async handler({ params, user }) {
@@ -83,11 +82,10 @@ export function contentRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ contentId: string }, 'user'>({
+    defineRequest({
       name: 'query/getContentIsRated',
       access: 'user',
-      params: { contentId: idParam },
-      required: ['contentId'],
+      params: Type.Object({ contentId: idParam }),
       async handler({ params, user }) {
         const content = await mustFindContent(repos, params.contentId);
         const stars = await repos.contentRatings.starsOf(user.id, content.id);
@@ -95,15 +93,14 @@ export function contentRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ contentId: string; stars: number; text?: string }, 'user'>({
+    defineRequest({
       name: 'update/rateContent',
       access: 'user',
-      params: {
+      params: Type.Object({
         contentId: idParam,
-        stars: { type: 'integer', minimum: 1, maximum: 5 },
-        text: { type: 'string', maxLength: RATING_TEXT_MAX_LENGTH },
-      },
-      required: ['contentId', 'stars'],
+        stars: Type.Integer({ minimum: 1, maximum: 5 }),
+        text: Type.Optional(Type.String({ maxLength: RATING_TEXT_MAX_LENGTH })),
+      }),
       // once per user, by a holder who is not the owner; the content's average and count and the
       // owner's own rating follow at once
       async handler({ params, user }) {
@@ -135,11 +132,10 @@ export function contentRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ contentId: string; guidance?: boolean }, 'user'>({
+    defineRequest({
       name: 'query/sendContent',
       access: 'user',
-      params: { contentId: idParam, guidance: { type: 'boolean' } },
-      required: ['contentId'],
+      params: Type.Object({ contentId: idParam, guidance: Type.Optional(Type.Boolean()) }),
       // to the holder's own address only: texts and pictures, and the sound guide when asked for
       async handler({ params, user, request }) {
         const content = await mustFindContent(repos, params.contentId);

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { Code } from '../codes.js';
 import { publicUserRecord } from '../contents/public-user-record.js';
 import { ApiError } from '../errors.js';
@@ -10,21 +11,20 @@ export function ignoredUserRequests(services: Services): CatalogueRow[] {
   const { repos } = services;
 
   return [
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/listBlockedUsers',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler({ user, request }) {
         const users = await repos.ignoredUsers.listIgnoredBy(user.id);
         return { data: users.map((u) => publicUserRecord(u, request)) };
       },
     }),
 
-    defineRequest<{ userId: string }, 'user'>({
+    defineRequest({
       name: 'update/blockUser',
       access: 'user',
-      params: { userId: idParam },
-      required: ['userId'],
+      params: Type.Object({ userId: idParam }),
       // any existing user but oneself; ignoring someone twice changes nothing
       async handler({ params, user }) {
         if (params.userId === user.id) throw new ApiError(400, Code.CANNOT_IGNORE_SELF, 'You cannot ignore yourself');
@@ -36,11 +36,10 @@ export function ignoredUserRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ userId: string }, 'user'>({
+    defineRequest({
       name: 'update/unlockUser',
       access: 'user',
-      params: { userId: idParam },
-      required: ['userId'],
+      params: Type.Object({ userId: idParam }),
       // releasing a user who is not ignored changes nothing and is not an error
       async handler({ params, user }) {
         await repos.ignoredUsers.remove(user.id, params.userId);

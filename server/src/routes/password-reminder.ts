@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, requireAcceptablePassword } from '../accounts/rules.js';
 import { userRecordFor } from '../accounts/user-record.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -18,11 +19,10 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
   const { repos, config } = services;
 
   return [
-    defineRequest<{ email: string }, 'public'>({
+    defineRequest({
       name: 'query/passreminderMobile',
       access: 'public',
-      params: { email: { type: 'string', maxLength: EMAIL_MAX_LENGTH } },
-      required: ['email'],
+      params: Type.Object({ email: Type.String({ maxLength: EMAIL_MAX_LENGTH }) }),
       attemptLimited: { email: (p) => p.email },
       async handler({ params, request }) {
         const user = await repos.users.findByEmail(params.email);
@@ -50,14 +50,13 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ token: string; password: string }, 'public'>({
+    defineRequest({
       name: 'update/passreminder',
       access: 'public',
-      params: {
-        token: { type: 'string', maxLength: TOKEN_MAX_LENGTH },
-        password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
-      },
-      required: ['token', 'password'],
+      params: Type.Object({
+        token: Type.String({ maxLength: TOKEN_MAX_LENGTH }),
+        password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+      }),
       async handler({ params, request }) {
         // checked before the token is spent, so a refused password can be corrected with the same link
         requireAcceptablePassword(params.password);

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../codes.js';
 import { ApiError } from '../errors.js';
@@ -51,14 +52,13 @@ export function placeRequests(services: Services): CatalogueRow[] {
   const { suggestions } = outsideServices(services);
 
   return [
-    defineRequest<{ search: string; key?: string }, 'user'>({
+    defineRequest({
       name: 'query/autocompleteProxy',
       access: 'user',
-      params: {
-        search: { type: 'string', maxLength: SEARCH_PARAM_MAX_LENGTH },
-        key: { type: 'string', maxLength: KEY_PARAM_MAX_LENGTH },
-      },
-      required: ['search'],
+      params: Type.Object({
+        search: Type.String({ maxLength: SEARCH_PARAM_MAX_LENGTH }),
+        key: Type.Optional(Type.String({ maxLength: KEY_PARAM_MAX_LENGTH })),
+      }),
       async handler({ params }) {
         const text = decodeSearchText(params.search);
         if (suggestions) {

@@ -1,3 +1,4 @@
+import { type Static, Type } from '@sinclair/typebox';
 import { Code } from '../codes.js';
 import type { ReviewPosition } from '../db/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
@@ -16,10 +17,11 @@ import { poiId, poiNotFound } from './pois.js';
 
 const DEFAULT_PAGE_LIMIT = 20;
 
-interface PageParams {
-  limit?: number;
-  pageToken?: string;
-}
+const pageParams = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_LIMIT_MAX })),
+  pageToken: Type.Optional(Type.String({ minLength: 1, maxLength: PAGE_TOKEN_MAX_LENGTH })),
+});
+type PageParams = Static<typeof pageParams>;
 
 interface Page<T> {
   data: T[];
@@ -55,10 +57,6 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
     return result;
   }
 
-  const pageParams = {
-    limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX },
-    pageToken: { type: 'string', minLength: 1, maxLength: PAGE_TOKEN_MAX_LENGTH },
-  } as const;
 
   async function existingPoi(id: string): Promise<PoiRow> {
     const poi = await repos.pois.findById(id);
@@ -67,7 +65,7 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
   }
 
   return [
-    defineRequest<PageParams, 'admin'>({
+    defineRequest({
       name: 'query/listNewPois',
       access: 'admin',
       params: pageParams,
@@ -79,7 +77,7 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<PageParams, 'admin'>({
+    defineRequest({
       name: 'query/listReportedPois',
       access: 'admin',
       params: pageParams,
@@ -95,11 +93,10 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
     }),
 
     // Sets a proposal aside: it leaves the list and stays unpublished; switching it on later still publishes it.
-    defineRequest<{ poiId: string }, 'admin'>({
+    defineRequest({
       name: 'update/ignoreNewPoi',
       access: 'admin',
-      params: { poiId },
-      required: ['poiId'],
+      params: Type.Object({ poiId }),
       async handler({ params }) {
         const poi = await existingPoi(params.poiId);
         if (poi.status !== POI_STATUS_PROPOSED) {
@@ -111,11 +108,10 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
     }),
 
     // Dismisses the POI's open reports; the POI stays as it is, and its reporters cannot report it again.
-    defineRequest<{ poiId: string }, 'admin'>({
+    defineRequest({
       name: 'update/ignoreReportedPoi',
       access: 'admin',
-      params: { poiId },
-      required: ['poiId'],
+      params: Type.Object({ poiId }),
       async handler({ params }) {
         const poi = await existingPoi(params.poiId);
         const dismissed = await repos.poiReports.dismissOpen(poi.id, services.now().toISOString());

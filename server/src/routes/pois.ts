@@ -1,21 +1,21 @@
+import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
 import { Code } from '../codes.js';
 import { isUniqueViolation } from '../db/connection.js';
-import type { MapBox } from '../db/pois-repository.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { ROLE_ADMIN } from '../plugins/authentication.js';
 import { POI_NAMES_PARAM_MAX_LENGTH, readPoiNames } from '../pois/poi-names.js';
 import { POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, poiRecord } from '../pois/poi-record.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest, type ParamSchema } from './catalogue.js';
+import { type CatalogueRow, defineRequest } from './catalogue.js';
 
 export const POI_ID_MAX_LENGTH = 64;
 const CATEGORY_ID_MAX_LENGTH = 20;
 
-export const poiId: ParamSchema = { type: 'string', minLength: 1, maxLength: POI_ID_MAX_LENGTH };
-const longitude: ParamSchema = { type: 'number', minimum: -180, maximum: 180 };
-const latitude: ParamSchema = { type: 'number', minimum: -90, maximum: 90 };
+export const poiId = Type.String({ minLength: 1, maxLength: POI_ID_MAX_LENGTH });
+const longitude = Type.Number({ minimum: -180, maximum: 180 });
+const latitude = Type.Number({ minimum: -90, maximum: 90 });
 
 export function poiNotFound(): ApiError {
   return new ApiError(404, Code.POI_NOT_FOUND, 'This POI does not exist');
@@ -26,9 +26,13 @@ export function canSee(user: UserRow, poi: PoiRow): boolean {
   return poi.status === POI_STATUS_PUBLIC || user.role === ROLE_ADMIN || poi.owner_id === user.id;
 }
 
-interface BoxParams extends MapBox {
-  level: number;
-}
+const mapBoxParams = Type.Object({
+  fromLon: longitude,
+  toLon: longitude,
+  fromLat: latitude,
+  toLat: latitude,
+  level: Type.Integer({ minimum: 0, maximum: 30 }),
+});
 
 /** The POI requests: the map lists, categories, languages, proposing, switching and reporting POIs. */
 export function poiRequests(services: Services): CatalogueRow[] {
@@ -48,12 +52,11 @@ export function poiRequests(services: Services): CatalogueRow[] {
    * contents (then by id, so a crowded viewport always shows the same ones).
    */
   function mapList(name: string, publicOnly: boolean, access: 'user' | 'admin'): CatalogueRow {
-    return defineRequest<BoxParams, typeof access>({
+    return defineRequest({
       name,
       versions: ['v1.2'],
       access,
-      params: { fromLon: longitude, toLon: longitude, fromLat: latitude, toLat: latitude, level: { type: 'integer', minimum: 0, maximum: 30 } },
-      required: ['fromLon', 'toLon', 'fromLat', 'toLat', 'level'],
+      params: mapBoxParams,
       async handler({ params }) {
         if (params.fromLat > params.toLat) {
           throw new ApiError(400, Code.MAP_BOX_INVALID, '"fromLat" must not be north of "toLat"');
@@ -73,20 +76,20 @@ export function poiRequests(services: Services): CatalogueRow[] {
     mapList('query/listPoisForUserMap', true, 'user'),
     mapList('query/listPoisForAdminMap', false, 'admin'),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/listPoiCategories',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler() {
         const categories = await repos.categories.listByName();
         return { data: categories.map((c) => ({ _id: c.id, categoryByLanguage: { EN: { name: c.name } } })) };
       },
     }),
 
-    defineRequest<Record<string, never>, 'user'>({
+    defineRequest({
       name: 'query/listLanguages',
       access: 'user',
-      params: {},
+      params: Type.Object({}),
       async handler() {
         const languages = await repos.languages.listByName();
         return { data: languages.map((l) => ({ id: l.id, name: l.name, code: l.code })) };
@@ -95,17 +98,16 @@ export function poiRequests(services: Services): CatalogueRow[] {
 
     // A proposal: an ordinary user's POI waits for review (status 0) whatever `status` says;
     // an administrator's "true" publishes it at once.
-    defineRequest<{ names: string; lon: number; lat: number; type: string; status?: boolean }, 'user'>({
+    defineRequest({
       name: 'update/uploadPoi',
       access: 'user',
-      params: {
-        names: { type: 'string', maxLength: POI_NAMES_PARAM_MAX_LENGTH },
+      params: Type.Object({
+        names: Type.String({ maxLength: POI_NAMES_PARAM_MAX_LENGTH }),
         lon: longitude,
         lat: latitude,
-        type: { type: 'string', minLength: 1, maxLength: CATEGORY_ID_MAX_LENGTH },
-        status: { type: 'boolean' },
-      },
-      required: ['names', 'lon', 'lat', 'type'],
+        type: Type.String({ minLength: 1, maxLength: CATEGORY_ID_MAX_LENGTH }),
+        status: Type.Optional(Type.Boolean()),
+      }),
       async handler({ params, user }) {
         const names = await readPoiNames(params.names, repos.languages);
         if (!(await repos.categories.findById(params.type))) {
@@ -128,11 +130,10 @@ export function poiRequests(services: Services): CatalogueRow[] {
     }),
 
     // Switching a POI on (1) publishes it, a proposal included; off (2) takes it off the users' map.
-    defineRequest<{ poiId: string; status: number }, 'admin'>({
+    defineRequest({
       name: 'update/setPoi',
       access: 'admin',
-      params: { poiId, status: { type: 'integer', minimum: POI_STATUS_PUBLIC, maximum: POI_STATUS_OFF } },
-      required: ['poiId', 'status'],
+      params: Type.Object({ poiId, status: Type.Integer({ minimum: POI_STATUS_PUBLIC, maximum: POI_STATUS_OFF }) }),
       async handler({ params }) {
         const poi = await repos.pois.setStatus(params.poiId, params.status);
         if (!poi) throw poiNotFound();
@@ -140,22 +141,20 @@ export function poiRequests(services: Services): CatalogueRow[] {
       },
     }),
 
-    defineRequest<{ poiId: string }, 'user'>({
+    defineRequest({
       name: 'query/getPoiById',
       access: 'user',
-      params: { poiId },
-      required: ['poiId'],
+      params: Type.Object({ poiId }),
       async handler({ params, user }) {
         return { data: poiRecord(await visiblePoi(user, params.poiId)) };
       },
     }),
 
     // Once per user and POI, dismissed reports included; a POI's owner cannot report it.
-    defineRequest<{ poiId: string }, 'user'>({
+    defineRequest({
       name: 'update/poiReport',
       access: 'user',
-      params: { poiId },
-      required: ['poiId'],
+      params: Type.Object({ poiId }),
       async handler({ params, user }) {
         const poi = await visiblePoi(user, params.poiId);
         if (poi.owner_id === user.id) {
