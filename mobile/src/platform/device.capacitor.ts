@@ -60,6 +60,7 @@ export class CapacitorDevice implements Device {
       // A listener must exist, or Android handles the back button itself instead of
       // passing it on to the page as the document's "backbutton" event.
       this.quietly(App.addListener('backButton', () => undefined));
+      // The native bridge calls plugin listeners outside Angular's zone: the screen a link opens must redraw.
       this.quietly(App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.receiveUrl(url))));
     } else {
       this.launchLink = Promise.resolve(this.takeAddressLink());

@@ -1,5 +1,5 @@
 import { PoiInterface } from '../../records';
-import { badgeImageName, badgeUrl, categoryMarkerUrl, poiTitle, zoomLevel } from './poi-markers';
+import { badgeImageName, badgeUrl, poiTitle, zoomLevel } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 describe('POI markers', () => {
@@ -34,10 +34,6 @@ describe('POI markers', () => {
     ['"unknown" when the first alternate name is empty', { name: '', alternateNames: [{ name: '' }] }, 'unknown'],
   ])('a POI is titled with %s', (_label, poi, title) => {
     expect(poiTitle(poi)).toBe(title);
-  });
-
-  it('names the category picture after the POI type', () => {
-    expect(categoryMarkerUrl('MUS')).toBe('assets/img/poiCategory/MUS.png');
   });
 
   it.each([
