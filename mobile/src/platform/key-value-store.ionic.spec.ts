@@ -1,7 +1,7 @@
-import { ContentInterface } from '../records';
 import { IonicKeyValueStore } from './key-value-store.ionic';
 
-const downloaded: ContentInterface = {
+// A downloaded content as stored: the contract's fields, the app's flags and fields the app does not know.
+const downloaded = {
   id: 'c1',
   title: 'Old town',
   credit: 2.5,

@@ -1,16 +1,10 @@
-/** The body of every server reply and of most failures. */
-export interface ResponseEnvelope<T = any> {
-  responseCode: number;
-  responseData: T;
-  message: string;
-  request: string;
-}
+import type { ResponseEnvelope } from '@audio-guides/contract';
 
 /**
  * Reads a body text as an envelope; null when the text is not a JSON object
  * (an unreachable server, or a reply from something other than the app's server).
  */
-export function parseEnvelope<T = any>(text: string | null | undefined): ResponseEnvelope<T> | null {
+export function parseEnvelope<T>(text: string | null | undefined): ResponseEnvelope<T> | null {
   if (typeof text !== 'string' || text === '') return null;
   let value: unknown;
   try {

@@ -1,25 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, IonicSafeString } from '@ionic/angular';
+import { isListedCode } from '@audio-guides/contract';
 import { parseEnvelope } from '../records';
 import { UNREACHABLE_MESSAGE } from './api';
-
-/** Result codes whose alert shows only the code line, not the request line. */
-const LISTED_CODES: ReadonlySet<number> = new Set(
-  (
-    [
-      [10001, 10026],
-      [10101, 10105],
-      [10110, 10117],
-      [10202, 10218],
-      [10301, 10306],
-      [10401, 10404],
-      [10501, 10506],
-      [10601, 10613],
-      [10701, 10703],
-      [10801, 10801],
-    ] as const
-  ).flatMap(([first, last]) => Array.from({ length: last - first + 1 }, (_, i) => first + i)),
-);
 
 /** Turns failed server requests (and a few failures of the screens' own) into an "Error" alert. */
 @Injectable({ providedIn: 'root' })
@@ -34,8 +17,8 @@ export class AlertHandler {
       return;
     }
     const { responseCode, message, request } = envelope;
-    // A code sent as text is not a listed code.
-    const listed = typeof responseCode === 'number' && LISTED_CODES.has(responseCode);
+    // Codes of the areas' ranges show only the code line, others the request line too.
+    const listed = isListedCode(responseCode);
     let html = `${escapeHtml(message)}<br><small>code:${escapeHtml(responseCode)}</small>`;
     if (!listed) html += `<br><small>code:${escapeHtml(request)}</small>`;
     this.present(html);

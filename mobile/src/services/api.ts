@@ -1,15 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { SERVER_HTTP } from '../platform/server-http';
+import { type ReplyData, type RequestName, type RequestVersion, requestVersion } from '@audio-guides/contract';
 import { ResponseEnvelope, parseEnvelope } from '../records';
-import {
-  ParamValue,
-  RequestName,
-  RequestParams,
-  RequestVersion,
-  orderedParams,
-  requestVersion,
-} from './request-catalogue';
+import { ParamValue, RequestParams, orderedParams } from './request-params';
 import { ServerUrls } from './server-urls';
 
 /** A request that did not succeed: any status outside 2xx, or no answer at all. */
@@ -38,19 +32,19 @@ export class API {
    * Sends `method` with `datas` when subscribed, once per subscriber. Delivers the reply's
    * envelope for a 2xx status, else errors with an `ApiFailure`.
    */
-  apiCall<N extends RequestName, T = any>(
+  apiCall<N extends RequestName>(
     method: N,
     datas: RequestParams<N>,
     version: RequestVersion<N> = requestVersion(method),
-  ): Observable<ResponseEnvelope<T>> {
+  ): Observable<ResponseEnvelope<ReplyData<N>>> {
     const url = this.urls.request(version, method);
     const body = encodeForm(orderedParams(method, datas));
-    return new Observable<ResponseEnvelope<T>>((subscriber) => {
+    return new Observable<ResponseEnvelope<ReplyData<N>>>((subscriber) => {
       let listening = true;
       this.http.post(url, body, FORM_HEADERS).then(
         (response) => {
           if (!listening) return;
-          const envelope = response.status >= 200 && response.status <= 299 ? parseEnvelope<T>(response.body) : null;
+          const envelope = response.status >= 200 && response.status <= 299 ? parseEnvelope<ReplyData<N>>(response.body) : null;
           if (envelope) {
             subscriber.next(envelope);
             subscriber.complete();
@@ -73,11 +67,11 @@ export class API {
    * Reads a body text as the envelope. A body that is not one (no answer, or not the
    * app's server) reads as an envelope whose message says the server is out of reach.
    */
-  getResponse<T = any>(resp: string): ResponseEnvelope<T> {
+  getResponse(resp: string): ResponseEnvelope<unknown> {
     return (
-      parseEnvelope<T>(resp) ?? {
+      parseEnvelope<unknown>(resp) ?? {
         responseCode: 0,
-        responseData: null as T,
+        responseData: null,
         message: UNREACHABLE_MESSAGE,
         request: '',
       }

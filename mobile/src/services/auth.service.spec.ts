@@ -5,10 +5,10 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { SERVER_HTTP } from '../platform/server-http';
 import { FakeServerHttp } from '../testing/server-http.fake';
-import { UserInterface } from '../records';
 import { AuthService } from './auth.service';
 
-const storedUser: UserInterface = {
+// A stored record as it arrived: beside the contract's fields, some the app does not know.
+const storedUser = {
   _id: 'u1',
   userName: 'walker',
   role: 2,

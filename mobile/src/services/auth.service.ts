@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
+import type { ReplyData } from '@audio-guides/contract';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { ResponseEnvelope, UserInterface } from '../records';
 import { API } from './api';
@@ -8,10 +9,8 @@ const TOKEN_KEY = 'userToken';
 const USER_KEY = 'user';
 const READY_POLL_MS = 200;
 
-/** `query/login` replies with the token one level down. */
-export type LoginReply = ResponseEnvelope<{ responseData: { Token: string } }>;
-/** `update/registration` replies with the token at the first level. */
-export type RegistrationReply = ResponseEnvelope<{ Token: string }>;
+export type LoginReply = ResponseEnvelope<ReplyData<'query/login'>>;
+export type RegistrationReply = ResponseEnvelope<ReplyData<'update/registration'>>;
 
 /**
  * The signed-in state: the sign-in token every request carries and the user's record,

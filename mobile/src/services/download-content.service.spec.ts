@@ -6,7 +6,7 @@ import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { ContentInterface } from '../records';
 import { DownloadContentService } from './download-content.service';
 
-const content = (id: string, extra: Partial<ContentInterface> = {}): ContentInterface => ({
+const content = (id: string, extra: Partial<ContentInterface> = {}): ContentInterface & { extra: unknown } => ({
   id,
   title: `Guide ${id}`,
   poiId: 'poi-1',
@@ -63,7 +63,7 @@ describe('DownloadContentService', () => {
     const [c2, c3, list] = await answers;
     expect([c2, c3]).toEqual([true, false]);
     expect(list.map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect(list[0].extra).toEqual({ nested: [1, 'two'] });
+    expect(list[0]).toHaveProperty('extra', { nested: [1, 'two'] });
   });
 
   it('answers only at a 200 ms look after loading, and hands out the list itself', async () => {

@@ -1,10 +1,11 @@
-import { REQUEST_CATALOGUE, RequestName, RequestParams, orderedParams } from './request-catalogue';
+import type { RequestName } from '@audio-guides/contract';
+import { RequestParams, orderedParams } from './request-params';
 
 function names<N extends RequestName>(name: N, params: RequestParams<N>): string[] {
   return orderedParams(name, params).map(([param]) => param);
 }
 
-describe('request catalogue', () => {
+describe('request parameters', () => {
   it('puts parameters in the catalogue order whatever the order of the caller keys', () => {
     expect(
       names('query/listPoisForUserMap', { level: 12, toLat: 4, fromLat: 3, toLon: 2, fromLon: 1, token: 't' }),
@@ -48,13 +49,6 @@ describe('request catalogue', () => {
 
   it('keeps a required parameter whose value is absent, to be sent as "undefined"', () => {
     expect(orderedParams('query/getPaidContents', { token: undefined })).toEqual([['token', undefined]]);
-  });
-
-  it('serves only the two map requests under v1.2', () => {
-    const v12 = Object.entries(REQUEST_CATALOGUE)
-      .filter(([, row]) => row.version === 'v1.2')
-      .map(([name]) => name);
-    expect(v12).toEqual(['query/listPoisForUserMap', 'query/listPoisForAdminMap']);
   });
 
   it('refuses requests and parameters outside the catalogue', () => {

@@ -16,7 +16,7 @@ export class SignInCompletion {
    */
   async withToken(token: string): Promise<UserInterface> {
     this.auth.setUserToken(token);
-    const reply = await firstValueFrom(this.api.apiCall<'query/listUsers/me', UserInterface>('query/listUsers/me', { token }));
+    const reply = await firstValueFrom(this.api.apiCall('query/listUsers/me', { token }));
     this.auth.setUser(reply.responseData);
     return reply.responseData;
   }

@@ -1,7 +1,5 @@
+import { Code } from '@audio-guides/contract';
 import { API } from '../../services/api';
-
-/** Code of a `query/usernameexist` reply whose name is taken. */
-export const USERNAME_TAKEN = 10002;
 
 /** The flags a screen keeps about the name being typed. */
 export interface UserNameFlags {
@@ -25,7 +23,7 @@ export function checkUserNameOn(
   if (value && value.length >= 3) {
     flags.usernameLength = true;
     api.apiCall('query/usernameexist', { username: value }).subscribe({
-      next: (reply) => (flags.usernameExist = reply.responseCode === USERNAME_TAKEN),
+      next: (reply) => (flags.usernameExist = reply.responseCode === Code.USERNAME_TAKEN),
       error: () => {
         flags.usernameExist = true;
         flags.usernameLength = false;

@@ -1,10 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { UserInterface } from '../../records';
 import { API } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
-
-type UpdateUserReply = { responseData: UserInterface };
 
 /** Saves the chosen user name of the signed-in account. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +15,7 @@ export class UserNameUpdate {
    */
   async save(userName: string): Promise<void> {
     const reply = await firstValueFrom(
-      this.api.apiCall<'update/updateUser', UpdateUserReply>('update/updateUser', {
+      this.api.apiCall('update/updateUser', {
         token: this.auth.getUserToken(),
         userName,
       }),

@@ -1,4 +1,5 @@
 import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ROLE_ADMIN } from '@audio-guides/contract';
 import {
   IonContent,
   IonHeader,
@@ -24,7 +25,6 @@ import { Social } from '../../services/social';
 import { WebsocketService } from '../../services/websocket.service';
 
 const MENU_ID = 'main-menu';
-const ADMIN_ROLE = 2;
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -39,7 +39,7 @@ export interface MenuEntry {
 
 const always = () => true;
 const whileOnline = (page: MainPage) => page.online;
-const forAdministrators = (page: MainPage) => page.role === ADMIN_ROLE;
+const forAdministrators = (page: MainPage) => page.role === ROLE_ADMIN;
 
 /** Pushes a screen over the main screen, so the map stays alive underneath. */
 function opens(page: PageName): (main: MainPage) => void {

@@ -254,7 +254,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       toLat: camera.northeast.lat,
       level: zoomLevel(camera.zoom),
     };
-    this.api.apiCall<typeof method, PoiInterface[]>(method, params, 'v1.2').subscribe({
+    this.api.apiCall(method, params, 'v1.2').subscribe({
       next: (reply) => {
         if (Array.isArray(reply.responseData)) {
           this.addPoisToMap(reply.responseData);
@@ -385,7 +385,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     }
     this.gotobuttonshow = true;
     this.api
-      .apiCall<'query/autocompleteProxy', { predictions?: { description?: unknown }[] }>(
+      .apiCall(
         'query/autocompleteProxy',
         { token: this.auth.getUserToken(), search: encodeURIComponent(this.autocomplete), key: this.googleKey },
         'v1.0',

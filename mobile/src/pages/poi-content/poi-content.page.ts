@@ -62,16 +62,6 @@ export const OFFLINE_OWNER_IMAGE = 'assets/img/User.png';
 export const NO_OWNER_IMAGE = 'assets/img/User.jpg';
 const TOAST_MS = 2000;
 
-interface ContentListReply {
-  data?: ContentInterface[];
-  reported?: boolean;
-}
-
-interface SetPoiReply {
-  statusCode?: number;
-  responseData?: PoiInterface;
-}
-
 /** The card as the template draws it, worked out once per change. */
 export interface ContentCardView {
   content: ContentInterface;
@@ -310,7 +300,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
     if (on === (this.poi.status === POI_STATUS_PUBLIC)) return;
     const hide = this.showLoading();
     const status = on ? POI_STATUS_PUBLIC : POI_STATUS_OFF;
-    const change = this.api.apiCall<'update/setPoi', SetPoiReply>('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0');
+    const change = this.api.apiCall('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0');
     this.send(change, {
       next: (reply) => {
         const record = reply.responseData?.responseData;
@@ -373,7 +363,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
    */
   private loadFromServer(hide: () => void, adminSeesAll: boolean): void {
     this.send(
-      this.api.apiCall<'query/listContentsMobile', ContentListReply>(
+      this.api.apiCall(
         'query/listContentsMobile',
         { token: this.token(), poiId: this.poi._id, limit: '100' },
         'v1.0',
@@ -403,7 +393,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   private markAcquired(contents: ContentInterface[], hide: () => void): void {
-    const acquired = this.api.apiCall<'query/getPaidContents', ContentInterface[]>('query/getPaidContents', { token: this.token() }, 'v1.0');
+    const acquired = this.api.apiCall('query/getPaidContents', { token: this.token() }, 'v1.0');
     this.send(acquired, {
       next: (reply) => {
         const held = Array.isArray(reply.responseData) ? reply.responseData : [];

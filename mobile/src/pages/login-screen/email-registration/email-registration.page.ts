@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Code } from '@audio-guides/contract';
 import {
   IonBackButton,
   IonButton,
@@ -30,13 +31,11 @@ import { SignInCompletion } from '../sign-in-completion';
 import { checkUserNameOn } from '../user-name-check';
 import { matchesAddressPattern } from './address-pattern';
 
-const EMAIL_TAKEN = 10001;
-
 /** The registration refusals that get a sentence of their own. */
 const REFUSALS: ReadonlyMap<unknown, string> = new Map([
-  [10001, 'This email adress are already registered! Please log-in, or recover your password!'],
-  [10002, 'This username is already taken. Please choose another one!'],
-  [10003, 'Sorry, this email adress and username are already registered!'],
+  [Code.EMAIL_TAKEN, 'This email adress are already registered! Please log-in, or recover your password!'],
+  [Code.USERNAME_TAKEN, 'This username is already taken. Please choose another one!'],
+  [Code.EMAIL_AND_USERNAME_TAKEN, 'Sorry, this email adress and username are already registered!'],
 ]);
 
 @Component({
@@ -93,7 +92,7 @@ export class EmailRegistrationPage {
         this.badEmail = false;
         this.emailLength = true;
         this.api.apiCall('query/emailexist', { email: value }).subscribe({
-          next: (reply) => (this.emailExist = reply.responseCode === EMAIL_TAKEN),
+          next: (reply) => (this.emailExist = reply.responseCode === Code.EMAIL_TAKEN),
           error: () => (this.emailExist = true),
         });
       } else {

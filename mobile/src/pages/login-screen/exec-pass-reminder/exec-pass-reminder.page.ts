@@ -15,16 +15,12 @@ import { BackButtonAware, offerBackButtonAction } from '../../../app/back-button
 import { Navigation } from '../../../app/navigation';
 import { PassreminderService } from '../../../app/passreminder.service';
 import { ExecPassreminder, MaxLengthRuleDirective } from '../../../forms';
-import { UserInterface } from '../../../records';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
 import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 import { hasUserName } from '../sign-in-completion';
-
-/** `update/passreminder` answers with the user and the new sign-in token at the first level. */
-type PassreminderReply = { user: UserInterface; token: string };
 
 @Component({
   selector: 'app-exec-pass-reminder',
@@ -69,7 +65,7 @@ export class ExecPassReminderPage implements BackButtonAware {
     const hideLoading = this.overlays.loading();
     try {
       const reply = await firstValueFrom(
-        this.api.apiCall<'update/passreminder', PassreminderReply>('update/passreminder', {
+        this.api.apiCall('update/passreminder', {
           token: this.passreminder.getToken() ?? '',
           password,
         }),

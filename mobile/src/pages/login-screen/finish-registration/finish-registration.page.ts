@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { Code } from '@audio-guides/contract';
 import {
   IonButton,
   IonCheckbox,
@@ -23,7 +24,7 @@ import { Overlays } from '../../../services/overlays';
 import { failureBody } from '../failure-body';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
-import { checkUserNameOn, USERNAME_TAKEN } from '../user-name-check';
+import { checkUserNameOn } from '../user-name-check';
 import { UserNameUpdate } from '../user-name-update';
 
 @Component({
@@ -79,7 +80,7 @@ export class FinishRegistrationPage {
     const name = this.registrationModel.username;
     try {
       const check = await firstValueFrom(this.api.apiCall('query/usernameexist', { username: name }));
-      if (check.responseCode === USERNAME_TAKEN) {
+      if (check.responseCode === Code.USERNAME_TAKEN) {
         this.usernameExist = true;
         this.usernameLength = true;
         this.doAjaxCall = false;

@@ -1,28 +1,28 @@
-import { FileEntry } from './file-entry';
-import { LanguageEntry } from './language-entry';
-import { RecordId, ServerRecord } from './server-record';
-import { UserInterface } from './user.interface';
+import type { FileEntry } from './file-entry.js';
+import type { LanguageEntry } from './language.js';
+import type { RecordId } from './record-id.js';
+import type { PublicUser } from './user.js';
 
-/** Flags the app sets on content records for its own screens. */
+/** Flags the app sets on content records for its own screens; `isPaid` also comes from the server. */
 export interface ContentFlags {
   isDownloaded?: boolean;
-  /** The user may download the content (sent by the server, also set by the app). */
+  /** The user may download the content: they acquired it or own it. */
   isPaid?: boolean;
   isAlreadyPaid?: boolean;
   isTransferError?: boolean;
 }
 
 /** An audio guide of a POI. */
-export interface ContentInterface extends ServerRecord, ContentFlags {
+export interface ContentInterface extends ContentFlags {
   /** Also names the download archive and the content's folder. */
   id: RecordId;
   title: string;
   shortText?: string;
   text?: string;
-  /** Main picture URL; the same URL + "_header" is the wide version. */
+  /** Main picture URL; the same URL + "_header" is the wide version. Empty without pictures. */
   image?: string;
   language?: LanguageEntry;
-  /** Price in dollars, 0 = free; may have a fraction. */
+  /** Price in dollars with the processing fee, 0 = free; may have a fraction. */
   credit?: number;
   /** The price the owner chose, whole dollars. */
   settedCredit?: number;
@@ -30,7 +30,8 @@ export interface ContentInterface extends ServerRecord, ContentFlags {
   soldCount?: number;
   rate?: number;
   rateCount?: number;
-  owner?: UserInterface;
+  /** An empty record when the owner's account is gone. */
+  owner?: PublicUser;
   poiId?: RecordId;
   poiLat?: number;
   poiLon?: number;

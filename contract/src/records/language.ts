@@ -1,7 +1,7 @@
-import { RecordId, ServerRecord } from './server-record';
+import type { RecordId } from './record-id.js';
 
 /** A guide language. */
-export interface LanguageEntry extends ServerRecord {
+export interface LanguageEntry {
   id: RecordId;
   name: string;
   /** Two letters, a separator, two letters; the last two name the flag picture. */
