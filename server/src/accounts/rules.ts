@@ -47,3 +47,14 @@ export const PASSWORD_RULE_TEXT = `A password must have at least ${PASSWORD_MIN_
 export function requireAcceptablePassword(password: string): void {
   if (!isAcceptablePassword(password)) throw new ApiError(400, Code.INVALID_PASSWORD, PASSWORD_RULE_TEXT);
 }
+
+export function requireValidEmail(email: string): void {
+  if (!isValidEmail(email)) throw new ApiError(400, Code.INVALID_EMAIL, 'This is not a valid e-mail address');
+}
+
+/** The name as it is stored: normalized, and refused with the rule's text when it breaks the rule. */
+export function requireValidUserName(name: string): string {
+  const normalized = normalizeUserName(name);
+  if (!isValidUserName(normalized)) throw new ApiError(400, Code.INVALID_USERNAME, USERNAME_RULE_TEXT);
+  return normalized;
+}

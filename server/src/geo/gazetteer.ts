@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { COUNTRIES } from '../seed/countries.js';
+import { COUNTRIES } from '../reference/countries.js';
 import { foldText, wordKeys } from './text-keys.js';
 
 /**

@@ -1,13 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import {
   EMAIL_MAX_LENGTH,
-  isValidEmail,
-  isValidUserName,
-  normalizeUserName,
   PASSWORD_MAX_LENGTH,
   PROFILE_NAME_MAX_LENGTH,
   requireAcceptablePassword,
-  USERNAME_RULE_TEXT,
+  requireValidEmail,
+  requireValidUserName,
 } from '../accounts/rules.js';
 import { userRecordFor } from '../accounts/user-record.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
@@ -69,12 +67,6 @@ function appleHints(response: Record<string, unknown>): AppleProfileHints {
   if (given) hints.givenName = given;
   if (family) hints.familyName = family;
   return hints;
-}
-
-function validUserName(name: string): string {
-  const normalized = normalizeUserName(name);
-  if (!isValidUserName(normalized)) throw new ApiError(400, Code.INVALID_USERNAME, USERNAME_RULE_TEXT);
-  return normalized;
 }
 
 // one of three ways to sign in, so every parameter may be left out; `signInMethod` tells which was meant
@@ -166,10 +158,8 @@ export function accountRequests(services: Services): CatalogueRow[] {
       params: Type.Object({ email, password, username: userName }),
       attemptLimited: { email: (p) => p.email },
       async handler({ params }) {
-        if (!isValidEmail(params.email)) {
-          throw new ApiError(400, Code.INVALID_EMAIL, 'This is not a valid e-mail address');
-        }
-        const name = validUserName(params.username);
+        requireValidEmail(params.email);
+        const name = requireValidUserName(params.username);
         requireAcceptablePassword(params.password);
 
         const isTaken = async () => [
@@ -252,7 +242,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
       async handler({ params, user, request }) {
         const patch: UserPatch = {};
         if (params.userName !== undefined) {
-          const name = validUserName(params.userName);
+          const name = requireValidUserName(params.userName);
           const holder = await repos.users.findByUserName(name);
           if (holder && holder.id !== user.id) {
             throw new ApiError(409, Code.USERNAME_TAKEN, 'This user name is already taken');

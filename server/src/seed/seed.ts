@@ -4,7 +4,7 @@ import type { Config, DemoAccount } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import { ROLE_ADMIN, ROLE_USER } from '../plugins/authentication.js';
 import { seedContents } from './contents.js';
-import { COUNTRIES } from './countries.js';
+import { COUNTRIES } from '../reference/countries.js';
 import { seedPlaces } from './places.js';
 
 export const ADMIN_USER_NAME = 'admin';
