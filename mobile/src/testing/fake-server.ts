@@ -1,6 +1,8 @@
-import type { ServerHttpResponse } from '../platform/server-http';
+import type { Provider } from '@angular/core';
+import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http';
 import { envelope } from './replies';
 import { FakeServerHttp, type RecordedRequest } from './server-http.fake';
+import { TEST_SETTINGS } from './test-settings';
 
 /** A request as the server read it: its name and its form (or query) parameters. */
 export interface SentRequest {
@@ -49,6 +51,11 @@ export class FakeServer {
         this.held.push({ sent, answer: resolve, drop: () => reject(new TypeError('Failed to fetch')) }),
       );
     };
+  }
+
+  /** This server in place of the real one, at the test settings' address. */
+  providers(): Provider[] {
+    return [...TEST_SETTINGS, { provide: SERVER_HTTP, useValue: this.http }];
   }
 
   /** Answers every later request called `name` by `route`. */

@@ -4,7 +4,6 @@ import { Navigation } from '../app/navigation';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SERVER_HTTP } from '../platform/server-http';
 import type { UserInterface } from '../records';
 import { AuthService } from '../services/auth.service';
 import { WebsocketService } from '../services/websocket.service';
@@ -15,7 +14,6 @@ import { FakeKeyValueStore } from './key-value-store.fake';
 import { FakeNavigation } from './navigation.fake';
 import { FakeOverlays } from './overlays.fake';
 import { FakeReachability } from './reachability.fake';
-import { TEST_SETTINGS } from './test-settings';
 
 /**
  * Everything around a screen under test, faked: the server, Ionic's overlays, navigation, the
@@ -33,8 +31,7 @@ export class ScreenKit {
 
   providers(extra: Provider[] = []): Provider[] {
     return [
-      ...TEST_SETTINGS,
-      { provide: SERVER_HTTP, useValue: this.server.http },
+      ...this.server.providers(),
       { provide: KEY_VALUE_STORE, useValue: this.store },
       { provide: Navigation, useValue: this.navigation },
       { provide: WebsocketService, useValue: this.reachability },

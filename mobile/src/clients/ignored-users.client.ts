@@ -1,0 +1,16 @@
+import { inject, Injectable } from '@angular/core';
+import { map, type Observable } from 'rxjs';
+import type { RecordId } from '../records';
+import { API } from '../services/api';
+import { AuthService } from '../services/auth.service';
+
+/** The owners whose contents the signed-in user no longer wants to see. */
+@Injectable({ providedIn: 'root' })
+export class IgnoredUsersClient {
+  private readonly api = inject(API);
+  private readonly auth = inject(AuthService);
+
+  ignore(userId: RecordId): Observable<void> {
+    return this.api.apiCall('update/blockUser', { token: this.auth.getUserToken(), userId }, 'v1.0').pipe(map(() => undefined));
+  }
+}

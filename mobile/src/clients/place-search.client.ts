@@ -1,0 +1,78 @@
+import { inject, Injectable } from '@angular/core';
+import { catchError, map, type Observable, throwError } from 'rxjs';
+import { environment } from '../environments/environment';
+import type { LatLng } from '../platform/map-view';
+import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http';
+import { API, type ApiFailure } from '../services/api';
+import { AuthService } from '../services/auth.service';
+import { ServerUrls } from '../services/server-urls';
+
+/** Why no suggestions came; `unreadable` when a reply came but held no list. */
+export interface SuggestionsFailure {
+  message: string;
+  unreadable: boolean;
+}
+
+/** A reply of the geocoding service, as far as it is read. */
+interface GeocodeReply {
+  status?: unknown;
+  results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
+}
+
+/** The map's place search: suggestions while typing, and the place for a chosen text. */
+@Injectable({ providedIn: 'root' })
+export class PlaceSearchClient {
+  private readonly api = inject(API);
+  private readonly auth = inject(AuthService);
+  private readonly http = inject(SERVER_HTTP);
+  private readonly urls = inject(ServerUrls);
+  private readonly key = environment.mapsApiKey;
+
+  /** The suggested place names for `text`; errors with a `SuggestionsFailure`. */
+  suggestions(text: string): Observable<string[]> {
+    // The server expects the search text percent-encoded inside the form: encoded twice on the wire.
+    const params = { token: this.auth.getUserToken(), search: encodeURIComponent(text), key: this.key };
+    return this.api.apiCall('query/autocompleteProxy', params, 'v1.0').pipe(
+      catchError((failure: ApiFailure) =>
+        throwError(() => ({ message: this.api.getResponse(failure.body).message, unreadable: false }) satisfies SuggestionsFailure),
+      ),
+      map((reply) => {
+        const predictions = reply.responseData?.predictions;
+        if (!Array.isArray(predictions)) {
+          throw { message: 'The place suggestions could not be read.', unreadable: true } satisfies SuggestionsFailure;
+        }
+        return predictions.map((prediction) => String(prediction?.description ?? ''));
+      }),
+    );
+  }
+
+  /**
+   * The location of the first geocoding result for `text`, none when the service found
+   * nothing. Rejects with a record to show as JSON: `{ message }` when no answer came, the
+   * status and body of an unreadable reply, or the status of a reply without a location.
+   */
+  async locate(text: string): Promise<LatLng | undefined> {
+    const origin = environment.geocodingBaseUrl || this.urls.base();
+    const url = `${origin}/maps/api/geocode/json?address=${encodeURIComponent(text)}&key=${encodeURIComponent(this.key)}`;
+    const response = await this.http.get(url, { 'Content-Type': 'text/plain' }).catch((error: unknown) => {
+      throw { message: error instanceof Error ? error.message : String(error) };
+    });
+    return readGeocodeReply(response);
+  }
+}
+
+function readGeocodeReply(response: ServerHttpResponse): LatLng | undefined {
+  let reply: GeocodeReply;
+  try {
+    if (response.status < 200 || response.status > 299) throw new Error('not a success');
+    reply = JSON.parse(response.body) as GeocodeReply;
+  } catch {
+    throw { status: response.status, body: response.body };
+  }
+  if (reply?.status !== 'OK') return undefined;
+  const location = reply.results?.[0]?.geometry?.location;
+  if (typeof location?.lat !== 'number' || typeof location?.lng !== 'number') {
+    throw { status: reply.status, error: 'The reply holds no location' };
+  }
+  return { lat: location.lat, lng: location.lng };
+}
