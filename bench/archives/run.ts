@@ -53,7 +53,12 @@ const app = await buildApp(config);
 const plain = createServer();
 try {
   await seedDatabase(app.repos, config);
-  const poi = (await app.repos.pois.listInBox({ fromLon: -180, toLon: 180, fromLat: -90, toLat: 90 }, { publicOnly: true, limit: 1, spatialIndex: false }))[0];
+  const poi = (
+    await app.repos.pois.listInBox(
+      { fromLon: -180, toLon: 180, fromLat: -90, toLat: 90 },
+      { publicOnly: true, limit: 1, spatialIndex: false },
+    )
+  )[0];
   const language = (await app.repos.languages.listByName())[0];
   const owner = await app.repos.users.findByUserName('admin');
   const listener = await app.repos.users.findByUserName('demo');
@@ -63,19 +68,40 @@ try {
   const contentId = newId();
   const now = new Date().toISOString();
   await app.repos.contents.insert({
-    id: contentId, poi_id: poi.id, owner_id: owner.id, title: 'Benchmark', short_text: 'Benchmark', text: 'x'.repeat(60),
-    language_id: language.id, setted_credit: 0, created_at: now, updated_at: now,
+    id: contentId,
+    poi_id: poi.id,
+    owner_id: owner.id,
+    title: 'Benchmark',
+    short_text: 'Benchmark',
+    text: 'x'.repeat(60),
+    language_id: language.id,
+    setted_credit: 0,
+    created_at: now,
+    updated_at: now,
   });
   const { store } = createContentFiles(dataDir);
   const files = [
     { kind: 'sound' as const, bytes: soundFile(SOUND_BYTES), mime: 'audio/wav' },
-    ...[0, 1].map(() => ({ kind: 'image' as const, bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(PICTURE_BYTES - 3)]), mime: 'image/jpeg' })),
+    ...[0, 1].map(() => ({
+      kind: 'image' as const,
+      bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(PICTURE_BYTES - 3)]),
+      mime: 'image/jpeg',
+    })),
   ];
   const rows = [];
   for (const [position, file] of files.entries()) {
     const id = newId();
     await store.save(id, file.bytes);
-    rows.push({ id, content_id: contentId, kind: file.kind, position, original_name: '', mime_type: file.mime, size_bytes: file.bytes.length, created_at: now });
+    rows.push({
+      id,
+      content_id: contentId,
+      kind: file.kind,
+      position,
+      original_name: '',
+      mime_type: file.mime,
+      size_bytes: file.bytes.length,
+      created_at: now,
+    });
   }
   await app.repos.contents.insertFiles(rows);
   await app.repos.acquisitions.add(contentId, listener.id, 'Android', now);
@@ -107,9 +133,15 @@ try {
   }
 
   console.log(`archive of ${(size / MB).toFixed(1)} MB (${files.length} files, stored), ${ROUNDS} rounds over loopback`);
-  console.log(`  first download (builds the archive):   ${(first.bytes / MB / first.seconds).toFixed(0).padStart(6)} MB/s  (${(first.seconds * 1000).toFixed(0)} ms)`);
-  console.log(`  archive route, cached (median):        ${median(route).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...route).toFixed(0)}, max ${Math.max(...route).toFixed(0)})`);
-  console.log(`  same bytes as a static file (median):  ${median(fileServer).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...fileServer).toFixed(0)}, max ${Math.max(...fileServer).toFixed(0)})`);
+  console.log(
+    `  first download (builds the archive):   ${(first.bytes / MB / first.seconds).toFixed(0).padStart(6)} MB/s  (${(first.seconds * 1000).toFixed(0)} ms)`,
+  );
+  console.log(
+    `  archive route, cached (median):        ${median(route).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...route).toFixed(0)}, max ${Math.max(...route).toFixed(0)})`,
+  );
+  console.log(
+    `  same bytes as a static file (median):  ${median(fileServer).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...fileServer).toFixed(0)}, max ${Math.max(...fileServer).toFixed(0)})`,
+  );
 } finally {
   plain.close();
   await app.close();

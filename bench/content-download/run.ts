@@ -67,10 +67,18 @@ function rendererResident(pids: number[]): number {
 }
 
 /** Peaks of the page's JS heap (with array buffers) and of the renderers' resident memory while `run` runs. */
-async function sampled<T>(cdp: CDPSession, pids: number[], run: () => Promise<T>): Promise<{ result: T; heapPeak: number; rssPeak: number }> {
+async function sampled<T>(
+  cdp: CDPSession,
+  pids: number[],
+  run: () => Promise<T>,
+): Promise<{ result: T; heapPeak: number; rssPeak: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = async () => {
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      embedderHeapUsedSize?: number;
+      backingStorageSize?: number;
+    };
     return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
   };
   const heapBase = await heap();
@@ -96,7 +104,7 @@ async function sampled<T>(cdp: CDPSession, pids: number[], run: () => Promise<T>
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const fmt = (values: number[], digits = 0) =>
   `${median(values).toFixed(digits).padStart(6)}  (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
@@ -164,7 +172,13 @@ try {
   };
   const renderers = processes.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 
-  const unpack = { mbps: [] as number[], downloadMs: [] as number[], unpackMs: [] as number[], heap: [] as number[], rss: [] as number[] };
+  const unpack = {
+    mbps: [] as number[],
+    downloadMs: [] as number[],
+    unpackMs: [] as number[],
+    heap: [] as number[],
+    rss: [] as number[],
+  };
   const discard = { mbps: [] as number[], heap: [] as number[], rss: [] as number[] };
   let archiveBytes = 0;
   let unpackedBytes = 0;
@@ -172,7 +186,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     // alternated, so that neither side profits from a warmer moment of the machine
     const u = await sampled(cdp, renderers, () =>
-      page.evaluate(([url, t]) => window.bench.downloadAndUnpack(url!, t!), [archiveUrl, token]),
+      page.evaluate(([url, t]) => window.bench.downloadAndUnpack(url, t), [archiveUrl, token]),
     );
     ({ archiveBytes, unpackedBytes, notifications } = u.result);
     unpack.mbps.push(archiveBytes / MB / ((u.result.downloadMs + u.result.unpackMs) / 1000));
@@ -182,7 +196,7 @@ try {
     unpack.rss.push(u.rssPeak / MB);
 
     const d = await sampled(cdp, renderers, () =>
-      page.evaluate(([url, t]) => window.bench.fetchAndDiscard(url!, t!), [archiveUrl, token]),
+      page.evaluate(([url, t]) => window.bench.fetchAndDiscard(url, t), [archiveUrl, token]),
     );
     discard.mbps.push(d.result.archiveBytes / MB / (d.result.downloadMs / 1000));
     discard.heap.push(d.heapPeak / MB);
@@ -190,7 +204,9 @@ try {
   }
 
   const version = browser.version();
-  console.log(`archive of ${(archiveBytes / MB).toFixed(1)} MB (${(unpackedBytes / MB).toFixed(1)} MB unpacked), ${ROUNDS} rounds, Chromium ${version}, over loopback`);
+  console.log(
+    `archive of ${(archiveBytes / MB).toFixed(1)} MB (${(unpackedBytes / MB).toFixed(1)} MB unpacked), ${ROUNDS} rounds, Chromium ${version}, over loopback`,
+  );
   console.log(`  download + unpack into the data directory:  ${fmt(unpack.mbps)} MB/s`);
   console.log(`      of which the download (ms):               ${fmt(unpack.downloadMs)}`);
   console.log(`      of which the unpacking (ms):              ${fmt(unpack.unpackMs)}`);

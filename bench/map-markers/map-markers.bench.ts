@@ -9,7 +9,9 @@ import { TestServer } from '../../e2e/support/test-server';
 const POI_COUNT = 2000;
 const RUNS = 5;
 const TYPES = ['MUS', 'PRK', 'CH', 'MNMT', 'BLDG', 'SQR', 'GDN', 'LIBR'];
-const leafletDir = createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js').replace(/leaflet\.js$/, '');
+const leafletDir = createRequire(import.meta.url)
+  .resolve('leaflet/dist/leaflet.js')
+  .replace(/leaflet\.js$/, '');
 
 interface Box {
   fromLon: number;
@@ -21,7 +23,7 @@ interface Box {
 /** `POI_COUNT` POIs spread over the box, the same ones for every run. */
 function poisIn(box: Box) {
   let seed = 7;
-  const next = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   return Array.from({ length: POI_COUNT }, (_, i) => ({
     _id: `bench-${i}`,
     name: `Bench POI ${i}`,
@@ -41,7 +43,7 @@ function untilMarkers(page: Page, count: number, since: string): Promise<number>
       new Promise<number>((resolve) => {
         const look = () => {
           if (document.querySelectorAll('.leaflet-marker-icon').length >= count) {
-            resolve(performance.now() - (window as unknown as Record<string, number>)[since]);
+            resolve(performance.now() - (window as unknown as Record<string, number>)[since]!);
           } else {
             requestAnimationFrame(look);
           }
@@ -72,7 +74,9 @@ async function appRun(page: Page, server: TestServer): Promise<number> {
   let answered = false;
   await page.route('**/v1.2/query/listPoisForUserMap', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
-    const box = Object.fromEntries(['fromLon', 'toLon', 'fromLat', 'toLat'].map((k) => [k, Number(form.get(k))])) as unknown as Box;
+    const box = Object.fromEntries(
+      ['fromLon', 'toLon', 'fromLat', 'toLat'].map((k) => [k, Number(form.get(k))]),
+    ) as unknown as Box;
     const pois = answered ? [] : poisIn(box);
     answered = true;
     await route.fulfill({ json: { responseCode: 200, responseData: pois, message: 'OK', request: 'bench' } });
@@ -115,7 +119,11 @@ async function leafletRun(page: Page, server: TestServer): Promise<number> {
       }).addTo(map);
       L.marker([poi.lat, poi.lon], {
         title: poi.name,
-        icon: L.icon({ iconUrl: `assets/img/contentCount/content-group-${badge(poi.contentCount)}.png`, iconSize: [30, 30], iconAnchor: [0, 45] }),
+        icon: L.icon({
+          iconUrl: `assets/img/contentCount/content-group-${badge(poi.contentCount)}.png`,
+          iconSize: [30, 30],
+          iconAnchor: [0, 45],
+        }),
       }).addTo(map);
     }
   }, pois);
@@ -124,8 +132,8 @@ async function leafletRun(page: Page, server: TestServer): Promise<number> {
 
 const summary = (label: string, times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${label}: median ${median.toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, runs ${times.map((t) => t.toFixed(0)).join(' / ')}`;
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return `${label}: median ${median.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, runs ${times.map((t) => t.toFixed(0)).join(' / ')}`;
 };
 
 test('2,000 POIs in view: the map screen against Leaflet alone', async ({ browser }) => {

@@ -95,7 +95,10 @@ function buildPois(file: string): number {
   // The insert trigger costs several times the insert itself, so the bulk goes in without it and
   // the R*Tree is filled in one statement afterwards, the way the trigger would have filled it;
   // the trigger is then put back as it was.
-  const trigger = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'pois_rtree_insert'").pluck().get() as string;
+  const trigger = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'pois_rtree_insert'")
+    .pluck()
+    .get() as string;
   db.exec('DROP TRIGGER pois_rtree_insert');
   db.transaction(() => {
     for (let i = 0; i < POIS; i++) {
@@ -116,7 +119,10 @@ function buildPois(file: string): number {
              SELECT lon, lon, lat, lat, id FROM pois WHERE id LIKE 'bench-%'`);
     db.exec(trigger);
   })();
-  const [pois, indexed] = [db.prepare('SELECT count(*) FROM pois').pluck().get(), db.prepare('SELECT count(*) FROM pois_rtree').pluck().get()];
+  const [pois, indexed] = [
+    db.prepare('SELECT count(*) FROM pois').pluck().get(),
+    db.prepare('SELECT count(*) FROM pois_rtree').pluck().get(),
+  ];
   if (pois !== indexed) throw new Error(`${String(pois)} POIs but ${String(indexed)} R*Tree entries`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
@@ -140,7 +146,10 @@ interface Row {
 async function measure(app: FastifyInstance, token: string, label: string, requests: number): Promise<Row[]> {
   const base = OVER_HTTP ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
   const send = async (params: Record<string, number>): Promise<number> => {
-    const body = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }).toString();
+    const body = new URLSearchParams({
+      token,
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+    }).toString();
     const headers = { 'content-type': 'application/x-www-form-urlencoded' };
     const url = '/v1.2/query/listPoisForUserMap';
     const reply = OVER_HTTP
@@ -167,7 +176,15 @@ async function measure(app: FastifyInstance, token: string, label: string, reque
     }
     const elapsed = performance.now() - started;
     times.sort((a, b) => a - b);
-    rows.push({ index: label, zoom, requests, perSecond: (requests / elapsed) * 1000, p50: percentile(times, 50), p99: percentile(times, 99), meanPois: found / requests });
+    rows.push({
+      index: label,
+      zoom,
+      requests,
+      perSecond: (requests / elapsed) * 1000,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      meanPois: found / requests,
+    });
   }
   return rows;
 }

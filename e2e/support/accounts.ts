@@ -4,7 +4,7 @@ import type { TestServer } from './test-server';
 export const DEMO_USER = { email: 'user@audioguides.example', password: 'user-demo-1', userName: 'demo' } as const;
 export const DEMO_ADMIN = { email: 'admin@audioguides.example', password: 'admin-demo-1', userName: 'admin' } as const;
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   responseCode: number;
   responseData: T;
   message: string;
@@ -27,7 +27,7 @@ export function uniqueUserName(prefix = 'u'): string {
 }
 
 /** Sends a catalogue request straight to the server, as the app does (form-encoded POST). */
-export async function callServer<T = any>(
+export async function callServer<T = unknown>(
   server: TestServer,
   name: string,
   params: Record<string, string>,
@@ -51,7 +51,7 @@ export async function registerAccount(
 }
 
 /** The account's record as the server keeps it. */
-export async function accountRecord(server: TestServer, token: string): Promise<Record<string, any>> {
-  const { envelope } = await callServer(server, 'query/listUsers/me', { token });
+export async function accountRecord(server: TestServer, token: string): Promise<Record<string, unknown>> {
+  const { envelope } = await callServer<Record<string, unknown>>(server, 'query/listUsers/me', { token });
   return envelope.responseData;
 }

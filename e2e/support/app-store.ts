@@ -6,7 +6,7 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
     () =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the key-value store did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('_ionickv')) {
@@ -19,9 +19,9 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
           const values = store.getAll();
           values.onsuccess = () => {
             db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
+            resolve(Object.fromEntries((keys.result as string[]).map((key, i) => [key, values.result[i]])));
           };
-          values.onerror = () => reject(values.error);
+          values.onerror = () => reject(values.error ?? new Error('the key-value store could not be read'));
         };
       }),
   );

@@ -108,6 +108,8 @@ export async function userId(server: TestServer, account: { email: string; passw
     email: account.email,
     password: account.password,
   });
-  const me = await callServer<{ _id: string }>(server, 'query/listUsers/me', { token: login.envelope.responseData.responseData.Token });
+  const me = await callServer<{ _id: string }>(server, 'query/listUsers/me', {
+    token: login.envelope.responseData.responseData.Token,
+  });
   return me.envelope.responseData._id;
 }

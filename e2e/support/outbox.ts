@@ -29,11 +29,14 @@ export async function waitForResetLink(dataDir: string, publicUrl: string, addre
   const pattern = new RegExp(`${publicUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/passreminder/[A-Za-z0-9%_.~-]+`);
   let link: string | undefined;
   await expect
-    .poll(() => {
-      const last = mailsTo(outbox, address).at(-1);
-      link = last?.match(pattern)?.[0];
-      return link;
-    }, { message: `a recovery e-mail to ${address}` })
+    .poll(
+      () => {
+        const last = mailsTo(outbox, address).at(-1);
+        link = last?.match(pattern)?.[0];
+        return link;
+      },
+      { message: `a recovery e-mail to ${address}` },
+    )
     .toBeTruthy();
   return link!;
 }

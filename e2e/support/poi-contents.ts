@@ -56,7 +56,11 @@ export async function tokenOf(server: TestServer, account: { email: string; pass
 }
 
 export async function serverContents(server: TestServer, token: string, poiId: string): Promise<ContentRecord[]> {
-  const { envelope } = await callServer<{ data?: ContentRecord[] }>(server, 'query/listContentsMobile', { token, poiId, limit: '100' });
+  const { envelope } = await callServer<{ data?: ContentRecord[] }>(server, 'query/listContentsMobile', {
+    token,
+    poiId,
+    limit: '100',
+  });
   return envelope.responseData.data ?? [];
 }
 
@@ -102,7 +106,9 @@ export async function serverFileDigest(server: TestServer, token: string, conten
   const reply = await fetch(`${server.url}/v1.0/img/${contentId}/${fileId}/${token}`);
   if (reply.status !== 200) throw new Error(`file ${fileId}: ${reply.status}`);
   const { createHash } = await import('node:crypto');
-  return createHash('sha256').update(Buffer.from(await reply.arrayBuffer())).digest('hex');
+  return createHash('sha256')
+    .update(Buffer.from(await reply.arrayBuffer()))
+    .digest('hex');
 }
 
 /** Every file of the content lies in its folder, byte for byte as the server has it, and nothing else. */

@@ -6,7 +6,7 @@ import { TestServer } from './test-server';
  * The browser-test fixtures, with the worker's server checking Facebook and Apple sign-ins
  * against local stand-ins of the providers.
  */
-export const test = base.extend<{}, { providers: ProviderStandIns }>({
+export const test = base.extend<Record<never, never>, { providers: ProviderStandIns }>({
   providers: [
     async ({}, use) => {
       const providers = new ProviderStandIns();

@@ -18,14 +18,17 @@ import {
   tokenOf,
 } from '../support/poi-contents';
 import { ThrottlingProxy } from '../support/throttling-proxy';
-import { TestServer } from '../support/test-server';
+import type { TestServer } from '../support/test-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const STATUE = 'Statue of Liberty';
 
 /** The demo user's contents of the statue and the one they already hold (acquired, not own). */
-async function demoContents(server: TestServer, poiId: string): Promise<{ token: string; listed: ContentRecord[]; held: ContentRecord }> {
+async function demoContents(
+  server: TestServer,
+  poiId: string,
+): Promise<{ token: string; listed: ContentRecord[]; held: ContentRecord }> {
   const token = await tokenOf(server, DEMO_USER);
   const listed = await serverContents(server, token, poiId);
   const { envelope } = await callServer<{ id: string }[]>(server, 'query/getPaidContents', { token });
@@ -99,7 +102,10 @@ test.describe('downloaded contents', () => {
     expect(Object.keys((await dataDirectory(page, held.id)) ?? {}).length).toBe(held.imageFiles.length + held.soundFiles.length);
   });
 
-  test('a corrupted archive says "Download failed", stores nothing, and the next download succeeds', async ({ page, ownServer }) => {
+  test('a corrupted archive says "Download failed", stores nothing, and the next download succeeds', async ({
+    page,
+    ownServer,
+  }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -113,7 +119,7 @@ test.describe('downloaded contents', () => {
     await page.route(archiveUrl, async (route) => {
       const response = await route.fetch();
       const body = Buffer.from(await response.body());
-      for (let i = 0; i < 64; i++) body[Math.floor(body.length / 2) + i] ^= 0xa5;
+      for (let i = 0; i < 64; i++) body[Math.floor(body.length / 2) + i]! ^= 0xa5;
       await route.fulfill({ response, body });
     });
     const contents = await openPoiContents(page, STATUE);

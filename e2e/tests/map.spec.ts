@@ -49,13 +49,15 @@ test.describe('the map', () => {
       const title = titleOf(poi);
       await expect(poiMarker(page, title).locator(`img[src="assets/img/poiCategory/${poi.type}.png"]`).first()).toBeAttached();
       await expect(
-        poiBadge(page, title).locator(`img[src="assets/img/contentCount/${expectedBadge(poi.contentCount)}.png"]`).first(),
+        poiBadge(page, title)
+          .locator(`img[src="assets/img/contentCount/${expectedBadge(poi.contentCount)}.png"]`)
+          .first(),
       ).toBeAttached();
     }
     // The POI known only by its alternate names is titled with the first of them.
     const nameless = pois.find((poi) => !poi.name);
     expect(nameless?.alternateNames?.length).toBeGreaterThan(0);
-    await expect(poiMarker(page, nameless!.alternateNames![0].name)).toHaveCount(1);
+    await expect(poiMarker(page, nameless!.alternateNames![0]!.name)).toHaveCount(1);
 
     const map = mapScreen(page);
     const info = map.getByRole('button', { name: 'POI contents' });
@@ -120,7 +122,10 @@ test.describe('the map', () => {
 
     await search.pressSequentially('Budapest');
     await expect(map.getByRole('button', { name: 'Go to the place' })).toBeVisible();
-    const login = await callServer(server, 'query/login', { email: DEMO_USER.email, password: DEMO_USER.password });
+    const login = await callServer<{ responseData: { Token: string } }>(server, 'query/login', {
+      email: DEMO_USER.email,
+      password: DEMO_USER.password,
+    });
     const token = login.envelope.responseData.responseData.Token;
     const expected = await callServer<{ predictions: { description: string }[] }>(server, 'query/autocompleteProxy', {
       token,
@@ -133,10 +138,12 @@ test.describe('the map', () => {
 
     await suggestions.first().click();
     await expect(suggestions).toHaveCount(0);
-    await expect(search).toHaveValue(descriptions[0]);
+    await expect(search).toHaveValue(descriptions[0]!);
     await expect(search).toBeFocused();
 
-    const place = await fetch(`${server.url}/maps/api/geocode/json?address=${encodeURIComponent(descriptions[0])}&key=x`).then((r) => r.json());
+    const place = await fetch(`${server.url}/maps/api/geocode/json?address=${encodeURIComponent(descriptions[0]!)}&key=x`).then(
+      (r) => r.json(),
+    );
     const target = place.results[0].geometry.location as { lat: number; lng: number };
     const arrival = page.waitForRequest((r) => /listPoisForUserMap$/.test(r.url()) && regionHolds(readRegion(r), target), {
       timeout: 15_000,
@@ -148,19 +155,27 @@ test.describe('the map', () => {
 
     // A place nobody knows: the text stays, the camera does not move, nothing is said.
     await search.pressSequentially('Qzxqzxq Vvwq');
-    const moved = page.waitForRequest((r) => /listPoisForUserMap$/.test(r.url()), { timeout: 3000 }).then(
-      () => true,
-      () => false,
-    );
+    const moved = page
+      .waitForRequest((r) => /listPoisForUserMap$/.test(r.url()), { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await search.press('Enter');
     expect(await moved).toBe(false);
     await expect(search).toHaveValue('Qzxqzxq Vvwq');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    const events = await page.evaluate(() => (window as unknown as { __analytics: { kind: string; label?: string }[] }).__analytics);
+    const events = await page.evaluate(
+      () => (window as unknown as { __analytics: { kind: string; label?: string }[] }).__analytics,
+    );
     expect(events.filter((e) => e.kind === 'event').map((e) => e.label)).toEqual([descriptions[0], 'Qzxqzxq Vvwq']);
   });
 
-  test('reopens where each user left it: after a reload, and for another user their own start', async ({ page, appUrl, server }) => {
+  test('reopens where each user left it: after a reload, and for another user their own start', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
     await signInToMap(page, appUrl, DEMO_USER);
     const map = mapScreen(page);
     const place = await fetch(`${server.url}/maps/api/geocode/json?address=Budapest&key=x`).then((r) => r.json());
@@ -175,7 +190,10 @@ test.describe('the map', () => {
 
     const afterReload = nextRegionRequest(page);
     await page.reload();
-    expect(regionCentre((await afterReload).region)).toEqual({ lat: expect.closeTo(budapest.lat, 3), lng: expect.closeTo(budapest.lng, 3) });
+    expect(regionCentre((await afterReload).region)).toEqual({
+      lat: expect.closeTo(budapest.lat, 3),
+      lng: expect.closeTo(budapest.lng, 3),
+    });
 
     // Signing out and in as someone else, in the same run of the app.
     const menu = await openMenu(page);
@@ -195,7 +213,10 @@ test.describe('the map', () => {
       lng: expect.closeTo(DEFAULT_POSITION.lng, 3),
     });
     // The first user's position is theirs still.
-    expect((await storedValues(page))[demoId]).toEqual({ lat: expect.closeTo(budapest.lat, 3), lng: expect.closeTo(budapest.lng, 3) });
+    expect((await storedValues(page))[demoId]).toEqual({
+      lat: expect.closeTo(budapest.lat, 3),
+      lng: expect.closeTo(budapest.lng, 3),
+    });
   });
 
   test('shows an administrator the three moderation entries and the administrators map; never an ordinary user', async ({
@@ -219,4 +240,3 @@ test.describe('the map', () => {
     await context.close();
   });
 });
-

@@ -6,11 +6,7 @@ import { alert, field, mainScreen, openEmailScreen, screen } from '../support/sc
 const SENT = 'If we have this email adress in our system, we would send you the email for the password recovery.';
 
 test.describe('password reminder', () => {
-  test('sends the link, refuses two different passwords, and signs in with the new one', async ({
-    page,
-    appUrl,
-    server,
-  }) => {
+  test('sends the link, refuses two different passwords, and signs in with the new one', async ({ page, appUrl, server }) => {
     const account = { email: uniqueEmail('forgot'), username: uniqueUserName('forgot'), password: 'old-pass-1' };
     await registerAccount(server, account);
 

@@ -12,7 +12,7 @@ import {
   tokenOf,
 } from '../support/poi-contents';
 import { alert } from '../support/screens';
-import { TestServer } from '../support/test-server';
+import type { TestServer } from '../support/test-server';
 
 const STATUE = 'Statue of Liberty';
 
@@ -43,7 +43,10 @@ test.describe('the contents of a POI', () => {
       const card = contentCard(contents, content.id);
       await expect(card.locator('.owner-name')).toHaveText(content.owner.userName);
       await expect(card.locator('.title')).toHaveText(content.title);
-      await expect(card.locator('.flag')).toHaveAttribute('src', `assets/img/flags16/${content.language.code.slice(3, 5).toLowerCase()}.png`);
+      await expect(card.locator('.flag')).toHaveAttribute(
+        'src',
+        `assets/img/flags16/${content.language.code.slice(3, 5).toLowerCase()}.png`,
+      );
       await expect(card.locator('app-rating-stars ion-icon')).toHaveCount(5);
       await expect(card.locator('.sold-count')).toHaveText(String(content.soldCount));
       await expect(card.locator('.price-text')).toHaveText(priceOf(content));
@@ -95,12 +98,17 @@ test.describe('the contents of a POI', () => {
 
     const rest = listed.filter((c) => c.owner._id !== ownerId).map((c) => c.id);
     await expect(contents.locator('.content-card')).toHaveCount(rest.length);
-    expect(await contents.locator('.content-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id')))).toEqual(rest);
+    expect(
+      await contents.locator('.content-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-content-id'))),
+    ).toEqual(rest);
     const blocked = await callServer<{ _id: string }[]>(ownServer, 'query/listBlockedUsers', { token: user.token });
     expect(blocked.envelope.responseData.map((u) => u._id)).toEqual([ownerId]);
   });
 
-  test('an ordinary user reports the POI once: the button disables, also when the screen opens again', async ({ page, ownServer }) => {
+  test('an ordinary user reports the POI once: the button disables, also when the screen opens again', async ({
+    page,
+    ownServer,
+  }) => {
     const user = await newUser(ownServer);
     await signInToMap(page, ownServer.url, user);
     let contents = await openPoiContents(page, STATUE);
@@ -123,11 +131,13 @@ test.describe('the contents of a POI', () => {
     const statue = pois.find((poi) => poi.name === STATUE)!;
     const token = await tokenOf(ownServer, DEMO_ADMIN);
     const statusOnServer = async () =>
-      (await callServer<{ status: number }>(ownServer, 'query/getPoiById', { token, poiId: statue._id })).envelope.responseData.status;
+      (await callServer<{ status: number }>(ownServer, 'query/getPoiById', { token, poiId: statue._id })).envelope.responseData
+        .status;
     const contents = await openPoiContents(page, STATUE);
     await expect(contents.locator('.report-poi')).toHaveCount(0);
     // administrators may download every content without acquiring it
-    for (const card of await contents.locator('.content-card').all()) await expect(card).not.toHaveAttribute('data-indicator', 'cash');
+    for (const card of await contents.locator('.content-card').all())
+      await expect(card).not.toHaveAttribute('data-indicator', 'cash');
 
     const toggle = contents.locator('.poi-status ion-toggle');
     await expect(toggle).toHaveText('Poi enabled');
@@ -139,7 +149,11 @@ test.describe('the contents of a POI', () => {
     await expect.poll(statusOnServer).toBe(1);
   });
 
-  test('the navigation popover opens the chosen app’s directions to the POI in a new tab', async ({ page, context, ownServer }) => {
+  test('the navigation popover opens the chosen app’s directions to the POI in a new tab', async ({
+    page,
+    context,
+    ownServer,
+  }) => {
     const user = await newUser(ownServer);
     const { pois } = await signInToMap(page, ownServer.url, user);
     const statue = pois.find((poi) => poi.name === STATUE)!;
@@ -148,7 +162,16 @@ test.describe('the contents of a POI', () => {
     await contents.getByRole('button', { name: 'Navigate' }).click();
     const popover = page.locator('ion-popover app-navigation');
     // a browser is neither Android nor iOS: no Apple Maps
-    await expect(popover.locator('ion-item')).toHaveText(['Google Maps', 'Waze', 'Citymapper', 'Uber', 'Yandex', 'Sygic', 'HereWEGo', 'Moovit']);
+    await expect(popover.locator('ion-item')).toHaveText([
+      'Google Maps',
+      'Waze',
+      'Citymapper',
+      'Uber',
+      'Yandex',
+      'Sygic',
+      'HereWEGo',
+      'Moovit',
+    ]);
     const opened = context.waitForEvent('page');
     await popover.locator('ion-item', { hasText: 'Google Maps' }).click();
     const directions = await opened;

@@ -5,7 +5,7 @@ import { expect, test } from '../support/social-fixtures';
 import { field, mainScreen, screen, signInWithEmail, welcomeScreen } from '../support/screens';
 
 test.describe('choosing a user name after an e-mail sign-in', () => {
-  test('a taken name is refused; Save stores the server\'s name and opens the main screen', async ({
+  test("a taken name is refused; Save stores the server's name and opens the main screen", async ({
     page,
     appUrl,
     server,

@@ -69,9 +69,7 @@ test.describe('Facebook sign-in', () => {
     await save.click();
     await expect(mainScreen(page)).toBeVisible();
 
-    await expect
-      .poll(async () => ((await storedValues(page))['user'] as { userName?: string } | undefined)?.userName)
-      .toBe(name);
+    await expect.poll(async () => ((await storedValues(page))['user'] as { userName?: string } | undefined)?.userName).toBe(name);
     expect((await accountRecord(server, (await storedValues(page))['userToken'] as string)).userName).toBe(name);
   });
 
