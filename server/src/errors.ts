@@ -1,4 +1,4 @@
-import type { ResultCode } from './codes.js';
+import type { ResultCode } from '@audio-guides/contract';
 
 /** A refusal the client should see: its HTTP status, result code and message go into the envelope. */
 export class ApiError extends Error {

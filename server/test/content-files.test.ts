@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { HEADER_HEIGHT, HEADER_WIDTH } from '../src/files/content-pictures.js';
 import { REDACTED } from '../src/logging.js';
 import {

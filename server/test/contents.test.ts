@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/auth/tokens.js';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { isFreeToAcquire, priceWithFee } from '../src/contents/pricing.js';
 import { OUTBOX_FOLDER } from '../src/mail/mailer.js';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { contentSnapshot, makeWorld, type World } from './content-support.js';
 import { expectRefusal, post, startTestApp, type TestApp } from './support.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
 import { ON_POSTGRES } from './postgres-support.js';
 import { bruteForce, MAP, mapList, placesSnapshot, randomBoxes, randomPois, round, seededRandom } from './places-support.js';

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { DEMO_USER, expectRefusal, me, post, register, signIn, snapshot, startTestApp, type TestApp } from './support.js';
 
 let clock = new Date('2030-01-01T10:00:00Z');

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { Gazetteer } from '../src/geo/gazetteer.js';
 import { foldText, wordKeys } from '../src/geo/text-keys.js';
 import { DEMO_POI_IDS } from '../src/seed/places.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import type { PoiRecord } from '../src/pois/poi-record.js';
 import { DEMO_IGNORED_POI_IDS, DEMO_POI_IDS, DEMO_PROPOSED_POI_IDS, DEMO_REPORTED_POI_IDS } from '../src/seed/places.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, register, signIn, startTestApp, type TestApp } from './support.js';

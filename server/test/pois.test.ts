@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import type { PoiRecord } from '../src/pois/poi-record.js';
 import { DEMO_POI_IDS, DEMO_PROPOSED_POI_IDS } from '../src/seed/places.js';
 import { POI_CATEGORIES } from '../src/seed/poi-categories.js';

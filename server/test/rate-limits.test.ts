@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { DEMO_USER, expectRefusal, post, startTestApp, type TestApp } from './support.js';
 
 let t: TestApp | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { type Static, Type } from '@sinclair/typebox';
 import { defineRequest, oneOfTexts, registerRequests } from '../src/routes/catalogue.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '../src/codes.js';
+import { Code } from '@audio-guides/contract';
 import { expectRefusal, me, post, register, snapshot, startTestApp, type TestApp } from './support.js';
 
 type Handler = (url: URL) => { status: number; body: unknown };

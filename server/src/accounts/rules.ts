@@ -1,4 +1,4 @@
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 
 /** What the server accepts as account data, and how names are compared. */

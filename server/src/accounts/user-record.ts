@@ -1,25 +1,13 @@
+import type { UserInterface } from '@audio-guides/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/repositories.js';
 import type { CountryRow, UserRow } from '../db/schema.js';
 import { profileImageUrl } from '../files/profile-images.js';
 
 /** A user as the app reads it; secrets (password hash, tokens, provider ids) never leave the server. */
-export interface UserRecord {
-  _id: string;
-  email: string;
-  userName: string;
-  firstName: string;
-  lastName: string;
-  displayName: string;
-  paypal: string;
-  country?: { id: string; name: string };
-  image: string;
-  role: number;
-  rate: number;
-  passwordSetted: boolean;
-}
+export type UserRecord = ReturnType<typeof toUserRecord>;
 
-export function toUserRecord(user: UserRow, country: CountryRow | undefined, request: FastifyRequest): UserRecord {
+export function toUserRecord(user: UserRow, country: CountryRow | undefined, request: FastifyRequest) {
   return {
     _id: user.id,
     email: user.email ?? '',
@@ -33,7 +21,7 @@ export function toUserRecord(user: UserRow, country: CountryRow | undefined, req
     role: user.role,
     rate: Number(user.rate),
     passwordSetted: user.password_hash !== null,
-  };
+  } satisfies UserInterface;
 }
 
 /** The record of `user` with its country looked up. */

@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import { providerUnreachable } from './provider-errors.js';

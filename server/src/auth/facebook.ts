@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import { providerUnreachable } from './provider-errors.js';

@@ -1,4 +1,4 @@
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 
 export function providerUnreachable(provider: string): ApiError {

@@ -1,10 +1,8 @@
-import { Code } from '../codes.js';
+import { Code, POI_STATUS_PUBLIC, ROLE_ADMIN } from '@audio-guides/contract';
 import type { ContentRow } from '../db/contents-schema.js';
 import type { Repositories } from '../db/repositories.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import { ROLE_ADMIN } from '../plugins/authentication.js';
-import { POI_STATUS_PUBLIC } from '../pois/poi-record.js';
 
 /** Who may see, hold, change and open which content. */
 

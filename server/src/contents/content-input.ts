@@ -1,5 +1,5 @@
 import { type Static, type TObject, Type } from '@sinclair/typebox';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { ContentSettings } from '../config.js';
 import type { ContentFileKind, ContentFileRow } from '../db/contents-schema.js';
 import { ApiError } from '../errors.js';

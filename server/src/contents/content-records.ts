@@ -1,40 +1,11 @@
+import type { ContentInterface, FileEntry } from '@audio-guides/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ContentFileRow, ContentRow } from '../db/contents-schema.js';
 import type { Repositories } from '../db/repositories.js';
 import type { UserRow } from '../db/schema.js';
 import { mainPictureUrl } from '../files/content-urls.js';
 import { isFreeToAcquire, priceWithFee } from './pricing.js';
-import { GONE_USER, type PublicUserRecord, publicUserRecord } from './public-user-record.js';
-
-export interface FileEntry {
-  id: string;
-  originalName?: string;
-}
-
-/** A content as the app reads it. */
-export interface ContentRecord {
-  id: string;
-  title: string;
-  shortText: string;
-  text: string;
-  /** The main picture's URL; the same with "_header" is its wide header picture. Empty without pictures. */
-  image: string;
-  language: { id: string; name: string; code: string };
-  credit: number;
-  settedCredit: number;
-  isFree: boolean;
-  soldCount: number;
-  rate: number;
-  rateCount: number;
-  owner: PublicUserRecord;
-  poiId: string;
-  poiLat: number;
-  poiLon: number;
-  imageFiles: FileEntry[];
-  soundFiles: FileEntry[];
-  /** The viewer holds the content (acquired it, or owns it) and may download it. */
-  isPaid: boolean;
-}
+import { GONE_USER, publicUserRecord } from './public-user-record.js';
 
 export interface RecordViewer {
   user: UserRow;
@@ -52,12 +23,11 @@ function filesByContent(files: readonly ContentFileRow[]): Map<string, ContentFi
   return map;
 }
 
-/** The records of `rows`, in their order, as `viewer` sees them. */
-export async function contentRecords(
-  repos: Repositories,
-  viewer: RecordViewer,
-  rows: readonly ContentRow[],
-): Promise<ContentRecord[]> {
+/**
+ * The records of `rows`, in their order, as `viewer` sees them. `image` is empty without pictures;
+ * `isPaid` tells that the viewer holds the content (acquired it, or owns it) and may download it.
+ */
+export async function contentRecords(repos: Repositories, viewer: RecordViewer, rows: readonly ContentRow[]) {
   const ids = rows.map((r) => r.id);
   const [relations, files, held] = await Promise.all([
     repos.contents.relationsOf(rows),
@@ -93,9 +63,9 @@ export async function contentRecords(
       poiId: row.poi_id,
       poiLat: Number(poi?.lat ?? 0),
       poiLon: Number(poi?.lon ?? 0),
-      imageFiles: pictures.map((f) => ({ id: f.id })),
-      soundFiles: sounds.map((f) => ({ id: f.id, originalName: f.original_name })),
+      imageFiles: pictures.map((f) => ({ id: f.id }) satisfies FileEntry),
+      soundFiles: sounds.map((f) => ({ id: f.id, originalName: f.original_name }) satisfies FileEntry),
       isPaid: held.has(row.id) || (row.owner_id !== null && row.owner_id === viewer.user.id),
-    };
+    } satisfies ContentInterface;
   });
 }

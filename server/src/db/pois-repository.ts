@@ -1,13 +1,13 @@
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
-import { type AlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '../pois/poi-record.js';
+import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { isSqlite } from './dialect.js';
 import type { Database, PoiRow } from './schema.js';
 
 export interface NewPoi {
   id: string;
   name: string;
-  alternateNames: readonly AlternateName[];
+  alternateNames: readonly PoiAlternateName[];
   lat: number;
   lon: number;
   type: string;

@@ -1,4 +1,4 @@
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 
 const DATA_URL = /^data:[^,;]*(;[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 
 export const PROFILE_IMAGE_ROUTE_PREFIX = '/v1.0/userimage/';

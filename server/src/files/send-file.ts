@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { sendEnvelope, requestNameOf } from '../plugins/envelope.js';
 
 export type ByteRange = { start: number; end: number };

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { Code } from '../codes.js';
+import { Code, ROLE_ADMIN } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { hashToken } from '../auth/tokens.js';
 
 export type Access = 'public' | 'user' | 'admin';
-
-export const ROLE_USER = 1;
-export const ROLE_ADMIN = 2;
 
 declare module 'fastify' {
   interface FastifyInstance {

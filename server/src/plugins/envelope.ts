@@ -1,14 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code, type ResultCode } from '../codes.js';
+import { Code, type ResponseEnvelope, type ResultCode } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 
 /** The body of every API reply, success or failure. */
-export interface Envelope {
-  responseCode: number;
-  responseData: unknown;
-  message: string;
-  request: string;
-}
+export type Envelope = ResponseEnvelope<unknown>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts/rules.js';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import { requestNameOf } from './envelope.js';

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { ReviewPosition } from '../db/pois-repository.js';
 import { ApiError } from '../errors.js';
 

@@ -1,7 +1,6 @@
-import { Code } from '../codes.js';
+import { Code, type PoiAlternateName } from '@audio-guides/contract';
 import type { LanguagesRepository } from '../db/languages-repository.js';
 import { ApiError } from '../errors.js';
-import type { AlternateName } from './poi-record.js';
 
 export const POI_NAME_MAX_LENGTH = 100;
 export const POI_NAMES_MAX_ENTRIES = 10;
@@ -9,7 +8,7 @@ export const POI_NAMES_PARAM_MAX_LENGTH = 4000;
 
 export interface PoiNames {
   name: string;
-  alternateNames: AlternateName[];
+  alternateNames: PoiAlternateName[];
 }
 
 function invalid(message: string): ApiError {
@@ -31,7 +30,7 @@ export async function readPoiNames(text: string, languages: LanguagesRepository)
   if (!Array.isArray(value) || value.length < 1 || value.length > POI_NAMES_MAX_ENTRIES) {
     throw invalid(`Parameter "names" must be a list of 1 to ${POI_NAMES_MAX_ENTRIES} names`);
   }
-  const entries: AlternateName[] = [];
+  const entries: PoiAlternateName[] = [];
   for (const entry of value) {
     const { language, name } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
     const id = (typeof language === 'object' && language !== null ? language : {}) as Record<string, unknown>;

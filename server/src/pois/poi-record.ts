@@ -1,30 +1,11 @@
+import type { PoiAlternateName, PoiInterface } from '@audio-guides/contract';
 import type { PoiRow } from '../db/schema.js';
 
-export const POI_STATUS_PROPOSED = 0;
-export const POI_STATUS_PUBLIC = 1;
-export const POI_STATUS_OFF = 2;
-
-export interface AlternateName {
-  name: string;
-  /** The language id, when known. */
-  language?: string;
-}
-
-/** The POI record the app reads. */
-export interface PoiRecord {
-  _id: string;
-  name: string;
-  alternateNames: AlternateName[];
-  lat: number;
-  lon: number;
-  type: string;
-  contentCount: number;
-  status: number;
-  ownerId: string | null;
-}
+/** The POI record the app reads, with every field this server fills in. */
+export type PoiRecord = ReturnType<typeof poiRecord>;
 
 /** Reads the stored list leniently: rows written elsewhere may hold anything. */
-export function parseAlternateNames(json: string): AlternateName[] {
+export function parseAlternateNames(json: string): PoiAlternateName[] {
   let value: unknown;
   try {
     value = JSON.parse(json);
@@ -32,7 +13,7 @@ export function parseAlternateNames(json: string): AlternateName[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  const names: AlternateName[] = [];
+  const names: PoiAlternateName[] = [];
   for (const entry of value) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { name, language } = entry as Record<string, unknown>;
@@ -42,7 +23,7 @@ export function parseAlternateNames(json: string): AlternateName[] {
   return names;
 }
 
-export function poiRecord(row: PoiRow): PoiRecord {
+export function poiRecord(row: PoiRow) {
   return {
     _id: row.id,
     name: row.name,
@@ -53,7 +34,7 @@ export function poiRecord(row: PoiRow): PoiRecord {
     contentCount: Number(row.content_count),
     status: Number(row.status),
     ownerId: row.owner_id,
-  };
+  } satisfies PoiInterface;
 }
 
 /** The name a POI is shown by: its own, else its first alternate name. */

@@ -12,7 +12,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import { startSession } from '../auth/sessions.js';
 import { accountForApple, accountForFacebook, type AppleProfileHints } from '../auth/social-accounts.js';
 import { newId } from '../auth/tokens.js';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import { createRepositories } from '../db/repositories.js';
 import type { UserPatch, UserRow } from '../db/schema.js';

@@ -1,6 +1,6 @@
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';

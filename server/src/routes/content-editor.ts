@@ -3,7 +3,7 @@ import { newId, newSecretToken } from '../auth/tokens.js';
 import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
 import { type ContentDraft, editorParams, type FileSlot, readContentDraft } from '../contents/content-input.js';
 import { contentRecords } from '../contents/content-records.js';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
 import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';

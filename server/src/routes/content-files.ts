@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { mustFindContent, mustOpenFiles } from '../contents/content-access.js';
 import type { ContentFileRow, ContentRow } from '../db/contents-schema.js';
 import { ApiError } from '../errors.js';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
-import { Code } from '../codes.js';
+import { Code, REPORT_TYPES } from '@audio-guides/contract';
 import { isOwner, mustFindContent } from '../contents/content-access.js';
 import { contentRecords } from '../contents/content-records.js';
 import { isUniqueViolation } from '../db/connection.js';
@@ -11,7 +11,6 @@ import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import { idParam } from './contents.js';
 
-export const REPORT_TYPES = ['sexual', 'abuse', 'more'] as const;
 const REPORT_TEXT_MAX_LENGTH = 2000;
 
 /** Users report contents; administrators see the reported contents and remove them. */

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { contentRecords, type RecordViewer } from '../contents/content-records.js';
 import { isOwner, mustFindContent, mustFindVisiblePoi, mustHold } from '../contents/content-access.js';
 import { isFreeToAcquire } from '../contents/pricing.js';

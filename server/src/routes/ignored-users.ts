@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { publicUserRecord } from '../contents/public-user-record.js';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';

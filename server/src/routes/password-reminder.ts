@@ -4,7 +4,7 @@ import { userRecordFor } from '../accounts/user-record.js';
 import { hashPassword } from '../auth/passwords.js';
 import { startSession } from '../auth/sessions.js';
 import { hashToken, newSecretToken } from '../auth/tokens.js';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { passwordReminderMail } from '../mail/password-reminder-mail.js';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Code } from '../codes.js';
+import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 import { bundledGazetteer } from '../geo/gazetteer.js';
 import { OutsidePlacesService, OutsideServiceError } from '../geo/outside-places.js';

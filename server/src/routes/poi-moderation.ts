@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Code } from '../codes.js';
+import { Code, POI_STATUS_PROPOSED } from '@audio-guides/contract';
 import type { ReviewPosition } from '../db/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -10,7 +10,7 @@ import {
   PAGE_TOKEN_MAX_LENGTH,
   type ReviewList,
 } from '../pois/page-tokens.js';
-import { POI_STATUS_PROPOSED, poiRecord } from '../pois/poi-record.js';
+import { poiRecord } from '../pois/poi-record.js';
 import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 import { poiId, poiNotFound } from './pois.js';

@@ -1,12 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
-import { Code } from '../codes.js';
+import { Code, POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, ROLE_ADMIN } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import { ROLE_ADMIN } from '../plugins/authentication.js';
 import { POI_NAMES_PARAM_MAX_LENGTH, readPoiNames } from '../pois/poi-names.js';
-import { POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, poiRecord } from '../pois/poi-record.js';
+import { poiRecord } from '../pois/poi-record.js';
 import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
-import { POI_STATUS_PUBLIC } from '../pois/poi-record.js';
+import { POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { type DemoPicture, type DemoSound, ensureDemoMedia } from './demo-media.js';
 import { DEMO_POI_IDS } from './places.js';
 

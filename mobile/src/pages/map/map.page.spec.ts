@@ -128,17 +128,10 @@ describe('MapPage', () => {
       map.camera = structuredClone(VIEW);
       await vi.advanceTimersByTimeAsync(200);
       expect(map.cameraReads).toBe(readsBefore + 1);
-      const [request] = poiRequests(kit);
-      expect(request.url).toBe('https://api.test/v1.2/query/listPoisForUserMap');
-      expect(request.body).toBe('token=tok-1&fromLon=-74.06&toLon=-74.02&fromLat=40.68&toLat=40.7&level=15');
-    });
-
-    it.each([
-      [1, 'query/listPoisForUserMap'],
-      [2, 'query/listPoisForAdminMap'],
-    ])('a user of role %d gets %s', async (role, request) => {
-      const { kit } = await openMap({ user: { ...USER, role } });
-      expect(poiRequests(kit).map((r) => r.url)).toEqual([`https://api.test/v1.2/${request}`]);
+      // The request itself (corners, level, the administrators' list) is the client's: see its spec.
+      expect(kit.server.calls('query/listPoisForUserMap')).toEqual([
+        { token: 'tok-1', fromLon: '-74.06', toLon: '-74.02', fromLat: '40.68', toLat: '40.7', level: '15' },
+      ]);
     });
 
     it('gives each new POI a dropping category marker and a badge, never a second pair', async () => {
@@ -197,8 +190,7 @@ describe('MapPage', () => {
     });
 
     it('shows the error alert for a failed request and loads again on the next stop, keeping its markers', async () => {
-      const failure = { status: 500, body: JSON.stringify({ responseCode: 10601, message: 'broken', request: 'r' }) };
-      const answers = [envelope([poi('a')]), failure];
+      const answers = [envelope([poi('a')]), refusal(500, 10601, 'broken')];
       const { kit, map, page } = await openMap({ pois: () => answers.shift() ?? envelope([]) });
       map.cameraMoveEnds.next();
       await vi.advanceTimersByTimeAsync(0);
@@ -367,13 +359,12 @@ describe('MapPage', () => {
   });
 
   describe('search', () => {
-    it('asks for suggestions at each change, the text encoded twice, and lists them', async () => {
+    it('asks for suggestions at each change and lists them; an empty text asks for none', async () => {
       const { page, kit } = await openMap();
       kit.server.on('query/autocompleteProxy', () => envelope({ predictions: [{ description: 'New York, USA' }, { description: 'Newark, USA' }] }));
       page.updateSearch('New York');
       await vi.advanceTimersByTimeAsync(0);
-      const request = kit.server.http.requests.find((r) => r.url.endsWith('/v1.0/query/autocompleteProxy'))!;
-      expect(request.body).toBe(`token=tok-1&search=New%2520York&key=${encodeURIComponent(environment.mapsApiKey)}`);
+      expect(kit.server.calls('query/autocompleteProxy').map((params) => params['search'])).toEqual(['New%20York']);
       expect(page.autocompleteItems).toEqual(['New York, USA', 'Newark, USA']);
       expect(page.showAutocompleteItems).toBe(true);
       expect(page.gotobuttonshow).toBe(true);
@@ -386,7 +377,7 @@ describe('MapPage', () => {
 
     it.each<[string, () => ServerHttpResponse, string]>([
       ['a reply without predictions', () => envelope({ status: 'ZERO_RESULTS' }), 'The place suggestions could not be read.'],
-      ['a failed request', () => ({ status: 400, body: JSON.stringify({ responseCode: 10710, message: 'Bad search', request: 'r' }) }), 'Bad search'],
+      ['a failed request', () => refusal(400, 10710, 'Bad search'), 'Bad search'],
     ])('shows an "Error" alert and hides the list after %s', async (_label, reply, message) => {
       const { page, kit } = await openMap();
       page.showAutocompleteItems = true;
@@ -423,9 +414,7 @@ describe('MapPage', () => {
       button.focus();
       await page.goToLocation({ target: button } as unknown as Event);
 
-      const geocode = kit.server.http.requests.find((r) => r.method === 'GET')!;
-      expect(geocode.url).toBe(`https://api.test/maps/api/geocode/json?address=Paris%20%26%20co&key=${encodeURIComponent(environment.mapsApiKey)}`);
-      expect(geocode.headers).toEqual({ 'Content-Type': 'text/plain' });
+      expect(kit.server.calls(GEOCODE).map((params) => params['address'])).toEqual(['Paris & co']);
       expect(map.animations).toEqual([{ target: { lat: 48.8566, lng: 2.3522 }, zoom: 17, duration: 3500 }]);
       expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['', false, false]);
       expect(document.activeElement).not.toBe(button);
@@ -443,17 +432,17 @@ describe('MapPage', () => {
       expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['Nowhere at all', true, false]);
     });
 
-    it.each<[string, () => ServerHttpResponse | Promise<ServerHttpResponse>, unknown]>([
-      ['an unreadable reply', () => ({ status: 200, body: '<html>' }), { status: 200, body: '<html>' }],
-      ['a refused request', () => ({ status: 502, body: '{"status":"UNKNOWN_ERROR"}' }), { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
-      ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { message: 'Failed to fetch' }],
-    ])('shows the failure as JSON after %s', async (_label, reply, failure) => {
+    // Each kind of geocoding failure and its record are in the place-search client's spec.
+    it('shows a failed geocoding as JSON under "Error" and stays where it is', async () => {
       const { page, map, kit } = await openMap();
-      kit.server.on(GEOCODE, reply);
+      kit.server.on(GEOCODE, { status: 502, body: '{"status":"UNKNOWN_ERROR"}' });
       page.updateSearch('Paris');
       await page.goToLocation();
-      expect(kit.overlays.alerts.map((a) => [a.header, JSON.parse(unescapeHtml(String(a.message)))])).toEqual([['Error', failure]]);
+      expect(kit.overlays.alerts.map((a) => [a.header, JSON.parse(unescapeHtml(String(a.message)))])).toEqual([
+        ['Error', { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
+      ]);
       expect(map.animations).toEqual([]);
+      expect(page.showAutocompleteItems).toBe(false);
     });
 
     it('an empty field sends nothing but still reports the search with an empty label', async () => {

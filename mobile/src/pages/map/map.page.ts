@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ROLE_ADMIN } from '@audio-guides/contract';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +22,8 @@ import { Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
 import { BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
+import { MapPoisClient } from '../../clients/map-pois.client';
+import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
@@ -36,11 +37,9 @@ import {
   MapView,
   MapViewOptions,
 } from '../../platform/map-view';
-import { SERVER_HTTP, ServerHttpResponse } from '../../platform/server-http';
 import { PoiInterface, RecordId } from '../../records';
 import { ActivePoi, LocateRequest } from '../../services/active-poi';
-import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
-import { AuthService } from '../../services/auth.service';
+import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { MapPositon } from '../../services/map-positon';
 import { Overlays } from '../../services/overlays';
 import { PoiService } from '../../services/poi.service';
@@ -53,7 +52,6 @@ import {
   badgeUrl,
   categoryMarkerUrl,
   poiTitle,
-  zoomLevel,
 } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
@@ -69,12 +67,6 @@ const THANKS_MS = 5000;
 
 const THANKS_FOR_UPLOAD =
   'Thank you for your upload. We will check your uploaded content as soon as possible. Your upload will be public after we approved it.';
-
-/** A reply of the geocoding service, as far as it is read. */
-interface GeocodeReply {
-  status?: unknown;
-  results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
-}
 
 /** The map view as the home screen wants it. */
 function mapOptions(target: LatLng): MapViewOptions {
@@ -138,13 +130,12 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   autocompleteItems: string[] = [];
   showAutocompleteItems = false;
   gotobuttonshow = false;
-  readonly googleKey = environment.mapsApiKey;
 
   @ViewChild('mapCanvas', { static: true }) private mapCanvas!: ElementRef<HTMLElement>;
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
-  private readonly api = inject(API);
-  private readonly auth = inject(AuthService);
+  private readonly mapPois = inject(MapPoisClient);
+  private readonly placeSearch = inject(PlaceSearchClient);
   private readonly overlays = inject(Overlays);
   private readonly menu = inject(MenuController);
   private readonly websocket = inject(WebsocketService);
@@ -155,7 +146,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly maps = inject(MAP_VIEW);
-  private readonly http = inject(SERVER_HTTP);
   private readonly urls = inject(ServerUrls);
   private readonly analytics = inject(ANALYTICS);
   private readonly facebook = inject(FACEBOOK_SHARE);
@@ -245,24 +235,9 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     const camera = await this.getGoogleMapCameraPosition();
     if (this.getPoisApiCall) return;
     this.getPoisApiCall = true;
-    const method = this.auth.getUser()?.role === ROLE_ADMIN ? 'query/listPoisForAdminMap' : 'query/listPoisForUserMap';
-    const params = {
-      token: this.auth.getUserToken(),
-      fromLon: camera.southwest.lng,
-      toLon: camera.northeast.lng,
-      fromLat: camera.southwest.lat,
-      toLat: camera.northeast.lat,
-      level: zoomLevel(camera.zoom),
-    };
-    this.api.apiCall(method, params, 'v1.2').subscribe({
-      next: (reply) => {
-        if (Array.isArray(reply.responseData)) {
-          this.addPoisToMap(reply.responseData);
-        } else {
-          console.error('The POI list reply holds no list', reply);
-        }
-        this.getPoisApiCall = false;
-      },
+    this.mapPois.inView(camera).subscribe({
+      next: (pois) => this.addPoisToMap(pois),
+      complete: () => (this.getPoisApiCall = false),
       error: (failure: ApiFailure) => {
         this.getPoisApiCall = false;
         this.overlays.failedReply(failure.body);
@@ -384,29 +359,17 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       return;
     }
     this.gotobuttonshow = true;
-    this.api
-      .apiCall(
-        'query/autocompleteProxy',
-        { token: this.auth.getUserToken(), search: encodeURIComponent(this.autocomplete), key: this.googleKey },
-        'v1.0',
-      )
-      .subscribe({
-        next: (reply) => {
-          const predictions = reply.responseData?.predictions;
-          if (!Array.isArray(predictions)) {
-            this.autocompleteItems = [];
-            this.showAutocompleteItems = false;
-            this.showSearchError('The place suggestions could not be read.');
-            return;
-          }
-          this.autocompleteItems = predictions.map((prediction) => String(prediction?.description ?? ''));
-          this.showAutocompleteItems = true;
-        },
-        error: (failure: ApiFailure) => {
-          this.showAutocompleteItems = false;
-          this.showSearchError(this.api.getResponse(failure.body).message);
-        },
-      });
+    this.placeSearch.suggestions(this.autocomplete).subscribe({
+      next: (items) => {
+        this.autocompleteItems = items;
+        this.showAutocompleteItems = true;
+      },
+      error: ({ message, unreadable }: SuggestionsFailure) => {
+        if (unreadable) this.autocompleteItems = [];
+        this.showAutocompleteItems = false;
+        this.showSearchError(message);
+      },
+    });
   }
 
   chooseItem(item: string): void {
@@ -430,7 +393,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     }
     let location: LatLng | undefined;
     try {
-      location = readGeocodeReply(await this.geocode(text));
+      location = await this.placeSearch.locate(text);
     } catch (failure) {
       this.showSearchError(JSON.stringify(failure));
       this.showAutocompleteItems = false;
@@ -442,14 +405,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.gotobuttonshow = false;
     blurSource(event);
     this.flyTo(location);
-  }
-
-  private geocode(text: string): Promise<ServerHttpResponse> {
-    const origin = environment.geocodingBaseUrl || this.urls.base();
-    const url = `${origin}/maps/api/geocode/json?address=${encodeURIComponent(text)}&key=${encodeURIComponent(this.googleKey)}`;
-    return this.http.get(url, { 'Content-Type': 'text/plain' }).catch((err: unknown) => {
-      throw { message: err instanceof Error ? err.message : String(err) };
-    });
   }
 
   private createMap(): void {
@@ -518,23 +473,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     }, ms);
     this.timers.add(timer);
   }
-}
-
-/** The location of the first result, none when the service found nothing; throws when unreadable. */
-function readGeocodeReply(response: ServerHttpResponse): LatLng | undefined {
-  let reply: GeocodeReply;
-  try {
-    if (response.status < 200 || response.status > 299) throw new Error('not a success');
-    reply = JSON.parse(response.body) as GeocodeReply;
-  } catch {
-    throw { status: response.status, body: response.body };
-  }
-  if (reply?.status !== 'OK') return undefined;
-  const location = reply.results?.[0]?.geometry?.location;
-  if (typeof location?.lat !== 'number' || typeof location?.lng !== 'number') {
-    throw { status: reply.status, error: 'The reply holds no location' };
-  }
-  return { lat: location.lat, lng: location.lng };
 }
 
 /** Takes the keyboard focus away from the control an event came from. */

@@ -1,5 +1,5 @@
 import { PoiInterface } from '../../records';
-import { badgeImageName, badgeUrl, poiTitle, zoomLevel } from './poi-markers';
+import { badgeImageName, badgeUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 describe('POI markers', () => {
@@ -34,17 +34,6 @@ describe('POI markers', () => {
     ['"unknown" when the first alternate name is empty', { name: '', alternateNames: [{ name: '' }] }, 'unknown'],
   ])('a POI is titled with %s', (_label, poi, title) => {
     expect(poiTitle(poi)).toBe(title);
-  });
-
-  it.each([
-    [14, 14],
-    [14.49, 14],
-    [14.5, 15],
-    [16.4999, 16],
-    [16.5, 17],
-    [18, 18],
-  ])('zoom %d is sent as level %d', (zoom, level) => {
-    expect(zoomLevel(zoom)).toBe(level);
   });
 });
 

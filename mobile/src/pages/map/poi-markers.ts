@@ -34,8 +34,3 @@ export function categoryMarkerUrl(type: PoiInterface['type']): string {
 export function badgeUrl(contentCount: unknown): string {
   return `assets/img/contentCount/${badgeImageName(contentCount)}.png`;
 }
-
-/** The `level` a map request carries: the zoom to the nearest whole number, halves up. */
-export function zoomLevel(zoom: number): number {
-  return Math.floor(zoom + 0.5);
-}

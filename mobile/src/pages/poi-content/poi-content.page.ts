@@ -1,6 +1,6 @@
 import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { POI_STATUS_OFF, POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
+import { POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import {
   ActionSheetController,
   AlertController,
@@ -38,12 +38,16 @@ import { Observable, Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
+import { ContentAcquisitionClient } from '../../clients/content-acquisition.client';
+import { IgnoredUsersClient } from '../../clients/ignored-users.client';
+import { PoiContentsClient } from '../../clients/poi-contents.client';
+import { PoiReportClient } from '../../clients/poi-report.client';
+import { PoiSwitchClient } from '../../clients/poi-switch.client';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
 import { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
-import { API, ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
+import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
 import { DOWNLOAD_DONE, FileDownloaderService, Progress } from '../../services/file-downloader.service';
@@ -116,7 +120,11 @@ export class PoiContentPage implements OnInit, OnDestroy {
   online = false;
   headerImage = DEFAULT_HEADER_IMAGE;
 
-  private readonly api = inject(API);
+  private readonly poiContents = inject(PoiContentsClient);
+  private readonly acquisition = inject(ContentAcquisitionClient);
+  private readonly poiReports = inject(PoiReportClient);
+  private readonly poiSwitch = inject(PoiSwitchClient);
+  private readonly ignoredUsers = inject(IgnoredUsersClient);
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(Overlays);
   private readonly alertCtrl = inject(AlertController);
@@ -130,7 +138,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
   private readonly analytics = inject(ANALYTICS);
-  private readonly device = inject(DEVICE);
 
   private listening = new Subscription();
   /** Requests in flight: a screen that is gone shows neither their replies nor their failures. */
@@ -251,25 +258,18 @@ export class PoiContentPage implements OnInit, OnDestroy {
   onBuy(content: ContentInterface): void {
     if (content.isAlreadyPaid === true || this.isOwn(content)) return;
     const hide = this.showLoading('Please wait...');
-    this.send(
-      this.api.apiCall(
-        'update/buyContentFree',
-        { token: this.token(), contentId: content.id, platform: this.device.isAndroid() ? 'Android' : 'iOS' },
-        'v1.0',
-      ),
-      {
-        next: () => {
-          hide();
-          this.report('cart', 'add-content', `${content.id}-${content.title}`);
-          this.toast('Content successfully bought');
-          this.loadContents();
-        },
-        error: (failure: ApiFailure) => {
-          hide();
-          this.overlays.failedReply(failure.body);
-        },
+    this.send(this.acquisition.acquireFree(content.id), {
+      next: () => {
+        hide();
+        this.report('cart', 'add-content', `${content.id}-${content.title}`);
+        this.toast('Content successfully bought');
+        this.loadContents();
       },
-    );
+      error: (failure: ApiFailure) => {
+        hide();
+        this.overlays.failedReply(failure.body);
+      },
+    });
   }
 
   async onOptions(content: ContentInterface): Promise<void> {
@@ -286,7 +286,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   /** Ignores an owner: all of their cards go at once; offline nothing happens. */
   blockUser(userId: RecordId | undefined): void {
     if (!this.online || userId === undefined) return;
-    this.send(this.api.apiCall('update/blockUser', { token: this.token(), userId }, 'v1.0'), {
+    this.send(this.ignoredUsers.ignore(userId), {
       next: () => {
         this.contents = this.contents.filter((c) => String(c.owner?._id) !== String(userId));
       },
@@ -299,14 +299,11 @@ export class PoiContentPage implements OnInit, OnDestroy {
     const on = this.poiStatus;
     if (on === (this.poi.status === POI_STATUS_PUBLIC)) return;
     const hide = this.showLoading();
-    const status = on ? POI_STATUS_PUBLIC : POI_STATUS_OFF;
-    const change = this.api.apiCall('update/setPoi', { token: this.token(), poiId: this.poi._id, status }, 'v1.0');
-    this.send(change, {
-      next: (reply) => {
-        const record = reply.responseData?.responseData;
-        if (record && record.status !== undefined) this.poi.status = record.status;
-        if (reply.responseData?.statusCode === 200) {
-          this.events.publish(on ? 'poi:enabled' : 'poi:disabled', record ?? this.poi);
+    this.send(this.poiSwitch.setEnabled(this.poi._id, on), {
+      next: ({ switched, poi }) => {
+        if (poi && poi.status !== undefined) this.poi.status = poi.status;
+        if (switched) {
+          this.events.publish(on ? 'poi:enabled' : 'poi:disabled', poi ?? this.poi);
         } else {
           this.poiStatus = !on;
         }
@@ -344,7 +341,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
       return;
     }
     const hide = this.showLoading();
-    this.send(this.api.apiCall('update/poiReport', { token: this.token(), poiId: this.poi._id }, 'v1.0'), {
+    this.send(this.poiReports.report(this.poi._id), {
       next: () => {
         this.toast('Successfully reported POI');
         this.reported = true;
@@ -362,42 +359,30 @@ export class PoiContentPage implements OnInit, OnDestroy {
    * and open every content; the reload after reconnecting leaves it out.
    */
   private loadFromServer(hide: () => void, adminSeesAll: boolean): void {
-    this.send(
-      this.api.apiCall(
-        'query/listContentsMobile',
-        { token: this.token(), poiId: this.poi._id, limit: '100' },
-        'v1.0',
-      ),
-      {
-        next: (reply) => {
-          const data = reply.responseData?.data;
-          const contents = Array.isArray(data) ? data : [];
-          this.contents = contents;
-          this.reported = reply.responseData?.reported === true;
-          for (const content of contents) {
-            this.catalogue.isDownloaded(content.id).then((downloaded) => {
-              content.isDownloaded = downloaded;
-            });
-          }
-          if (adminSeesAll && this.isAdmin) for (const content of contents) content.isPaid = true;
-          const pictured = contents.find((c) => typeof c.image === 'string' && c.image !== '');
-          this.headerImage = pictured ? `${pictured.image}_header` : DEFAULT_HEADER_IMAGE;
-          this.markAcquired(contents, hide);
-        },
-        error: (failure: ApiFailure) => {
-          this.overlays.failedReply(failure.body);
-          hide();
-        },
+    this.send(this.poiContents.list(this.poi._id), {
+      next: ({ contents, reported }) => {
+        this.contents = contents;
+        this.reported = reported;
+        for (const content of contents) {
+          this.catalogue.isDownloaded(content.id).then((downloaded) => {
+            content.isDownloaded = downloaded;
+          });
+        }
+        if (adminSeesAll && this.isAdmin) for (const content of contents) content.isPaid = true;
+        const pictured = contents.find((c) => typeof c.image === 'string' && c.image !== '');
+        this.headerImage = pictured ? `${pictured.image}_header` : DEFAULT_HEADER_IMAGE;
+        this.markAcquired(contents, hide);
       },
-    );
+      error: (failure: ApiFailure) => {
+        this.overlays.failedReply(failure.body);
+        hide();
+      },
+    });
   }
 
   private markAcquired(contents: ContentInterface[], hide: () => void): void {
-    const acquired = this.api.apiCall('query/getPaidContents', { token: this.token() }, 'v1.0');
-    this.send(acquired, {
-      next: (reply) => {
-        const held = Array.isArray(reply.responseData) ? reply.responseData : [];
-        const ids = new Set(held.map((c) => String(c?.id)));
+    this.send(this.poiContents.acquiredIds(), {
+      next: (ids) => {
         for (const content of contents) if (ids.has(String(content.id))) content.isAlreadyPaid = true;
         hide();
       },
@@ -471,10 +456,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
 
   private isOwn(content: ContentInterface): boolean {
     return isOwn(content, this.user);
-  }
-
-  private token(): string | undefined {
-    return this.auth.getUserToken();
   }
 
   private open(page: 'ViewDownloadedPage' | 'UploadAndModifyContentPage' | 'ReportContentPage', arg: unknown): void {
