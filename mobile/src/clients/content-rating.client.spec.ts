@@ -27,7 +27,8 @@ describe('ContentRatingClient', () => {
     it('fails with the reply of a refused request', async () => {
       const server = new FakeServer().on('query/getContentIsRated', refusal(401, 10101, 'signed out'));
       const failure = await firstValueFrom(setUp(server).isRated('c-9')).catch((error: ApiFailure) => error);
-      expect(failure).toMatchObject({ status: 401, body: expect.stringContaining('signed out') });
+      expect(failure.status).toBe(401);
+      expect(failure.body).toContain('signed out');
     });
   });
 

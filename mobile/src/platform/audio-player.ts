@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Observable } from 'rxjs';
+import { type Observable } from 'rxjs';
 import { WebAudioPlayerFactory } from './audio-player.web';
 
 /** What a player reports on `status$`: 1 starting, 2 running, 3 paused, 4 stopped. */

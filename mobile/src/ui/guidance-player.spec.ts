@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AUDIO_PLAYER } from '../platform/audio-player';
-import { FakeAudioPlayer, FakeAudioPlayerFactory } from '../testing/audio-player.fake';
+import { type FakeAudioPlayer, FakeAudioPlayerFactory } from '../testing/audio-player.fake';
 import { GuidancePlayerComponent, getTime } from './guidance-player';
 
 describe('getTime', () => {
@@ -24,7 +24,7 @@ function mount(inputs: { source?: string; title?: string; artworkUrl?: string } 
   const fixture = TestBed.createComponent(GuidancePlayerComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   let corrupted = 0;
   fixture.componentInstance.corrupted.subscribe(() => corrupted++);
   const range = () => el.querySelector('ion-range')!;

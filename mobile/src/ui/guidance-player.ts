@@ -4,16 +4,16 @@ import {
   Component,
   EventEmitter,
   Input,
-  OnChanges,
-  OnDestroy,
+  type OnChanges,
+  type OnDestroy,
   Output,
-  SimpleChanges,
+  type SimpleChanges,
   inject,
 } from '@angular/core';
 import { IonButton, IonIcon, IonRange, IonText, type RangeChangeEventDetail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { pause, play, stop } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { type Subscription } from 'rxjs';
 import {
   AUDIO_PAUSED,
   AUDIO_PLAYER,

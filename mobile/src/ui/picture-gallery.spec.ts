@@ -7,7 +7,7 @@ function mount(pictures: string[]) {
   const fixture = TestBed.createComponent(PictureGalleryComponent);
   fixture.componentRef.setInput('pictures', pictures);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
+  const el = fixture.nativeElement as HTMLElement;
   const gallery = () => el.querySelector<SwiperContainer>('swiper-container');
   const shown = () =>
     [...el.querySelectorAll('swiper-slide:not(.swiper-slide-duplicate) img')].map((img) => img.getAttribute('src'));

@@ -1,11 +1,11 @@
 import {
-  AfterViewChecked,
+  type AfterViewChecked,
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
+  type ElementRef,
   Input,
-  OnChanges,
+  type OnChanges,
   ViewChild,
 } from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
