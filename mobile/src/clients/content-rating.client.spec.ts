@@ -26,7 +26,10 @@ describe('ContentRatingClient', () => {
 
     it('fails with the reply of a refused request', async () => {
       const server = new FakeServer().on('query/getContentIsRated', refusal(401, 10101, 'signed out'));
-      const failure = await firstValueFrom(setUp(server).isRated('c-9')).catch((error: ApiFailure) => error);
+      const failure = await firstValueFrom(setUp(server).isRated('c-9')).then(
+        () => Promise.reject(new Error('expected a failure')),
+        (error: ApiFailure) => error,
+      );
       expect(failure.status).toBe(401);
       expect(failure.body).toContain('signed out');
     });
