@@ -118,6 +118,9 @@ export default tseslint.config(
     },
   },
 
+  // Before the test block, so that what it turns off stays off in tests.
+  PENDING,
+
   {
     files: TESTS,
     rules: {
@@ -155,7 +158,6 @@ export default tseslint.config(
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
 
-  PENDING,
   PENDING_ANGULAR,
   PENDING_TEMPLATES,
 );
