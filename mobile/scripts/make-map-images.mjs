@@ -341,7 +341,7 @@ function categoryMarkerSvg(icon, colour) {
   </linearGradient></defs>
   <path d="${pin}" fill="url(#shade)"/>
   <path d="${pin}" fill="none" stroke="${blend(colour, '#000000', 0.4)}" stroke-width="1" transform="translate(16 18) scale(0.965) translate(-16 -18)"/>
-  ${iconSvg(mapIcon(icon), { cx: head.x, cy: head.y, size: 17 })}
+  ${iconSvg(mapIcon(icon), { cx: head.x, cy: head.y, size: 18 })}
 </svg>`;
 }
 
@@ -355,15 +355,23 @@ const BADGES = [
 ];
 
 /**
- * A 30×30 round badge with a white ring: grey for no content, then warmer the more contents a POI
- * has, the number in Inter Bold.
+ * A 30×30 count badge: grey for no content, then warmer the more contents a POI has, the number in
+ * Inter Bold on a disc (a pill for three or four characters) with a white ring. The map anchors the
+ * badge with its lower left corner at the marker's point, so its canvas covers the right half of
+ * the pin's head: the badge keeps to the canvas's top right, clear of the head's icon, and only
+ * overlaps the pin's rim.
  */
 function badgeSvg(text, index) {
   const fill = index === 0 ? '#8e8e93' : blend('#f39200', '#c62828', Math.min(1, index / (BADGES.length - 1)));
-  const digits = textOutline(interFont('700Bold'), text, { cx: 15, cy: 15, size: text.length > 2 ? 12 : 15, maxWidth: 19 });
+  const cy = 11;
+  const r = 10.5;
+  const right = 29.5;
+  const left = text.length > 2 ? 8 : right - 2 * r;
+  const digits = textOutline(interFont('700Bold'), text, { cx: (left + right) / 2, cy, size: 12, maxWidth: right - left - 6 });
+  const shape = (grow) => `<rect x="${left - grow}" y="${cy - r - grow}" width="${right - left + 2 * grow}" height="${2 * (r + grow)}" rx="${r + grow}"`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30" viewBox="0 0 30 30">
-  <circle cx="15" cy="15" r="14.2" fill="#ffffff"/>
-  <circle cx="15" cy="15" r="12.6" fill="${fill}"/>
+  ${shape(0)} fill="#ffffff"/>
+  ${shape(-1.5)} fill="${fill}"/>
   <path d="${digits}" fill="#ffffff"/>
 </svg>`;
 }
