@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonicSafeString } from '@ionic/angular';
 import { FakeOverlays } from '../testing/overlays.fake';
 import { Overlays } from './overlays';
 
@@ -35,15 +36,63 @@ describe('Overlays', () => {
     expect(closed).toBe(true);
   });
 
-  it('shows the error alert of a failed reply', async () => {
-    overlays.failedReply(JSON.stringify({ responseCode: 10004, responseData: null, message: 'Wrong <password>', request: 'r' }));
-    overlays.failedReply('');
-    await settle();
-    expect(fake.failureTexts()).toEqual(['Wrong <password>\ncode:10004', 'No internet connection or the server is crashed']);
-    expect(fake.alerts.map((alert) => [alert.header, alert.buttons])).toEqual([
-      ['Error', ['Ok']],
-      ['Error', ['Ok']],
-    ]);
+  describe('the error alert of a failed reply', () => {
+    const failure = (responseCode: unknown, message = 'Something went wrong', request = 'update/setPoi#42') =>
+      JSON.stringify({ responseCode, responseData: null, message, request });
+
+    /** The one alert shown: its header and buttons, and its message as the user reads it. */
+    async function shown() {
+      await settle();
+      expect(fake.alerts).toHaveLength(1);
+      const { header, buttons, message } = fake.alerts[0];
+      expect(message).toBeInstanceOf(IonicSafeString);
+      const root = document.createElement('div');
+      root.innerHTML = (message as IonicSafeString).value;
+      return {
+        header,
+        buttons,
+        lines: fake.failureTexts()[0].split('\n'),
+        smallLines: root.querySelectorAll('small').length,
+        otherElements: [...root.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()).filter((tag) => tag !== 'br' && tag !== 'small'),
+      };
+    }
+
+    it.each<[unknown, boolean]>([
+      [10001, true],
+      [10026, true],
+      [10027, false],
+      [10105, true],
+      [10106, false],
+      [10109, false],
+      [10110, true],
+      [10201, false],
+      [10202, true],
+      [10218, true],
+      [10219, false],
+      [10801, true],
+      [10802, false],
+      ['10001', false],
+    ])('code %j is listed: %s', async (code, listed) => {
+      overlays.failedReply(failure(code));
+      const alert = await shown();
+      expect([alert.header, alert.buttons]).toEqual(['Error', ['Ok']]);
+      const codeLines = [`code:${code}`, ...(listed ? [] : ['code:update/setPoi#42'])];
+      expect(alert.lines).toEqual(['Something went wrong', ...codeLines]);
+      expect(alert.smallLines).toBe(codeLines.length);
+    });
+
+    it('shows markup in the server texts as text', async () => {
+      overlays.failedReply(failure(10500, '<img src=x onerror=alert(1)><b>bold</b> & co', '<script>x()</script>'));
+      const alert = await shown();
+      expect(alert.lines).toEqual(['<img src=x onerror=alert(1)><b>bold</b> & co', 'code:10500', 'code:<script>x()</script>']);
+      expect(alert.otherElements).toEqual([]);
+    });
+
+    it.each(['', 'Bad Gateway', '<html><body>502</body></html>'])('says the server is out of reach for the body %j', async (body) => {
+      expect(() => overlays.failedReply(body)).not.toThrow();
+      const alert = await shown();
+      expect([alert.header, alert.buttons, alert.lines]).toEqual(['Error', ['Ok'], ['No internet connection or the server is crashed']]);
+    });
   });
 
   describe('loading indicator', () => {

@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { AlertHandler, escapeHtml } from './alert-handler';
+import { isListedCode } from '@audio-guides/contract';
+import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
+import { parseEnvelope } from '../records';
+import { UNREACHABLE_MESSAGE } from './api';
 
 /** Closes one loading indicator; any call after the first does nothing. */
 export type HideLoading = () => void;
@@ -24,7 +26,6 @@ export class Overlays {
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertHandler = inject(AlertHandler);
 
   toast(message: string, duration: number): void {
     this.toastCtrl
@@ -33,9 +34,16 @@ export class Overlays {
       .catch((error) => console.error('Could not show a toast', error));
   }
 
-  /** The "Error" alert of a failed request, from the body text of its reply (empty: no answer). */
+  /**
+   * The "Error" alert of a failed request, from the body text of its reply (empty: no answer):
+   * the server's message and code, and the request too for a code outside the areas' ranges.
+   * A body that is no envelope says the server is out of reach.
+   */
   failedReply(body: string): void {
-    this.alertHandler.show(body);
+    this.alertCtrl
+      .create({ header: 'Error', message: new IonicSafeString(failureHtml(body)), buttons: ['Ok'] })
+      .then((alert) => alert.present())
+      .catch((error) => console.error('Could not show the error alert', error));
   }
 
   /** Resolves when the alert has been closed (at once when it could not be shown). */
@@ -72,4 +80,22 @@ export class Overlays {
         .catch((error) => console.error('Could not hide the loading indicator', error));
     };
   }
+}
+
+function failureHtml(body: string): string {
+  const envelope = parseEnvelope(body);
+  if (!envelope) return escapeHtml(UNREACHABLE_MESSAGE);
+  const { responseCode, message, request } = envelope;
+  const html = `${escapeHtml(message)}<br><small>code:${escapeHtml(responseCode)}</small>`;
+  return isListedCode(responseCode) ? html : `${html}<br><small>code:${escapeHtml(request)}</small>`;
+}
+
+/** Server texts are outside input: shown as text, never as markup. */
+function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }

@@ -1,6 +1,6 @@
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code } from '@audio-guides/contract';
+import { Code, type RequestName, requestVersion } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';
@@ -9,10 +9,8 @@ import { sendEnvelope } from '../plugins/envelope.js';
 /**
  * The request catalogue: every request the app sends is one row here, with its name, its
  * parameters, who may send it and its handler. Route files contribute rows; `registerRequests`
- * turns them into form-encoded POST routes below each version they are offered under.
+ * turns them into form-encoded POST routes below the version the contract gives each request.
  */
-
-export type ApiVersion = 'v1.0' | 'v1.2';
 
 /**
  * A request's parameters as one TypeBox object: the JSON schema Fastify checks them with, and the
@@ -41,8 +39,8 @@ export interface RequestResult {
 }
 
 export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
-  name: string;
-  versions?: readonly ApiVersion[];
+  /** The contract's name of the request; the contract also gives its version. */
+  name: RequestName;
   access: A;
   /** The parameters besides `token`, which requests for signed-in users get by themselves. */
   params: S;
@@ -100,29 +98,31 @@ function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknow
 export function registerRequests(app: FastifyInstance, rows: readonly CatalogueRow[]): void {
   const seen = new Set<string>();
   for (const row of rows) {
-    for (const version of row.versions ?? ['v1.0']) {
-      const url = `/${version}/${row.name}`;
-      if (seen.has(url)) throw new Error(`request ${url} is in the catalogue twice`);
-      seen.add(url);
-      app.post(url, {
-        ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
-        config: { requestName: row.name },
-        schema: { body: bodySchema(row) },
-        preValidation: dropAbsentValues,
-        handler: async (request, reply) => {
-          const params = request.body as Record<string, unknown>;
-          refuseUnboundedNumbers(row, params);
-          if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
-          const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
-          const result = await row.handler({ params, user, request });
-          return sendEnvelope(reply, 200, {
-            code: result.code ?? Code.OK,
-            message: result.message ?? 'OK',
-            data: result.data,
-            request: row.name,
-          });
-        },
-      });
-    }
+    if (seen.has(row.name)) throw new Error(`request ${row.name} is in the catalogue twice`);
+    seen.add(row.name);
+    serveRequest(app, row, requestVersion(row.name));
   }
+}
+
+/** Serves `row` as a form-encoded POST route below `version`. */
+export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: string): void {
+  app.post(`/${version}/${row.name}`, {
+    ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
+    config: { requestName: row.name },
+    schema: { body: bodySchema(row) },
+    preValidation: dropAbsentValues,
+    handler: async (request, reply) => {
+      const params = request.body as Record<string, unknown>;
+      refuseUnboundedNumbers(row, params);
+      if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
+      const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
+      const result = await row.handler({ params, user, request });
+      return sendEnvelope(reply, 200, {
+        code: result.code ?? Code.OK,
+        message: result.message ?? 'OK',
+        data: result.data,
+        request: row.name,
+      });
+    },
+  });
 }

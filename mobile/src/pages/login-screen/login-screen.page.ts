@@ -10,10 +10,10 @@ import { DEVICE } from '../../platform/device';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { AppleFullName, AppleSignInResponse } from '../../platform/social-sign-in';
 import { AuthService, LoginReply } from '../../services/auth.service';
+import { failureBody } from '../../services/failure-body';
 import { Overlays } from '../../services/overlays';
+import { hasUserName, SignInCompletion } from '../../services/sign-in-completion';
 import { Social } from '../../services/social';
-import { failureBody } from './failure-body';
-import { hasUserName, SignInCompletion } from './sign-in-completion';
 
 /** What the first Sign in with Apple told about the user, kept under the Apple user id. */
 export interface StoredAppleRecord {

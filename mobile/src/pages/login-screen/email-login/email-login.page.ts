@@ -17,10 +17,10 @@ import { Navigation } from '../../../app/navigation';
 import { Login, MaxLengthRuleDirective } from '../../../forms';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { failureBody } from '../failure-body';
+import { hasUserName, SignInCompletion } from '../../../services/sign-in-completion';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
-import { hasUserName, SignInCompletion } from '../sign-in-completion';
 
 @Component({
   selector: 'app-email-login',

@@ -23,12 +23,12 @@ import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
 import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { failureBody } from '../failure-body';
+import { SignInCompletion } from '../../../services/sign-in-completion';
+import { UserNameCheck } from '../../../services/user-name-check';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
-import { SignInCompletion } from '../sign-in-completion';
-import { checkUserNameOn } from '../user-name-check';
 import { matchesAddressPattern } from './address-pattern';
 
 /** The registration refusals that get a sentence of their own. */
@@ -65,6 +65,7 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
 export class EmailRegistrationPage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(API);
+  private readonly userNames = inject(UserNameCheck);
   private readonly completion = inject(SignInCompletion);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
@@ -107,7 +108,7 @@ export class EmailRegistrationPage {
 
   /** Runs at each key release; replies are not ordered, as with the e-mail check. */
   checkUserName(value: string | null | undefined): void {
-    checkUserNameOn(this, this.api, value, true);
+    this.userNames.check(this, value, true);
   }
 
   /** Whether the Registration button refuses, besides the form's own rules. */

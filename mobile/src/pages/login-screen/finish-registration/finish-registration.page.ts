@@ -20,12 +20,12 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
 import { API } from '../../../services/api';
+import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { failureBody } from '../failure-body';
+import { UserNameCheck } from '../../../services/user-name-check';
+import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
-import { checkUserNameOn } from '../user-name-check';
-import { UserNameUpdate } from '../user-name-update';
 
 @Component({
   selector: 'app-finish-registration',
@@ -51,6 +51,7 @@ import { UserNameUpdate } from '../user-name-update';
 })
 export class FinishRegistrationPage {
   private readonly api = inject(API);
+  private readonly userNames = inject(UserNameCheck);
   private readonly userNameUpdate = inject(UserNameUpdate);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
@@ -68,7 +69,7 @@ export class FinishRegistrationPage {
 
   /** Runs when the field loses focus; a short name leaves `usernameExist` as it was. */
   checkUserName(value: string | null | undefined): void {
-    checkUserNameOn(this, this.api, value, undefined);
+    this.userNames.check(this, value, undefined);
   }
 
   /** Checks the name once more, then saves it; one Save at a time. */

@@ -15,8 +15,8 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { MaxLengthRuleDirective, Passreminder } from '../../../forms';
 import { API } from '../../../services/api';
+import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { failureBody } from '../failure-body';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 
 /** Said whether or not the address has an account. */

@@ -14,15 +14,14 @@ import {
 } from '@ionic/angular';
 import { Navigation } from '../../../app/navigation';
 import { MaxLengthRuleDirective, SetUsername } from '../../../forms';
-import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
+import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { Social } from '../../../services/social';
-import { failureBody } from '../failure-body';
+import { UserNameCheck } from '../../../services/user-name-check';
+import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
-import { checkUserNameOn } from '../user-name-check';
-import { UserNameUpdate } from '../user-name-update';
 
 @Component({
   selector: 'app-set-username',
@@ -46,7 +45,7 @@ import { UserNameUpdate } from '../user-name-update';
   styleUrl: './set-username.page.scss',
 })
 export class SetUsernamePage {
-  private readonly api = inject(API);
+  private readonly userNames = inject(UserNameCheck);
   private readonly auth = inject(AuthService);
   private readonly social = inject(Social);
   private readonly userNameUpdate = inject(UserNameUpdate);
@@ -61,7 +60,7 @@ export class SetUsernamePage {
 
   /** Runs at every change of the text; the reply that arrives last sets the flag. */
   checkUserName(value: string | null | undefined): void {
-    checkUserNameOn(this, this.api, value, false);
+    this.userNames.check(this, value, false);
   }
 
   async save(): Promise<void> {

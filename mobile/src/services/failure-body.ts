@@ -1,4 +1,4 @@
-import { ApiFailure } from '../../services/api';
+import { ApiFailure } from './api';
 
 /** The reply body of a failed request; empty (read as "server out of reach") for anything else. */
 export function failureBody(error: unknown): string {

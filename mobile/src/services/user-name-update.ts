@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { API } from '../../services/api';
-import { AuthService } from '../../services/auth.service';
+import { API } from './api';
+import { AuthService } from './auth.service';
 
 /** Saves the chosen user name of the signed-in account. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { UserInterface } from '../../records';
-import { API } from '../../services/api';
-import { AuthService } from '../../services/auth.service';
+import { UserInterface } from '../records';
+import { API } from './api';
+import { AuthService } from './auth.service';
 
 /** The account screens' common last steps of a sign-in, once the server has handed out a token. */
 @Injectable({ providedIn: 'root' })
