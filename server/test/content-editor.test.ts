@@ -96,6 +96,7 @@ describe('content editor', () => {
     ['an unknown language', { language: JSON.stringify({ id: "' OR 1=1 --", name: 'x', code: 'xx-XX' }) }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
     ['a language that is not JSON', { language: 'English' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
     ['a language without an id', { language: '{}' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    ['a language id with a NUL character', { language: JSON.stringify({ id: 'en-US\u0000' }) }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
     ['a price of 3 from a user', { credit: '3' }, 400, Code.CONTENT_PRICE_INVALID],
     ['a price of 51', { credit: '51' }, 400, Code.CONTENT_PRICE_INVALID],
     ['a fractional price', { credit: '4.5' }, 400, Code.INVALID_PARAMETERS],

@@ -100,7 +100,7 @@ describe('content files', () => {
       expect(reply.statusCode, label).toBe(status);
       if (code) expect(reply.json(), label).toMatchObject({ responseCode: code, request: 'getquery/downloadContentMobile' });
     }
-    for (const id of ['ffffffffffffffffffffffff', "'%20OR%201=1%20--", '..%2F..%2Fetc%2Fpasswd']) {
+    for (const id of ['ffffffffffffffffffffffff', "'%20OR%201=1%20--", '..%2F..%2Fetc%2Fpasswd', 'ffff%00ffff']) {
       const reply = await get(`${ARCHIVE}${id}`, { authorization: w.buyer });
       expect(reply.statusCode, id).toBe(404);
       expect(reply.json()).toMatchObject({ responseCode: Code.CONTENT_NOT_FOUND });

@@ -128,6 +128,7 @@ describe('update/uploadPoi', () => {
     ['an empty list of names', { names: '[]' }, Code.POI_NAMES_INVALID],
     ['eleven names', { names: JSON.stringify(Array.from({ length: 11 }, () => ({ language: { id: 'en-GB' }, name: 'Mill' }))) }, Code.POI_NAMES_INVALID],
     ['a name without a language', { names: JSON.stringify([{ name: 'Mill' }]) }, Code.POI_NAMES_INVALID],
+    ['a name with a NUL character', { names: namesParam('Mill\u0000') }, Code.POI_NAMES_INVALID],
     ['a language id that is an object', { names: JSON.stringify([{ language: { id: { $ne: 1 } }, name: 'Mill' }]) }, Code.POI_NAMES_INVALID],
     ['an unknown language', { names: namesParam('Mill', 'xx-XX') }, Code.LANGUAGE_UNKNOWN],
     ['a SQL-looking language', { names: namesParam('Mill', "' OR 1=1 --") }, Code.LANGUAGE_UNKNOWN],

@@ -97,6 +97,19 @@ describe('parameters arrive as form text', () => {
     expectRefusal(await post(t.app, name, { first: 'a', second: '2' }), name, 401, Code.NOT_SIGNED_IN);
   });
 
+  it.each([
+    ['query/emailexist', { email: 'a\u0000b@example.org' }],
+    ['query/passreminderMobile', { email: 'a\u0000b@example.org' }],
+    ['update/updateUser', { token: 'SIGNED_IN', firstName: 'Ada\u0000' }],
+    ['query/getPoiById', { token: 'SIGNED_IN', poiId: 'a\u0000b' }],
+  ])('refuses a NUL character in %s on either database', async (name, params) => {
+    const token = await signIn(t.app, DEMO_USER);
+    const filled = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'SIGNED_IN' ? token : v]));
+    const reply = await post(t.app, name, filled);
+    expectRefusal(reply, name, 400, Code.INVALID_PARAMETERS);
+    expect(reply.body.message).toMatch(/^Parameter "\w+" must not contain NUL characters$/);
+  });
+
   it('refuses a parameter sent twice', async () => {
     const reply = await t.app.inject({
       method: 'POST',

@@ -89,13 +89,11 @@ describe('Facebook sign-in', () => {
     expect(await snapshot(t.app)).toEqual(before);
   });
 
-  it('refuses a profile that is not JSON', async () => {
-    expectRefusal(
-      await post(t.app, 'query/login', { facebook: 'not json', accesstoken: 'token-ada' }),
-      'query/login',
-      400,
-      Code.INVALID_PROVIDER_PROFILE,
-    );
+  it.each([
+    ['is not JSON', 'not json'],
+    ['holds a NUL character', JSON.stringify({ name: 'Ada\u0000' })],
+  ])('refuses a profile that %s', async (_what, facebook) => {
+    expectRefusal(await post(t.app, 'query/login', { facebook, accesstoken: 'token-ada' }), 'query/login', 400, Code.INVALID_PROVIDER_PROFILE);
   });
 
   it('answers 502 when the Graph API cannot be reached', async () => {

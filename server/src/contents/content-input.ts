@@ -5,6 +5,7 @@ import type { ContentFileKind, ContentFileRow } from '../db/contents-schema.js';
 import { ApiError } from '../errors.js';
 import { decodeDataUrl } from '../files/data-urls.js';
 import { type MediaKind, sniffPicture, sniffSound } from '../files/media-kinds.js';
+import { refuseNulCharacters } from '../form-text.js';
 
 /**
  * The editor's rules, checked on the server as the screen checks them: title 3 to 50 characters,
@@ -78,7 +79,7 @@ function checkedText(value: string, bounds: { min: number; max: number }, what: 
 function languageIdOf(json: string): string {
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    value = JSON.parse(json, refuseNulCharacters);
   } catch {
     value = undefined;
   }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { hasNulCharacter } from '../form-text.js';
 import type { ContentFileKind, ContentFileRow, ContentRow, NewContentFileRow, NewContentRow } from './contents-schema.js';
 import type { Database, LanguageRow, PoiRow, UserRow } from './schema.js';
 
@@ -23,6 +24,8 @@ export class ContentsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   findById(id: string): Promise<ContentRow | undefined> {
+    // ids from file URLs reach here unchecked; PostgreSQL would fail on a NUL where no row can match
+    if (hasNulCharacter(id)) return Promise.resolve(undefined);
     return this.db.selectFrom('contents').selectAll().where('id', '=', id).executeTakeFirst();
   }
 

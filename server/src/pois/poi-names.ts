@@ -1,6 +1,7 @@
 import { Code, type PoiAlternateName } from '@audio-guides/contract';
 import type { LanguagesRepository } from '../db/languages-repository.js';
 import { ApiError } from '../errors.js';
+import { refuseNulCharacters } from '../form-text.js';
 
 export const POI_NAME_MAX_LENGTH = 100;
 export const POI_NAMES_MAX_ENTRIES = 10;
@@ -23,7 +24,7 @@ function invalid(message: string): ApiError {
 export async function readPoiNames(text: string, languages: LanguagesRepository): Promise<PoiNames> {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, refuseNulCharacters);
   } catch {
     throw invalid('Parameter "names" must be JSON text of a list of names');
   }

@@ -18,6 +18,7 @@ import { createRepositories } from '../db/repositories.js';
 import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';
+import { refuseNulCharacters } from '../form-text.js';
 import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 
@@ -45,7 +46,7 @@ function takenRefusal(emailTaken: boolean, nameTaken: boolean): ApiError | undef
 function parseJsonObject(text: string, what: string): Record<string, unknown> {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text, refuseNulCharacters);
   } catch {
     value = undefined;
   }
