@@ -4,6 +4,7 @@ import { Code, type RequestName, requestVersion } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';
+import { hasNulCharacter } from '../form-text.js';
 import { sendEnvelope } from '../plugins/envelope.js';
 
 /**
@@ -95,6 +96,14 @@ function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknow
   }
 }
 
+function refuseNulCharacters(params: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(params)) {
+    if (typeof value === 'string' && hasNulCharacter(value)) {
+      throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must not contain NUL characters`);
+    }
+  }
+}
+
 export function registerRequests(app: FastifyInstance, rows: readonly CatalogueRow[]): void {
   const seen = new Set<string>();
   for (const row of rows) {
@@ -114,6 +123,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
       refuseUnboundedNumbers(row, params);
+      refuseNulCharacters(params);
       if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
       const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
       const result = await row.handler({ params, user, request });
