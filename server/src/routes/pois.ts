@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
-import { Code, POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, ROLE_ADMIN } from '@audio-guides/contract';
+import { Code, POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, type RequestName, ROLE_ADMIN } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -50,10 +50,9 @@ export function poiRequests(services: Services): CatalogueRow[] {
    * reply is bounded by the MAP_POI_LIMIT setting instead, keeping the POIs with the most
    * contents (then by id, so a crowded viewport always shows the same ones).
    */
-  function mapList(name: string, publicOnly: boolean, access: 'user' | 'admin'): CatalogueRow {
+  function mapList(name: RequestName, publicOnly: boolean, access: 'user' | 'admin'): CatalogueRow {
     return defineRequest({
       name,
-      versions: ['v1.2'],
       access,
       params: mapBoxParams,
       async handler({ params }) {
