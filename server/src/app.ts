@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { createAppleVerifier } from './auth/apple.js';
 import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
@@ -38,6 +38,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** The clock, so tests can let reset links expire. */
   now?: () => Date;
+  /** Told of every route as it is added, so tests can hold the served requests against the contract. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -55,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
     frameworkErrors: frameworkErrorHandler,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   try {
     // requests are form data only; JSON or plain text bodies are refused

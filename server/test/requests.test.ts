@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '@audio-guides/contract';
+import { Code, type RequestName } from '@audio-guides/contract';
 import { type Static, Type } from '@sinclair/typebox';
-import { defineRequest, oneOfTexts, registerRequests } from '../src/routes/catalogue.js';
+import { defineRequest, oneOfTexts, serveRequest } from '../src/routes/catalogue.js';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
+
+// Probe rows are no requests of the contract: `serveRequest` serves them below versions of the test's choosing.
+const outsideContract = (name: string) => name as RequestName;
 
 // A catalogue row with every parameter type, to see how form text is checked and converted.
 const probeParams = Type.Object({
@@ -13,8 +16,7 @@ const probeParams = Type.Object({
 });
 const received: Static<typeof probeParams>[] = [];
 const probe = defineRequest({
-  name: 'query/probe',
-  versions: ['v1.0', 'v1.2'],
+  name: outsideContract('query/probe'),
   access: 'public',
   params: probeParams,
   async handler({ params }) {
@@ -23,7 +25,7 @@ const probe = defineRequest({
   },
 });
 const adminOnly = defineRequest({
-  name: 'query/adminProbe',
+  name: outsideContract('query/adminProbe'),
   access: 'admin',
   params: Type.Object({}),
   async handler({ user }) {
@@ -33,7 +35,7 @@ const adminOnly = defineRequest({
 
 // Required unless marked optional; the sign-in token is never a required parameter.
 const requiredProbe = defineRequest({
-  name: 'query/requiredProbe',
+  name: outsideContract('query/requiredProbe'),
   access: 'user',
   params: Type.Object({ first: Type.String({ maxLength: 10 }), second: Type.Integer(), note: Type.Optional(Type.String({ maxLength: 10 })) }),
   async handler({ params }) {
@@ -44,7 +46,8 @@ const requiredProbe = defineRequest({
 let t: TestApp;
 beforeAll(async () => {
   t = await startTestApp();
-  registerRequests(t.app, [probe, adminOnly, requiredProbe]);
+  for (const row of [probe, adminOnly, requiredProbe]) serveRequest(t.app, row, 'v1.0');
+  serveRequest(t.app, probe, 'v1.2');
 });
 afterAll(async () => t.close());
 
@@ -128,9 +131,13 @@ describe('parameters arrive as form text', () => {
     expect((reply.body.responseData as { responseData: { displayName: string } }).responseData.displayName).toBe(name);
   });
 
-  it('serves a request under each version it is offered in, and only there', async () => {
-    expect((await post(t.app, 'query/probe', {}, { version: 'v1.2' })).status).toBe(200);
+  it('serves a request below its contract version only, and a row below each version it is served at', async () => {
     expectRefusal(await post(t.app, 'query/login', DEMO_USER, { version: 'v1.2' }), 'query/login', 404, Code.UNKNOWN_REQUEST);
+    const box = { fromLon: '-75', toLon: '-73', fromLat: '40', toLat: '41', level: '12' };
+    const token = await signIn(t.app, DEMO_USER);
+    expectRefusal(await post(t.app, 'query/listPoisForUserMap', { token, ...box }), 'query/listPoisForUserMap', 404, Code.UNKNOWN_REQUEST);
+    expect((await post(t.app, 'query/listPoisForUserMap', { token, ...box }, { version: 'v1.2' })).status).toBe(200);
+    expect((await post(t.app, 'query/probe', {}, { version: 'v1.2' })).status).toBe(200);
     expectRefusal(await post(t.app, 'query/probe', {}, { version: 'v2.0' }), 'query/probe', 404, Code.UNKNOWN_REQUEST);
   });
 });
@@ -158,16 +165,18 @@ describe('requests that cannot be served', () => {
   it('answers a failure inside a handler with a 500 envelope that shows no internals', async () => {
     const failing = await startTestApp();
     try {
-      registerRequests(failing.app, [
+      serveRequest(
+        failing.app,
         defineRequest({
-          name: 'query/broken',
+          name: outsideContract('query/broken'),
           access: 'public',
           params: Type.Object({}),
           async handler() {
             throw new Error('SQLITE_CORRUPT: secret internals at /srv/db');
           },
         }),
-      ]);
+        'v1.0',
+      );
       const reply = await post(failing.app, 'query/broken');
       expect(reply.status).toBe(500);
       expect(reply.body).toEqual({

@@ -3,9 +3,9 @@ import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { MapPage } from '../pages/map/map.page';
 import { DEVICE } from '../platform/device';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 import { BackButtonHandler, offerBackButtonAction } from './back-button';
 import { Navigation } from './navigation';
-import { FakeNavStack } from '../testing/fake-nav-stack';
 
 describe('BackButtonHandler', () => {
   let alerts: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };

@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeNavStack } from '../testing/fake-nav-stack';
 import { Navigation } from './navigation';
 import { PageName, ScreenEntry, ScreenLoader, ScreenRegistry } from './screen-registry';
-import { FakeNavStack } from '../testing/fake-nav-stack';
 
 class WelcomeScreen {}
 class ResetScreen {}

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
-import { API_CONFIG } from '../environments/api-config';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { SERVER_HTTP } from '../platform/server-http';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { FakeServerHttp } from '../testing/server-http.fake';
+import { TEST_SETTINGS } from '../testing/test-settings';
 import { AuthService } from './auth.service';
 
 // A stored record as it arrived: beside the contract's fields, some the app does not know.
@@ -26,7 +26,7 @@ function startApp(store: FakeKeyValueStore, http = new FakeServerHttp()) {
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SERVER_HTTP, useValue: http },
-      { provide: API_CONFIG, useValue: { protocol: 'https', domain: 'api.test', websocket: 'api.test' } },
+      ...TEST_SETTINGS,
     ],
   });
   const auth = TestBed.inject(AuthService);

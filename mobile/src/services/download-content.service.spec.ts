@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { CONTENT_FILES } from '../platform/content-files';
-import { FakeContentFiles } from '../testing/content-files.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { ContentInterface } from '../records';
+import { FakeContentFiles } from '../testing/content-files.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { DownloadContentService } from './download-content.service';
 
 const content = (id: string, extra: Partial<ContentInterface> = {}): ContentInterface & { extra: unknown } => ({

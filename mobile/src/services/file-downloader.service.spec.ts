@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { API_CONFIG } from '../environments/api-config';
 import { CONTENT_FILES } from '../platform/content-files';
-import { FakeContentFiles } from '../testing/content-files.fake';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { ContentInterface } from '../records';
+import { FakeContentFiles } from '../testing/content-files.fake';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
+import { TEST_SETTINGS } from '../testing/test-settings';
 import { AuthService } from './auth.service';
 import { DownloadContentService } from './download-content.service';
 import { FileDownloaderService, Progress, transferPercent } from './file-downloader.service';
@@ -20,7 +20,7 @@ function setup() {
     providers: [
       { provide: CONTENT_FILES, useValue: files },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: API_CONFIG, useValue: { protocol: 'https', domain: 'api.test', websocket: 'api.test' } },
+      ...TEST_SETTINGS,
       { provide: AuthService, useValue: { getUserToken: () => 'tok-1' } },
       { provide: DEVICE, useValue: { systemAlert: (text: string) => alerts.push(text) } },
     ],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { UserInterface } from '../records';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { AuthService } from './auth.service';
 import { DEFAULT_POSITION, MapPositon } from './map-positon';
 

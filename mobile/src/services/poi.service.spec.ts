@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiInterface } from '../records';
+import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiService } from './poi.service';
 
 const poi = (id: string): PoiInterface & { extra: unknown } => ({ _id: id, name: `POI ${id}`, lat: 40.69, lon: -74.04, type: 'MUS', extra: { kept: true } });

@@ -2,13 +2,13 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
+import { ScreenKit } from '../../testing/screen-kit';
 import { EmailLoginPage } from './email-login/email-login.page';
 import { EmailRegistrationPage } from './email-registration/email-registration.page';
 import { ExecPassReminderPage } from './exec-pass-reminder/exec-pass-reminder.page';
 import { FinishRegistrationPage } from './finish-registration/finish-registration.page';
 import { PassReminderPage } from './pass-reminder/pass-reminder.page';
 import { SetUsernamePage } from './set-username/set-username.page';
-import { ScreenKit } from '../../testing/screen-kit';
 
 const EMAIL_REQUIRED = 'Email adress is requested!';
 const EMAIL_LENGTH = 'Email adress should be between 6-50 characters!';

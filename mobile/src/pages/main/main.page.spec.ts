@@ -5,12 +5,12 @@ import { Subject } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { PoiInterface, UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { PoiService } from '../../services/poi.service';
 import { Social } from '../../services/social';
 import { WebsocketService } from '../../services/websocket.service';
+import { FakeKeyValueStore } from '../../testing/key-value-store.fake';
 import { MainPage } from './main.page';
 
 @Component({ selector: 'app-stand-in-map', template: '' })
