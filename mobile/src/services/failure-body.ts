@@ -1,4 +1,4 @@
-import { ApiFailure } from './api';
+import type { ApiFailure } from './api';
 
 /** The reply body of a failed request; empty (read as "server out of reach") for anything else. */
 export function failureBody(error: unknown): string {

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { UserInterface } from '../records';
+import type { UserInterface } from '../records';
 import { API } from './api';
 import { AuthService } from './auth.service';
 

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, airplane, download, information, logoFacebook, warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
-import { BackButtonAware, offerBackButtonAction } from '../../app/back-button';
+import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { MapPoisClient } from '../../clients/map-pois.client';
 import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
@@ -29,16 +29,16 @@ import { ANALYTICS } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
 import { FACEBOOK_SHARE } from '../../platform/facebook-share';
 import {
-  CameraPosition,
-  CompleteCameraPosition,
-  LatLng,
+  type CameraPosition,
+  type CompleteCameraPosition,
+  type LatLng,
   MAP_VIEW,
-  MapMarker,
-  MapView,
-  MapViewOptions,
+  type MapMarker,
+  type MapView,
+  type MapViewOptions,
 } from '../../platform/map-view';
-import { PoiInterface, RecordId } from '../../records';
-import { ActivePoi, LocateRequest } from '../../services/active-poi';
+import type { PoiInterface, RecordId } from '../../records';
+import { ActivePoi, type LocateRequest } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { MapPositon } from '../../services/map-positon';
 import { Overlays } from '../../services/overlays';

@@ -1,4 +1,3 @@
-import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { AppEvents } from '../../app/app-events';

@@ -34,7 +34,7 @@ import {
   removeCircle,
   warning,
 } from 'ionicons/icons';
-import { Observable, Subscription } from 'rxjs';
+import { type Observable, Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
@@ -45,20 +45,20 @@ import { PoiReportClient } from '../../clients/poi-report.client';
 import { PoiSwitchClient } from '../../clients/poi-switch.client';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
-import { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
+import type { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
-import { DOWNLOAD_DONE, FileDownloaderService, Progress } from '../../services/file-downloader.service';
-import { HideLoading, Overlays } from '../../services/overlays';
+import { DOWNLOAD_DONE, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
+import { type HideLoading, Overlays } from '../../services/overlays';
 import { WebsocketService } from '../../services/websocket.service';
 import { flagPicture } from '../../ui/flag-picture';
 import { ownerHint } from '../../ui/owner-hints';
 import { priceText, showsDollar } from '../../ui/price-texts';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
-import { CardIndicator, cardIndicator, isOwn, runningProgress, stripeColour } from './content-card';
+import { type CardIndicator, cardIndicator, isOwn, runningProgress, stripeColour } from './content-card';
 
 export const DEFAULT_HEADER_IMAGE = 'assets/img/newearth.jpg';
 /** Owners of contents listed offline: their pictures are on the server. */
