@@ -14,7 +14,7 @@ import { accountForApple, accountForFacebook, type AppleProfileHints } from '../
 import { newId } from '../auth/tokens.js';
 import { Code } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
-import { createRepositories } from '../db/repositories.js';
+import { removeAccount } from '../db/account-removal.js';
 import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';
@@ -240,6 +240,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
         image: Type.Optional(Type.String({ maxLength: dataUrlMaxLength(config.profileImageMaxBytes) })),
       }),
       bodyLimit: dataUrlMaxLength(config.profileImageMaxBytes) + 64 * 1024,
+      userText: ['userName', 'firstName', 'lastName', 'displayName'],
       async handler({ params, user, request }) {
         const patch: UserPatch = {};
         if (params.userName !== undefined) {
@@ -297,12 +298,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
       access: 'user',
       params: Type.Object({}),
       async handler({ user }) {
-        await services.db.transaction().execute(async (trx) => {
-          const inTransaction = createRepositories(trx);
-          await inTransaction.sessions.removeAllOf(user.id);
-          await inTransaction.passwordResets.removeAllOf(user.id);
-          await inTransaction.users.remove(user.id);
-        });
+        await services.db.transaction().execute((trx) => removeAccount(trx, user.id));
         if (user.image_file) await services.images.remove(user.image_file);
         return { message: 'Account deleted' };
       },

@@ -49,6 +49,11 @@ export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
   attemptLimited?: { email: (params: Static<S>) => string | undefined };
   /** Bytes; the server-wide limit applies when absent. */
   bodyLimit?: number;
+  /**
+   * Parameters that carry what the user typed: taken as sent, so a name typed as "null" is stored
+   * as such. The app leaves them out when it has no value for them.
+   */
+  userText?: readonly (keyof Static<S> & string)[];
   handler(context: RequestContext<Static<S>, A>): Promise<RequestResult>;
 }
 
@@ -73,8 +78,11 @@ function bodySchema(row: CatalogueRow): object {
   };
 }
 
-/** The app sends an absent value as the text "undefined" and a JSON null as "null": both mean absent. */
-async function dropAbsentValues(request: FastifyRequest): Promise<void> {
+/**
+ * The app sends an absent value as the text "undefined" and a JSON null as "null": both mean absent,
+ * except in the row's user text, where they are what the user typed.
+ */
+async function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): Promise<void> {
   if (request.body === undefined || request.body === null) {
     request.body = {};
     return;
@@ -82,7 +90,7 @@ async function dropAbsentValues(request: FastifyRequest): Promise<void> {
   if (typeof request.body !== 'object' || Array.isArray(request.body)) return;
   const body = request.body as Record<string, unknown>;
   for (const [name, value] of Object.entries(body)) {
-    if (value === 'undefined' || value === 'null') delete body[name];
+    if ((value === 'undefined' || value === 'null') && !row.userText?.includes(name)) delete body[name];
   }
 }
 
@@ -119,7 +127,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
     config: { requestName: row.name },
     schema: { body: bodySchema(row) },
-    preValidation: dropAbsentValues,
+    preValidation: (request) => dropAbsentValues(request, row),
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
       refuseUnboundedNumbers(row, params);

@@ -26,6 +26,7 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
         type: oneOfTexts(REPORT_TYPES, 10),
         text: Type.Optional(Type.String({ maxLength: REPORT_TEXT_MAX_LENGTH })),
       }),
+      userText: ['text'],
       // once per user and content; owners do not report their own contents
       async handler({ params, user }) {
         const content = await mustFindContent(repos, params.contentId);
