@@ -39,6 +39,12 @@ function setup() {
 /** Lets pending promises run. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** The answer of a catalogue question, which looks every 200 ms. */
+async function pending<T>(answer: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(200);
+  return answer;
+}
+
 describe('FileDownloaderService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -164,6 +170,30 @@ describe('FileDownloaderService', () => {
     expect(store.peek('downloadContents')).toBeUndefined();
     downloader.downloadContentFromApi(content('c1'));
     expect(files.downloads).toHaveLength(2);
+  });
+
+  it('a download again over a listed content whose unpacking fails drops the content and its folder', async () => {
+    const { files, store, downloader, catalogue, heard } = setup();
+    await vi.advanceTimersByTimeAsync(200);
+    files.archiveEntries = { 'guide.mp3': 'old sound', 'p1.jpg': 'old picture' };
+    downloader.downloadContentFromApi(content('c1'));
+    files.downloadOf('c1.zip').succeed();
+    await flush();
+    expect(await pending(catalogue.isDownloaded('c1'))).toBe(true);
+
+    // part way through: the sound is new, the picture still the old one
+    files.unzipResult = -1;
+    files.files.set('c1/guide.mp3', 'half of the new sound');
+    downloader.downloadContentFromApi(content('c1'));
+    files.downloadOf('c1.zip').succeed();
+    await flush();
+
+    expect(heard.map((r) => r.progress).slice(-1)).toEqual([-1]);
+    expect(await pending(catalogue.isDownloaded('c1'))).toBe(false);
+    expect(await pending(catalogue.getDownloadedontents())).toEqual([]);
+    expect(store.peek<ContentInterface[]>('downloadContents')).toEqual([]);
+    expect(files.removedDirs).toEqual(['c1']);
+    expect([...files.files.keys()].filter((path) => path.startsWith('c1/'))).toEqual([]);
   });
 
   it('refuses an id that is not a plain name before any transfer: -1', async () => {

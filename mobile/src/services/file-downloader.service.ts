@@ -84,6 +84,8 @@ export class FileDownloaderService {
       this.catalogue.addContent(content);
       this.finish(key, record, DOWNLOAD_DONE);
     } else {
+      // Unpacking over an earlier download may have replaced some of its files: it is no longer whole.
+      this.catalogue.deleteContent(content);
       this.device.systemAlert(DOWNLOAD_FAILED_TEXT);
       this.finish(key, record, DOWNLOAD_FAILED);
     }
