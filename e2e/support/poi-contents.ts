@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { callServer } from './accounts';
 import { storedValues } from './app-store';
 import { mapScreen, poiBadge } from './map-screen';
@@ -101,14 +102,14 @@ export async function dataFileDigest(page: Page, folder: string, file: string): 
   );
 }
 
-/** SHA-256 of a content file as the server hands it to a holder. */
+/** SHA-256 of a content file as the server hands it to a holder: the entry of the content's archive. */
 export async function serverFileDigest(server: TestServer, token: string, contentId: string, fileId: string): Promise<string> {
-  const reply = await fetch(`${server.url}/v1.0/img/${contentId}/${fileId}/${token}`);
-  if (reply.status !== 200) throw new Error(`file ${fileId}: ${reply.status}`);
+  const reply = await fetch(`${server.url}/v1.0/getquery/downloadContentMobile/${contentId}`, { headers: { Authorization: token } });
+  if (reply.status !== 200) throw new Error(`archive of ${contentId}: ${reply.status}`);
+  const entry = unzipSync(new Uint8Array(await reply.arrayBuffer()))[fileId];
+  if (!entry) throw new Error(`file ${fileId} is not in the archive`);
   const { createHash } = await import('node:crypto');
-  return createHash('sha256')
-    .update(Buffer.from(await reply.arrayBuffer()))
-    .digest('hex');
+  return createHash('sha256').update(entry).digest('hex');
 }
 
 /** Every file of the content lies in its folder, byte for byte as the server has it, and nothing else. */

@@ -69,7 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     });
-    installEnvelope(app);
+    installEnvelope(app, TOKEN_PATH_PREFIXES);
     await installDatabase(app, config);
     installAuthentication(app);
     await installRateLimits(app, config);

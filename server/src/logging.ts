@@ -11,7 +11,8 @@ export const REDACTED = '[redacted]';
  */
 export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): string {
   const queryStart = url.indexOf('?');
-  const path = queryStart === -1 ? url : url.slice(0, queryStart);
+  // compared as the router reads it: "/v1.0/%69mg/" and "/v1.0//img/" reach the same secrets
+  const path = comparablePath(queryStart === -1 ? url : url.slice(0, queryStart));
   const lowerPath = path.toLowerCase();
   for (const prefix of tokenPathPrefixes) {
     if (lowerPath.startsWith(prefix.toLowerCase())) {
@@ -21,6 +22,16 @@ export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): st
     }
   }
   return url;
+}
+
+function comparablePath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a malformed escape is compared as it came
+  }
+  return decoded.replace(/\/{2,}/g, '/');
 }
 
 export interface LoggingOptions {

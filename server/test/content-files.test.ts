@@ -109,7 +109,7 @@ describe('content files', () => {
 
   it('answers ranges of archives and sound with the right bytes, and 416 for a bad range', async () => {
     const whole = (await get(`${ARCHIVE}${content.id}`, { authorization: w.buyer })).rawPayload;
-    const soundUrl = `/v1.0/img/${content.id}/${content.soundFiles[0]!.id}/${w.buyer}`;
+    const soundUrl = `/v1.0/img/${content.id}/${content.soundFiles[0]!.id}/${w.admin}`;
     const cases: Array<[string, Buffer, string, number, [number, number]?]> = [
       ['archive', whole, 'bytes=0-9', 206, [0, 9]],
       ['archive', whole, 'bytes=100-', 206, [100, whole.length - 1]],
@@ -140,16 +140,17 @@ describe('content files', () => {
     expect(sound.headers['accept-ranges']).toBe('bytes');
   });
 
-  it('serves pictures and sound with the sign-in token in the path to holders, the owner and administrators', async () => {
+  it('serves pictures and sound with the sign-in token in the path to administrators only', async () => {
     const picture = content.imageFiles[1]!.id;
+    // holders and owners have the files in the archive; this address is the reported-content viewer's
     const cases: Array<[string, string, string, number]> = [
-      ['the holder', w.buyer, picture, 200],
-      ['the owner', w.owner, picture, 200],
       ['an administrator', w.admin, picture, 200],
+      ['the holder', w.buyer, picture, 403],
+      ['the owner', w.owner, picture, 403],
       ['a user who does not hold it', w.other, picture, 403],
       ['a wrong token', 'not-a-token', picture, 401],
-      ['a file of no content', w.buyer, 'aaaaaaaaaaaaaaaaaaaaaaaa', 404],
-      ['a path that climbs out', w.buyer, '..%2F..%2Faudioguides.sqlite', 404],
+      ['a file of no content', w.admin, 'aaaaaaaaaaaaaaaaaaaaaaaa', 404],
+      ['a path that climbs out', w.admin, '..%2F..%2Faudioguides.sqlite', 404],
     ];
     for (const [label, token, fileId, status] of cases) {
       const reply = await get(`/v1.0/img/${content.id}/${fileId}/${token}`);

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 /** The GET addresses of contents' files; the first three carry secrets in their paths. */
 export const CONTENT_ARCHIVE_PREFIX = '/v1.0/getquery/downloadContentMobile/';
-/** `<contentId>/<fileId>/<sign-in token>`: holders, owners and administrators. */
+/** `<contentId>/<fileId>/<sign-in token>`: administrators reviewing a reported content. */
 export const SIGNED_IN_FILE_PREFIX = '/v1.0/img/';
 /** `<contentId>/<fileId>/<access id>`: the owner's files while the content is being modified. */
 export const EDITOR_FILE_PREFIX = '/v1.0/content/';

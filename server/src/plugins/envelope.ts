@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type ResponseEnvelope, type ResultCode } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
+import { redactUrl } from '../logging.js';
 
 /** The body of every API reply, success or failure. */
 export type Envelope = ResponseEnvelope<unknown>;
@@ -10,16 +11,23 @@ declare module 'fastify' {
     /** The catalogue name of the request a route serves, e.g. "query/login". */
     requestName?: string;
   }
+  interface FastifyInstance {
+    /** URL prefixes followed by secrets, redacted wherever a path is echoed. */
+    tokenPathPrefixes: readonly string[];
+  }
 }
 
 const VERSION_PREFIX = /^\/v\d+\.\d+\//;
 const NAME_ECHO_LIMIT = 100;
 
-/** The request's name: the route's catalogue name, or for unknown paths the path below the version. */
+/**
+ * The request's name: the route's catalogue name, or for unknown paths the path below the version,
+ * with the segments after a token-carrying prefix redacted as in the log.
+ */
 export function requestNameOf(request: FastifyRequest): string {
   const name = request.routeOptions.config?.requestName;
   if (name) return name;
-  const path = request.url.split('?')[0] ?? '';
+  const path = redactUrl(request.url.split('?')[0] ?? '', request.server.tokenPathPrefixes);
   return path.replace(VERSION_PREFIX, '').replace(/^\//, '').slice(0, NAME_ECHO_LIMIT);
 }
 
@@ -122,7 +130,8 @@ function isPageRequest(request: FastifyRequest): boolean {
 }
 
 /** Every failure, known or not, becomes an envelope with a 4xx/5xx status and no internals. */
-export function installEnvelope(app: FastifyInstance): void {
+export function installEnvelope(app: FastifyInstance, tokenPathPrefixes: readonly string[]): void {
+  app.decorate('tokenPathPrefixes', tokenPathPrefixes);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = refusalFor(error);
     if (refusal.status >= 500) {

@@ -23,9 +23,10 @@ type ContentFileParams = { contentId: string; fileId: string; secret: string };
 const PRIVATE_FILE_CACHE = 'private, max-age=86400';
 
 /**
- * The GET addresses of contents: the download archive, pictures and sound for holders (sign-in
- * token in the path), the owner's files while editing (access id in the path), every content's main
- * picture and its wide header version for everybody, and the share page with its picture.
+ * The GET addresses of contents: the download archive for holders, pictures and sound for
+ * administrators reviewing reports (sign-in token in the path), the owner's files while editing
+ * (access id in the path), every content's main picture and its wide header version for
+ * everybody, and the share page with its picture.
  */
 export function registerContentFileRoutes(app: FastifyInstance, services: Services): void {
   const { repos } = services;
@@ -70,10 +71,10 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
 
   app.get<{ Params: ContentFileParams }>(`${SIGNED_IN_FILE_PREFIX}:contentId/:fileId/:secret`, {
     config: { requestName: 'img' },
+    // the reported-content viewer's address: administrators only; holders get their files in the archive
     handler: async (request, reply) => {
-      const user = await app.authenticate(request.params.secret, 'user');
+      await app.authenticate(request.params.secret, 'admin');
       const content = await mustFindContent(repos, request.params.contentId);
-      await mustOpenFiles(repos, user, content);
       const file = await fileOf(content, request.params.fileId);
       return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl: PRIVATE_FILE_CACHE });
     },
