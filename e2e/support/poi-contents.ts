@@ -104,7 +104,9 @@ export async function dataFileDigest(page: Page, folder: string, file: string): 
 
 /** SHA-256 of a content file as the server hands it to a holder: the entry of the content's archive. */
 export async function serverFileDigest(server: TestServer, token: string, contentId: string, fileId: string): Promise<string> {
-  const reply = await fetch(`${server.url}/v1.0/getquery/downloadContentMobile/${contentId}`, { headers: { Authorization: token } });
+  const reply = await fetch(`${server.url}/v1.0/getquery/downloadContentMobile/${contentId}`, {
+    headers: { Authorization: token },
+  });
   if (reply.status !== 200) throw new Error(`archive of ${contentId}: ${reply.status}`);
   const entry = unzipSync(new Uint8Array(await reply.arrayBuffer()))[fileId];
   if (!entry) throw new Error(`file ${fileId} is not in the archive`);
