@@ -111,6 +111,15 @@ describe('API', () => {
       expect(reply.responseCode).toBe(10002);
     });
 
+    it("types the reply's data as the catalogue gives it for the request", async () => {
+      const { api, http } = setUp();
+      http.reply(200, { ...envelope, responseData: { taken: true } });
+      const reply = await lastValueFrom(api.apiCall('query/usernameexist', { username: 'x' }, api.version));
+      expect(reply.responseData.taken).toBe(true);
+      // @ts-expect-error the existence check answers no user record; an untyped reply would let this through
+      expect(reply.responseData._id).toBeUndefined();
+    });
+
     it.each([199, 300, 404, 500])('fails with status %i, carrying the body text', async (status) => {
       const { api, http } = setUp();
       const body = JSON.stringify({ responseCode: 10005, responseData: null, message: 'no', request: 'r' });
