@@ -12,7 +12,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import { startSession } from '../auth/sessions.js';
 import { accountForApple, accountForFacebook, type AppleProfileHints } from '../auth/social-accounts.js';
 import { newId } from '../auth/tokens.js';
-import { Code } from '@audio-guides/contract';
+import { Code, type CountryEntry } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import { removeAccount } from '../db/account-removal.js';
 import type { UserPatch, UserRow } from '../db/schema.js';
@@ -310,7 +310,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
       params: Type.Object({}),
       async handler() {
         const countries = await repos.countries.listByName();
-        return { data: countries.map(({ id, name }) => ({ id, name })) };
+        return { data: countries.map(({ id, name }) => ({ id, name }) satisfies CountryEntry) };
       },
     }),
   ];

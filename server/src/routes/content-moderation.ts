@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
-import { Code, REPORT_TYPES } from '@audio-guides/contract';
+import { Code, REPORT_TYPES, type ReportInterface } from '@audio-guides/contract';
 import { isOwner, mustFindContent } from '../contents/content-access.js';
 import { contentRecords } from '../contents/content-records.js';
 import { isUniqueViolation } from '../db/connection.js';
@@ -66,7 +66,7 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
         return {
           data: reported.flatMap(({ latest, reportCount }) => {
             const content = byId.get(latest.content_id);
-            return content ? [{ _id: latest.id, type: latest.type, text: latest.text, reportCount, content }] : [];
+            return content ? [{ _id: latest.id, type: latest.type, text: latest.text, reportCount, content } satisfies ReportInterface] : [];
           }),
         };
       },

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Code, POI_STATUS_PROPOSED } from '@audio-guides/contract';
+import { Code, type NewPoiInterface, POI_STATUS_PROPOSED } from '@audio-guides/contract';
 import type { ReviewPosition } from '../db/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -85,7 +85,7 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
         const data = await page('reported', params, async (after, limit) =>
           (await repos.poiReports.listReportedPois(after, limit)).map(({ row, openReports }) => ({
             row,
-            record: { ...poiRecord(row), reportCount: openReports },
+            record: { ...poiRecord(row), reportCount: openReports } satisfies NewPoiInterface,
           })),
         );
         return { data };

@@ -1,6 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import { newId } from '../auth/tokens.js';
-import { Code, POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC, type RequestName, ROLE_ADMIN } from '@audio-guides/contract';
+import {
+  type CategoryInterface,
+  Code,
+  type LanguageEntry,
+  POI_STATUS_OFF,
+  POI_STATUS_PROPOSED,
+  POI_STATUS_PUBLIC,
+  type RequestName,
+  ROLE_ADMIN,
+} from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -80,7 +89,7 @@ export function poiRequests(services: Services): CatalogueRow[] {
       params: Type.Object({}),
       async handler() {
         const categories = await repos.categories.listByName();
-        return { data: categories.map((c) => ({ _id: c.id, categoryByLanguage: { EN: { name: c.name } } })) };
+        return { data: categories.map((c) => ({ _id: c.id, categoryByLanguage: { EN: { name: c.name } } }) satisfies CategoryInterface) };
       },
     }),
 
@@ -90,7 +99,7 @@ export function poiRequests(services: Services): CatalogueRow[] {
       params: Type.Object({}),
       async handler() {
         const languages = await repos.languages.listByName();
-        return { data: languages.map((l) => ({ id: l.id, name: l.name, code: l.code })) };
+        return { data: languages.map((l) => ({ id: l.id, name: l.name, code: l.code }) satisfies LanguageEntry) };
       },
     }),
 
