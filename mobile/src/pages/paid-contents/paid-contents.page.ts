@@ -1,10 +1,346 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { ROLE_ADMIN } from '@audio-guides/contract';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, closeCircle, cloudDownload, download, locate, mail, pin, playCircle, warning } from 'ionicons/icons';
+import { type Observable, Subscription } from 'rxjs';
+import { Navigation } from '../../app/navigation';
+import { ScreenRegistry } from '../../app/screen-registry';
+import { ContentMailClient } from '../../clients/content-mail.client';
+import { PaidContentsClient } from '../../clients/paid-contents.client';
+import { environment } from '../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+import { CONTENT_FILES, type DisplayUrl, contentPaths } from '../../platform/content-files';
+import { DEVICE } from '../../platform/device';
+import type { ContentInterface } from '../../records';
+import { ActivePoi } from '../../services/active-poi';
+import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
+import { AuthService } from '../../services/auth.service';
+import { DownloadContentService } from '../../services/download-content.service';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
+import { type HideLoading, Overlays } from '../../services/overlays';
+import { WebsocketService } from '../../services/websocket.service';
+import { flagPicture } from '../../ui/flag-picture';
+import { ProgressRingComponent } from '../../ui/progress-ring';
+import { RatingStarsComponent } from '../../ui/rating-stars';
+import { type CardTap, isNarrow, libraryStripe, pictureTap, sendShown, type StateControls, stateControls, textTap } from './library-card';
 
+export const NO_PICTURE = 'assets/img/newearth.jpg';
+export const TRANSFER_FAILED_TEXT = 'Content download failed. Please try again later.';
+export const SENT_TEXT = 'Successfully sent email';
+const TOAST_MS = 2000;
+
+/** A card as the template draws it. */
+export interface LibraryCardView {
+  content: ContentInterface;
+  stripe: string;
+  picture: string;
+  flag: string | undefined;
+  picturePlays: CardTap;
+  controls: StateControls;
+  progress: number;
+}
+
+/**
+ * The contents the user has acquired: the server's list while it can be reached, else the
+ * catalogue of downloaded ones, which stay playable offline. Cards download, open, remove,
+ * locate and navigate to their POI, and have a content e-mailed.
+ */
 @Component({
   selector: 'app-paid-contents',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    NgTemplateOutlet,
+    ProgressRingComponent,
+    RatingStarsComponent,
+  ],
   templateUrl: './paid-contents.page.html',
   styleUrl: './paid-contents.page.scss',
 })
-export class PaidContentsPage {}
+export class PaidContentsPage implements OnInit, OnDestroy {
+  contents: ContentInterface[] = [];
+  /** Content id (as text) → last percentage; 0 after a transfer error. */
+  progress: Record<string, number> = {};
+  isAdmin = false;
+  online = false;
+  narrow = true;
+  showSend = false;
+
+  private readonly paidContents = inject(PaidContentsClient);
+  private readonly mail = inject(ContentMailClient);
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(Overlays);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly websocket = inject(WebsocketService);
+  private readonly downloader = inject(FileDownloaderService);
+  private readonly catalogue = inject(DownloadContentService);
+  private readonly files = inject(CONTENT_FILES);
+  private readonly activePoi = inject(ActivePoi);
+  private readonly navigation = inject(Navigation);
+  private readonly screens = inject(ScreenRegistry);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly device = inject(DEVICE);
+
+  private listening = new Subscription();
+  private readonly requests = new Subscription();
+  private readonly indicators = new Set<HideLoading>();
+  /** Each load counts up: an answer to an older load (before a change of reachability) is dropped. */
+  private loadTurn = 0;
+  /** Offline, the pictures come from the downloaded files: content id → address. */
+  private readonly localPictures = new Map<string, DisplayUrl | 'none'>();
+  private gone = false;
+
+  constructor() {
+    addIcons({ close, closeCircle, cloudDownload, download, locate, mail, pin, playCircle, warning });
+  }
+
+  ngOnInit(): void {
+    this.isAdmin = this.auth.getUser()?.role === ROLE_ADMIN;
+    this.screens.load('NavigationPage').catch((err) => console.error('The navigation popover did not load', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics
+      .startTracker(environment.analyticsTrackerId)
+      .then(() => this.analytics.trackView('bought-contents'))
+      .catch((err) => console.error('Analytics did not start', err));
+    const width = this.device.width();
+    this.narrow = isNarrow(width);
+    this.showSend = sendShown(width, this.device.isIos(), this.isAdmin);
+    this.online = this.websocket.isOnline();
+    this.loadContents();
+    this.listening.unsubscribe();
+    this.listening = new Subscription();
+    this.listening.add(this.websocket.subscribeIsOnline((online) => this.onReachability(online)));
+    this.listening.add(this.downloader.subscribeProgress((progress) => this.onProgress(progress)));
+  }
+
+  ionViewWillLeave(): void {
+    this.listening.unsubscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+    this.listening.unsubscribe();
+    this.requests.unsubscribe();
+    for (const hide of [...this.indicators]) hide();
+    for (const picture of this.localPictures.values()) if (picture !== 'none') picture.release();
+    this.localPictures.clear();
+  }
+
+  get cards(): LibraryCardView[] {
+    return this.contents.map((content) => {
+      const entry = this.progress[String(content.id)];
+      return {
+        content,
+        stripe: libraryStripe(content),
+        picture: this.pictureOf(content),
+        flag: flagPicture(content.language?.code),
+        picturePlays: pictureTap(content, entry),
+        controls: stateControls(content, entry),
+        progress: entry ?? 0,
+      };
+    });
+  }
+
+  loadContents(): void {
+    const turn = ++this.loadTurn;
+    const hide = this.showLoading();
+    if (!this.online) {
+      void this.catalogue.getDownloadedontents().then((downloaded) => {
+        if (turn !== this.loadTurn || this.gone) return;
+        this.contents = downloaded;
+        this.readLocalPictures(downloaded);
+      });
+      hide();
+      return;
+    }
+    this.send(this.paidContents.list(), {
+      next: (contents) => {
+        hide();
+        if (turn !== this.loadTurn || !contents) return;
+        this.contents = contents;
+        for (const content of contents) {
+          if (!content.image) content.image = NO_PICTURE;
+          void this.catalogue.isDownloaded(content.id).then((downloaded) => {
+            content.isDownloaded = downloaded;
+          });
+        }
+      },
+      error: (failure: ApiFailure) => {
+        hide();
+        this.overlays.failedReply(failure.body);
+      },
+    });
+  }
+
+  onPictureClick(card: LibraryCardView): void {
+    this.act(card.content, card.picturePlays, false);
+  }
+
+  onCardClick(content: ContentInterface): void {
+    this.act(content, textTap(content, this.progress[String(content.id)]), true);
+  }
+
+  onDownload(content: ContentInterface): void {
+    this.progress[String(content.id)] = 0;
+    content.isTransferError = false;
+    this.downloader.downloadContentFromApi(content);
+  }
+
+  onOpen(content: ContentInterface): void {
+    void this.navigation.push('ViewDownloadedPage', content);
+  }
+
+  onRemove(content: ContentInterface): void {
+    this.catalogue.deleteContent(content);
+    const id = String(content.id);
+    const picture = this.localPictures.get(id);
+    if (picture && picture !== 'none') picture.release();
+    this.localPictures.delete(id);
+    for (const card of this.contents) if (String(card.id) === id) card.isDownloaded = false;
+  }
+
+  onLocate(content: ContentInterface): void {
+    if (content.poiLon === undefined || content.poiLat === undefined) return;
+    this.activePoi.locate(content.poiLon, content.poiLat);
+    void this.navigation.pop();
+  }
+
+  async onNavigate(event: Event, lon: number | undefined, lat: number | undefined): Promise<void> {
+    if (lon === undefined || lat === undefined) return;
+    this.activePoi.setPoi(lon, lat);
+    const component = await this.screens.load('NavigationPage');
+    const popover = await this.popoverCtrl.create({ component, event });
+    await popover.present();
+  }
+
+  async onSendOpen(content: ContentInterface): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      buttons: [
+        { text: 'Send content without guidance', role: 'destructive', icon: 'mail', handler: () => this.sendContent(content, false) },
+        { text: 'Send content with guidance', role: 'destructive', icon: 'mail', handler: () => this.sendContent(content, true) },
+        { text: 'Cancel', role: 'cancel', icon: 'close-circle' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  sendContent(content: ContentInterface, guidance: boolean): void {
+    if (!this.online) {
+      this.toast(UNREACHABLE_MESSAGE);
+      return;
+    }
+    const hide = this.showLoading();
+    this.send(this.mail.send(content.id, guidance), {
+      next: () => {
+        hide();
+        this.toast(SENT_TEXT);
+      },
+      error: (failure: ApiFailure) => {
+        hide();
+        this.overlays.failedReply(failure.body);
+      },
+    });
+  }
+
+  private act(content: ContentInterface, tap: CardTap, fromText: boolean): void {
+    if (tap === 'open') {
+      if (fromText) this.report('content', 'open', `${content.id}-${content.title}`);
+      this.onOpen(content);
+    } else if (tap === 'download') {
+      this.onDownload(content);
+    }
+  }
+
+  private onReachability(online: boolean): void {
+    const changed = online !== this.online;
+    this.online = online;
+    if (changed) this.loadContents();
+  }
+
+  private onProgress({ content, progress }: Progress): void {
+    const id = String(content);
+    const cards = this.contents.filter((card) => String(card.id) === id);
+    if (progress === DOWNLOAD_DONE) {
+      delete this.progress[id];
+      for (const card of cards) card.isDownloaded = true;
+    } else if (progress === DOWNLOAD_FAILED) {
+      this.progress[id] = 0;
+      for (const card of cards) {
+        card.isDownloaded = false;
+        card.isTransferError = true;
+      }
+      void this.overlays.alert({ text: TRANSFER_FAILED_TEXT });
+    } else {
+      this.progress[id] = progress;
+    }
+  }
+
+  /** Offline the server's picture addresses lead nowhere: the first downloaded picture stands in. */
+  private pictureOf(content: ContentInterface): string {
+    const local = this.online ? undefined : this.localPictures.get(String(content.id));
+    if (local && local !== 'none') return local.url;
+    return content.image || NO_PICTURE;
+  }
+
+  private readLocalPictures(contents: readonly ContentInterface[]): void {
+    for (const content of contents) {
+      const id = String(content.id);
+      const first = content.imageFiles?.[0];
+      if (this.localPictures.has(id) || !first) continue;
+      this.localPictures.set(id, 'none');
+      Promise.resolve()
+        .then(() => this.files.displayUrl(contentPaths.file(content.id, first.id)))
+        .then((shown) => {
+          if (this.gone) shown.release();
+          else this.localPictures.set(id, shown);
+        })
+        .catch((err) => console.error(`The picture of content ${id} cannot be read`, err));
+    }
+  }
+
+  private send<T>(reply: Observable<T>, observer: { next: (value: T) => void; error: (failure: ApiFailure) => void }): void {
+    this.requests.add(reply.subscribe(observer));
+  }
+
+  private report(category: string, action: string, label: string): void {
+    this.analytics.trackEvent(category, action, label).catch((err) => console.error('Analytics event lost', err));
+  }
+
+  private toast(message: string): void {
+    this.overlays.toast(message, TOAST_MS);
+  }
+
+  private showLoading(): HideLoading {
+    const hideLoading = this.overlays.loading();
+    const hide = () => {
+      this.indicators.delete(hide);
+      hideLoading();
+    };
+    this.indicators.add(hide);
+    return hide;
+  }
+}
