@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import type { RecordId } from '../records';
+import type { PublicUser, RecordId } from '../records';
 import { API } from '../services/api';
 import { AuthService } from '../services/auth.service';
 
@@ -12,5 +12,17 @@ export class IgnoredUsersClient {
 
   ignore(userId: RecordId): Observable<void> {
     return this.api.apiCall('update/blockUser', { token: this.auth.getUserToken(), userId }, 'v1.0').pipe(map(() => undefined));
+  }
+
+  /** The ignored users in the server's order. */
+  list(): Observable<PublicUser[]> {
+    return this.api
+      .apiCall('query/listBlockedUsers', { token: this.auth.getUserToken() }, 'v1.0')
+      .pipe(map((reply) => (Array.isArray(reply.responseData) ? reply.responseData : [])));
+  }
+
+  /** Shows the user's contents again. */
+  release(userId: RecordId): Observable<void> {
+    return this.api.apiCall('update/unlockUser', { token: this.auth.getUserToken(), userId }, 'v1.0').pipe(map(() => undefined));
   }
 }

@@ -1,10 +1,118 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, Input, type OnDestroy } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockOpen } from 'ionicons/icons';
+import { type Observable, Subscription } from 'rxjs';
+import { IgnoredUsersClient } from '../../clients/ignored-users.client';
+import { environment } from '../../environments/environment';
+import { ANALYTICS } from '../../platform/analytics';
+import type { PublicUser, RecordId } from '../../records';
+import type { ApiFailure } from '../../services/api';
+import { type HideLoading, Overlays } from '../../services/overlays';
+import { WebsocketService } from '../../services/websocket.service';
+import { RatingStarsComponent } from '../../ui/rating-stars';
 
+/** The owners the user ignores, each of whom can be shown again. */
 @Component({
   selector: 'app-blocked-users',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+    RatingStarsComponent,
+  ],
   templateUrl: './blocked-users.page.html',
   styleUrl: './blocked-users.page.scss',
 })
-export class BlockedUsersPage {}
+export class BlockedUsersPage implements OnDestroy {
+  @Input() arg?: unknown;
+
+  users: PublicUser[] = [];
+  online = false;
+
+  private readonly ignoredUsers = inject(IgnoredUsersClient);
+  private readonly websocket = inject(WebsocketService);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(ANALYTICS);
+  private listening = new Subscription();
+  private readonly requests = new Subscription();
+  private readonly indicators = new Set<HideLoading>();
+
+  constructor() {
+    addIcons({ lockOpen });
+  }
+
+  ionViewDidEnter(): void {
+    this.online = this.websocket.isOnline();
+    this.listening.unsubscribe();
+    this.listening = this.websocket.subscribeIsOnline((online) => (this.online = online));
+    if (this.online) this.send(this.ignoredUsers.list(), (users) => (this.users = users));
+    this.analytics
+      .startTracker(environment.analyticsTrackerId)
+      .then(() => this.analytics.trackView('blocked-users'))
+      .catch((err) => console.error('Analytics did not start', err));
+  }
+
+  ionViewWillLeave(): void {
+    this.listening.unsubscribe();
+  }
+
+  ngOnDestroy(): void {
+    this.listening.unsubscribe();
+    this.requests.unsubscribe();
+    for (const hide of [...this.indicators]) hide();
+  }
+
+  /** Shows the user's contents again; offline the tap does nothing. */
+  unlock(userId: RecordId): void {
+    if (!this.online) return;
+    this.send(this.ignoredUsers.release(userId), () => {
+      this.users = this.users.filter((user) => String(user._id) !== String(userId));
+    });
+  }
+
+  private send<T>(request: Observable<T>, done: (value: T) => void): void {
+    const hide = this.overlays.loading();
+    this.indicators.add(hide);
+    const finish = () => {
+      this.indicators.delete(hide);
+      hide();
+    };
+    this.requests.add(
+      request.subscribe({
+        next: (value) => {
+          finish();
+          done(value);
+        },
+        error: (failure: ApiFailure) => {
+          finish();
+          this.overlays.failedReply(failure.body);
+        },
+      }),
+    );
+  }
+}
