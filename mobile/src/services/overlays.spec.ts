@@ -95,6 +95,38 @@ describe('Overlays', () => {
     });
   });
 
+  describe('an alert that is showing already', () => {
+    const unreachable = () => overlays.failedReply('');
+
+    it.each<[string, () => unknown]>([
+      ['failed replies', unreachable],
+      ['text alerts', () => overlays.alert({ header: 'Error', text: 'No such place' })],
+    ])('is not shown a second time over itself (%s), and shows again once closed', async (_kind, show) => {
+      show();
+      show();
+      await settle();
+      expect(fake.alerts).toHaveLength(1);
+      fake.dismissLastAlert();
+      await settle();
+      show();
+      await settle();
+      expect(fake.alerts).toHaveLength(2);
+    });
+
+    it('does not hold back a different alert, and both callers of the same one hear it close', async () => {
+      const closed: string[] = [];
+      unreachable();
+      void overlays.alert({ header: 'Error', text: 'B' });
+      void overlays.alert({ header: 'Error', text: 'A' }).then(() => closed.push('first'));
+      void overlays.alert({ header: 'Error', text: 'A' }).then(() => closed.push('second'));
+      await settle();
+      expect(fake.alerts.map((alert) => alert.message)).toEqual([expect.any(IonicSafeString), 'B', 'A']);
+      fake.dismissLastAlert();
+      await settle();
+      expect(closed).toEqual(['first', 'second']);
+    });
+  });
+
   describe('loading indicator', () => {
     it('opens with its text, and its hide closes it once however often it is called', async () => {
       const hide = overlays.loading('Please wait...');

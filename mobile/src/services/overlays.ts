@@ -26,6 +26,8 @@ export class Overlays {
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
+  /** The alerts on screen by their header and message, each until it is closed. */
+  private readonly showingAlerts = new Map<string, Promise<void>>();
 
   toast(message: string, duration: number): void {
     this.toastCtrl
@@ -40,21 +42,36 @@ export class Overlays {
    * A body that is no envelope says the server is out of reach.
    */
   failedReply(body: string): void {
-    this.alertCtrl
-      .create({ header: 'Error', message: new IonicSafeString(failureHtml(body)), buttons: ['Ok'] })
-      .then((alert) => alert.present())
-      .catch((error) => console.error('Could not show the error alert', error));
+    const html = failureHtml(body);
+    void this.showOnce(`Error\n${html}`, 'Could not show the error alert', () =>
+      this.alertCtrl.create({ header: 'Error', message: new IonicSafeString(html), buttons: ['Ok'] }),
+    );
   }
 
   /** Resolves when the alert has been closed (at once when it could not be shown). */
   alert({ header, text }: TextAlert): Promise<void> {
-    return this.alertCtrl
-      .create({ ...(header === undefined ? {} : { header }), message: escapeHtml(text), buttons: ['OK'] })
+    const message = escapeHtml(text);
+    return this.showOnce(`${header ?? ''}\n${message}`, 'Could not show the alert', () =>
+      this.alertCtrl.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] }),
+    );
+  }
+
+  /**
+   * Shows an alert unless the same one (same key) is showing already, which then stands for
+   * both: a burst of equal failures leaves one alert to close, not a pile of them.
+   */
+  private showOnce(key: string, failure: string, create: () => Promise<HTMLIonAlertElement>): Promise<void> {
+    const showing = this.showingAlerts.get(key);
+    if (showing) return showing;
+    const closed = create()
       .then(async (alert) => {
         await alert.present();
         await alert.onDidDismiss();
       })
-      .catch((error) => console.error('Could not show the alert', error));
+      .catch((error) => console.error(failure, error))
+      .finally(() => this.showingAlerts.delete(key));
+    this.showingAlerts.set(key, closed);
+    return closed;
   }
 
   /**
