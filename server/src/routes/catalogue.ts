@@ -94,6 +94,25 @@ async function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): Pro
   }
 }
 
+// sign, digits with at most one point, exponent: what a person writes as a number
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The schema's conversion of text to numbers takes "" and "  " as 0 and "0x1F" as 31, so the form
+ * text of every number parameter is checked before it: only plain decimals are numbers.
+ */
+function refuseNonDecimalNumbers(request: FastifyRequest, row: CatalogueRow): void {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+  for (const [name, schema] of Object.entries<TSchema>(row.params.properties)) {
+    const value = (body as Record<string, unknown>)[name];
+    if ((schema.type === 'number' || schema.type === 'integer') && typeof value === 'string' && !PLAIN_DECIMAL.test(value)) {
+      const kind = schema.type === 'integer' ? 'a whole number' : 'a number';
+      throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be ${kind}`);
+    }
+  }
+}
+
 /** Number parameters the schema took as text: "1e400" becomes Infinity there and passes any minimum or maximum. */
 function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknown>): void {
   for (const [name, schema] of Object.entries<TSchema>(row.params.properties)) {
@@ -127,7 +146,10 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
     config: { requestName: row.name },
     schema: { body: bodySchema(row) },
-    preValidation: (request) => dropAbsentValues(request, row),
+    preValidation: async (request) => {
+      await dropAbsentValues(request, row);
+      refuseNonDecimalNumbers(request, row);
+    },
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
       refuseUnboundedNumbers(row, params);
