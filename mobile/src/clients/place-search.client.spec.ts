@@ -32,6 +32,18 @@ describe('PlaceSearchClient', () => {
       ]);
     });
 
+    it('sends a text with a lone surrogate, as U+FFFD, to both services', async () => {
+      const { search, server } = setup();
+      server.on('query/autocompleteProxy', envelope({ predictions: [] }));
+      server.on(GEOCODE, { status: 200, body: JSON.stringify({ status: 'ZERO_RESULTS', results: [] }) });
+      await firstValueFrom(search.suggestions('Caf\uD83D'));
+      await search.locate('Caf\uD83D');
+      expect(server.http.requests.map((r) => r.body ?? r.url)).toEqual([
+        `token=tok-1&search=Caf%25EF%25BF%25BD&key=${KEY}`,
+        `https://api.test/maps/api/geocode/json?address=Caf%EF%BF%BD&key=${KEY}`,
+      ]);
+    });
+
     it.each<[string, ServerHttpResponse, object]>([
       ['a reply without predictions', envelope({ status: 'ZERO_RESULTS' }), { message: 'The place suggestions could not be read.', unreadable: true }],
       ['a refused request', refusal(400, 10710, 'Bad search'), { message: 'Bad search', unreadable: false }],

@@ -6,6 +6,7 @@ import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http';
 import { API, type ApiFailure } from '../services/api';
 import { AuthService } from '../services/auth.service';
 import { ServerUrls } from '../services/server-urls';
+import { encodeUriComponent } from '../services/uri-component';
 
 /** Why no suggestions came; `unreadable` when a reply came but held no list. */
 export interface SuggestionsFailure {
@@ -31,7 +32,7 @@ export class PlaceSearchClient {
   /** The suggested place names for `text`; errors with a `SuggestionsFailure`. */
   suggestions(text: string): Observable<string[]> {
     // The server expects the search text percent-encoded inside the form: encoded twice on the wire.
-    const params = { token: this.auth.getUserToken(), search: encodeURIComponent(text), key: this.key };
+    const params = { token: this.auth.getUserToken(), search: encodeUriComponent(text), key: this.key };
     return this.api.apiCall('query/autocompleteProxy', params, 'v1.0').pipe(
       catchError((failure: ApiFailure) =>
         throwError(() => ({ message: this.api.getResponse(failure.body).message, unreadable: false }) satisfies SuggestionsFailure),
@@ -53,7 +54,7 @@ export class PlaceSearchClient {
    */
   async locate(text: string): Promise<LatLng | undefined> {
     const origin = environment.geocodingBaseUrl || this.urls.base();
-    const url = `${origin}/maps/api/geocode/json?address=${encodeURIComponent(text)}&key=${encodeURIComponent(this.key)}`;
+    const url = `${origin}/maps/api/geocode/json?address=${encodeUriComponent(text)}&key=${encodeURIComponent(this.key)}`;
     const response = await this.http.get(url, { 'Content-Type': 'text/plain' }).catch((error: unknown) => {
       throw { message: error instanceof Error ? error.message : String(error) };
     });

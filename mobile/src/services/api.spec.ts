@@ -40,6 +40,10 @@ describe('API', () => {
       ['a binary-inexact fraction in shortest form', 0.1, '0.1'],
       ['true', true, 'true'],
       ['false', false, 'false'],
+      ['a lone high surrogate as U+FFFD', 'a\uD83Db', 'a%EF%BF%BDb'],
+      ['a lone low surrogate at the end as U+FFFD', 'ab\uDE00', 'ab%EF%BF%BD'],
+      ['two high surrogates before a low one: the first alone', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+      ['a whole surrogate pair as its UTF-8 bytes', '\uD83D\uDE00', '%F0%9F%98%80'],
     ])('sends %s', async (_label, value, encoded) => {
       const { api, http } = setUp();
       await lastValueFrom(api.apiCall('query/emailexist', { email: value as string }, api.version));

@@ -5,6 +5,7 @@ import { type ReplyData, type RequestName, type RequestVersion, requestVersion }
 import { ResponseEnvelope, parseEnvelope } from '../records';
 import { ParamValue, RequestParams, orderedParams } from './request-params';
 import { ServerUrls } from './server-urls';
+import { encodeUriComponent } from './uri-component';
 
 /** A request that did not succeed: any status outside 2xx, or no answer at all. */
 export interface ApiFailure {
@@ -81,5 +82,5 @@ export class API {
 
 /** name=value pairs, each side percent-encoded as a URI component, joined by "&". */
 export function encodeForm(pairs: [string, ParamValue][]): string {
-  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&');
+  return pairs.map(([name, value]) => `${encodeUriComponent(name)}=${encodeUriComponent(String(value))}`).join('&');
 }
