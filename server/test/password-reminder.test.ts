@@ -138,7 +138,7 @@ describe('password reminder', () => {
   ])('refuses %s with %j and changes nothing', async (name, params) => {
     const before = await snapshot(t.app);
     const files = outboxFiles();
-    expectRefusal(await post(t.app, name, params as Record<string, string>), name);
+    expectRefusal(await post(t.app, name, params), name);
     expect(await snapshot(t.app)).toEqual(before);
     expect(outboxFiles()).toEqual(files);
   });

@@ -150,7 +150,7 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
 
   async function geocode(query: string): Promise<{ status: number; body: Geocoded }> {
     const reply = await t.app.inject({ method: 'GET', url: `/maps/api/geocode/json?${query}`, headers: { 'content-type': 'text/plain' } });
-    return { status: reply.statusCode, body: reply.json() as Geocoded };
+    return { status: reply.statusCode, body: reply.json<Geocoded>() };
   }
   const address = (text: string) => `address=${encodeURIComponent(text)}&key=app-key`;
 

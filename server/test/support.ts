@@ -88,7 +88,7 @@ export async function post(
     payload: formBody(params),
     ...options,
   });
-  return { status: response.statusCode, body: response.json() as Envelope };
+  return { status: response.statusCode, body: response.json<Envelope>() };
 }
 
 /** Asserts a refusal: a 4xx status and a complete envelope naming the request. */

@@ -31,7 +31,7 @@ async function graphGet(url: URL): Promise<Record<string, unknown>> {
     throw providerUnreachable('Facebook');
   }
   if (response.status >= 500) throw providerUnreachable('Facebook');
-  const body = (await response.json().catch(() => undefined)) as unknown;
+  const body: unknown = await response.json().catch(() => undefined);
   if (!response.ok || typeof body !== 'object' || body === null) throw refused();
   return body as Record<string, unknown>;
 }

@@ -93,6 +93,7 @@ function languageIdOf(json: string): string {
 function cleanOriginalName(name: unknown, fallback: string): string {
   if (typeof name !== 'string') return fallback;
   // only the file's own name: no folders of the uploader's phone, no control characters
+  // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   const base = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return base ? [...base].slice(0, ORIGINAL_NAME_MAX_LENGTH).join('') : fallback;
 }

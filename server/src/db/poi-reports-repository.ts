@@ -58,9 +58,10 @@ export class PoiReportsRepository {
           .where('poi_reports.dismissed_at', 'is', null)
           .as('open_reports'),
       )
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('poi_reports')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('poi_reports')
             .select('poi_reports.id')
             .whereRef('poi_reports.poi_id', '=', 'pois.id')
             .where('poi_reports.dismissed_at', 'is', null),

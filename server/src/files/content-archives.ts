@@ -75,7 +75,8 @@ export class ContentArchives {
     const out = createWriteStream(target);
     const failed = new Promise<never>((_, reject) => out.once('error', reject));
     failed.catch(() => undefined);
-    let zipError: Error | null = null;
+    // set in the callback, which the compiler's narrowing below does not see
+    let zipError = null as Error | null;
     const zip = new Zip((error, chunk, final) => {
       if (error) {
         zipError = error;

@@ -102,7 +102,7 @@ function refusalFor(error: FastifyError | ApiError | Error): Refusal {
     return {
       status: 400,
       code: Code.INVALID_PARAMETERS,
-      message: describeValidation(fastifyError.validation[0] as ValidationIssue | undefined),
+      message: describeValidation(fastifyError.validation[0]),
     };
   }
   switch (fastifyError.code) {

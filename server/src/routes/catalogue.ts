@@ -58,7 +58,7 @@ export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
 }
 
 // The catalogue holds rows of many parameter types; each row is checked where it is defined.
-export type CatalogueRow = RequestDefinition<any, Access>;
+export type CatalogueRow = RequestDefinition<ParamsSchema, Access>;
 
 export function defineRequest<S extends ParamsSchema, A extends Access>(definition: RequestDefinition<S, A>): CatalogueRow {
   return definition as unknown as CatalogueRow;
