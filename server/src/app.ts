@@ -43,6 +43,7 @@ export interface BuildOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The whole server, migrated but not yet listening; `listen` or `inject` starts it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkErrorHandler,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const now = options.now ?? (() => new Date());
 
   try {
     // requests are form data only; JSON or plain text bodies are refused
@@ -71,7 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     installEnvelope(app, TOKEN_PATH_PREFIXES);
     await installDatabase(app, config);
-    installAuthentication(app);
+    installAuthentication(app, { lifetimeMs: config.sessionLifetimeDays * DAY_MS, now });
     await installRateLimits(app, config);
     await registerReachability(app);
     await installStaticApp(app, config.appDir);
@@ -87,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       mailer,
       facebook: createFacebookVerifier(config.facebook),
       apple: createAppleVerifier(config.apple),
-      now: options.now ?? (() => new Date()),
+      now,
     };
     registerFileRoutes(app, services.images);
     registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);

@@ -34,6 +34,8 @@ export interface Config {
   facebook: { appId: string; appSecret: string; graphUrl: string };
   apple: { keysUrl: string; issuer: string; audience: string };
   resetTokenTtlMinutes: number;
+  /** A sign-in ends after this many days without use. */
+  sessionLifetimeDays: number;
   rateLimit: { windowMs: number; maxPerIp: number; maxPerEmail: number };
   profileImageMaxBytes: number;
   logLevel: string;
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
       audience: text(env, 'APPLE_AUDIENCE', ''),
     },
     resetTokenTtlMinutes: positiveInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
+    sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 30),
     rateLimit: {
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
       maxPerIp: positiveInteger(env, 'RATE_LIMIT_PER_IP', 50),

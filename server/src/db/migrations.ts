@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { placesMigration } from './migrations/0002_places.js';
 import { contentsMigration } from './migrations/0003_contents.js';
+import { sessionUseAndAttemptsMigration } from './migrations/0004_session_use_and_attempts.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -55,6 +56,7 @@ const migrations: Record<string, Migration> = {
   },
   '0002_places': placesMigration,
   '0003_contents': contentsMigration,
+  '0004_session_use_and_attempts': sessionUseAndAttemptsMigration,
 };
 
 const provider: MigrationProvider = {

@@ -40,6 +40,15 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** Written at most about once a minute: the session ends a lifetime after it. */
+  last_used_at: Timestamp;
+}
+
+/** Attempts of the attempt-limited requests in the current window of one counter. */
+export interface AttemptCountersTable {
+  key: string;
+  window_started_at: Timestamp;
+  count: number;
 }
 
 export interface PasswordResetsTable {
@@ -104,6 +113,7 @@ export interface PoiReportsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  attempt_counters: AttemptCountersTable;
   password_resets: PasswordResetsTable;
   countries: CountriesTable;
   languages: LanguagesTable;

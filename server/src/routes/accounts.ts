@@ -9,12 +9,13 @@ import {
 } from '../accounts/rules.js';
 import { userRecordFor } from '../accounts/user-record.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.js';
-import { startSession } from '../auth/sessions.js';
+import { currentSessionHash, startSession } from '../auth/sessions.js';
 import { accountForApple, accountForFacebook, type AppleProfileHints } from '../auth/social-accounts.js';
 import { newId } from '../auth/tokens.js';
 import { Code, type CountryEntry } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
 import { removeAccount } from '../db/account-removal.js';
+import { createRepositories } from '../db/repositories.js';
 import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';
@@ -282,13 +283,19 @@ export function accountRequests(services: Services): CatalogueRow[] {
       name: 'update/setPassword',
       access: 'user',
       params: Type.Object({ newPassword: password, oldPassword: Type.Optional(password) }),
-      async handler({ params, user }) {
+      async handler({ params, user, request }) {
         requireAcceptablePassword(params.newPassword);
         const old = params.oldPassword ?? '';
         // an account made by Facebook or Apple sets its first password without an old one
         const oldMatches = user.password_hash ? await verifyPassword(old, user.password_hash) : old === '';
         if (!oldMatches) throw new ApiError(403, Code.WRONG_OLD_PASSWORD, 'The old password is wrong');
-        await repos.users.update(user.id, { password_hash: await hashPassword(params.newPassword) });
+        const passwordHash = await hashPassword(params.newPassword);
+        // whoever else holds a sign-in of this account, perhaps with the old password, is signed out
+        await services.db.transaction().execute(async (trx) => {
+          const inTransaction = createRepositories(trx);
+          await inTransaction.users.update(user.id, { password_hash: passwordHash });
+          await inTransaction.sessions.removeOthersOf(user.id, currentSessionHash(request));
+        });
         return { message: 'Password changed' };
       },
     }),

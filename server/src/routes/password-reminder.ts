@@ -70,6 +70,8 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
             throw new ApiError(400, Code.RESET_TOKEN_INVALID, 'This password recovery link is invalid, used or expired');
           }
           await inTransaction.passwordResets.closeAllOf(userId, now);
+          // a reset means the password may be known to someone else: every sign-in ends
+          await inTransaction.sessions.removeAllOf(userId);
           const updated = await inTransaction.users.update(userId, { password_hash: passwordHash });
           return { user: updated, token: await startSession(inTransaction, userId, now) };
         });
