@@ -1,8 +1,8 @@
-import { Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { Navigation } from './navigation';
-import { PageName, ScreenEntry, ScreenLoader, ScreenRegistry } from './screen-registry';
+import { type PageName, type ScreenEntry, ScreenLoader, ScreenRegistry } from './screen-registry';
 
 class WelcomeScreen {}
 class ResetScreen {}
@@ -92,6 +92,27 @@ describe('Navigation', () => {
     navigation.unregisterContentStack(content);
 
     expect(await navigation.activeStack()).toBe(root);
+  });
+
+  it("forwards the main screen's lifecycle events to the content area's active screen only", async () => {
+    const heard: string[] = [];
+    const listen = (element: Element, name: string) =>
+      ['ionViewDidEnter', 'ionViewWillLeave'].forEach((event) => element.addEventListener(event, () => heard.push(`${name} ${event}`)));
+    const pushed = navigation.push('PaidContentsPage');
+    registry.arrive('PaidContentsPage', LibraryScreen);
+    await pushed;
+    const [below, top] = content.views.map((view) => view.element);
+    listen(below, 'below');
+    listen(top, 'top');
+    listen(mainHost, 'main');
+
+    await navigation.forwardToContentArea('ionViewWillLeave');
+    await navigation.forwardToContentArea('ionViewDidEnter');
+    expect(heard).toEqual(['top ionViewWillLeave', 'top ionViewDidEnter']);
+
+    navigation.unregisterContentStack(content);
+    await expect(navigation.forwardToContentArea('ionViewDidEnter')).resolves.toBeUndefined();
+    expect(heard).toHaveLength(2);
   });
 
   it('reports a screen that fails to load once, and goes on with later changes', async () => {

@@ -1,5 +1,5 @@
-import { inject, Injectable, Type } from '@angular/core';
-import { PageName, ScreenRegistry } from './screen-registry';
+import { inject, Injectable, type Type } from '@angular/core';
+import { type PageName, ScreenRegistry } from './screen-registry';
 
 /** The part of a navigation stack (an `ion-nav`) that the app drives. */
 export interface NavStack {
@@ -10,6 +10,9 @@ export interface NavStack {
   /** The screen on top; its `element` is the screen component's host element. */
   getActive(): Promise<{ element?: Element } | undefined>;
 }
+
+/** Ionic's lifecycle events, which a stack fires on the element of each screen it shows or hides. */
+export type ScreenLifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
 type StackChange = (stack: NavStack, component: Type<unknown>, props?: { arg: unknown }) => Promise<unknown>;
 
@@ -52,6 +55,16 @@ export class Navigation {
       return area.stack;
     }
     return root;
+  }
+
+  /**
+   * Hands a lifecycle event of the main screen on to the screen shown in its content area: a
+   * stack tells only its own screens, so the map would not hear that it is active again after
+   * a screen over the main screen was closed.
+   */
+  async forwardToContentArea(event: ScreenLifecycleEvent): Promise<void> {
+    const active = await this.contentArea?.stack.getActive();
+    active?.element?.dispatchEvent(new CustomEvent(event));
   }
 
   push(page: PageName, arg?: unknown): Promise<void> {

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { PoiInterface, UserInterface } from '../../records';
+import type { PoiInterface, UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { PoiService } from '../../services/poi.service';
 import { Social } from '../../services/social';
@@ -53,6 +53,7 @@ function setup(user: UserInterface, options: { online?: boolean; saved?: number 
           unregisterContentStack: () => undefined,
           pushOnRoot: async (page: string) => void calls.push(`push ${page}`),
           setRootOnRoot: async (page: string) => void calls.push(`root ${page}`),
+          forwardToContentArea: async (event: string) => void calls.push(`content area ${event}`),
         },
       },
       { provide: ScreenRegistry, useValue: { load: async () => StandInMap } },
@@ -161,6 +162,23 @@ describe('MainPage', () => {
     context.setOnlineQuietly(false);
     context.page.ionViewDidEnter();
     expect(context.page.online).toBe(false);
+  });
+
+  it('tells the content area it is active again once a screen over the main screen is closed, not at the first display', async () => {
+    const context = setup({ _id: 'u', role: 1 });
+    context.page.ionViewWillEnter();
+    await display(context);
+    expect(context.calls).toEqual([]);
+    context.page.ionViewWillLeave();
+    context.page.ionViewDidLeave();
+    context.page.ionViewWillEnter();
+    context.page.ionViewDidEnter();
+    expect(context.calls).toEqual([
+      'content area ionViewWillLeave',
+      'content area ionViewDidLeave',
+      'content area ionViewWillEnter',
+      'content area ionViewDidEnter',
+    ]);
   });
 
   it('counts saved POIs as they change, and deleting them leaves the menu open with 0, disabled', async () => {

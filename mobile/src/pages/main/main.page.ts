@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, type OnInit, ViewChild } from '@angular/core';
 import { ROLE_ADMIN } from '@audio-guides/contract';
 import {
   IonContent,
@@ -17,8 +17,8 @@ import { addIcons } from 'ionicons';
 import { flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
-import { PageName, ScreenRegistry } from '../../app/screen-registry';
-import { UserInterface } from '../../records';
+import { type PageName, ScreenRegistry } from '../../app/screen-registry';
+import type { UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { PoiService } from '../../services/poi.service';
 import { Social } from '../../services/social';
@@ -128,9 +128,17 @@ export class MainPage implements OnInit, OnDestroy {
     });
   }
 
+  ionViewWillEnter(): void {
+    if (this.displayed) void this.navigation.forwardToContentArea('ionViewWillEnter');
+  }
+
   ionViewDidEnter(): void {
     this.online = this.websocket.isOnline();
-    if (this.displayed) return;
+    if (this.displayed) {
+      // A screen over the main screen was closed: the map (or what the area shows) is active again.
+      void this.navigation.forwardToContentArea('ionViewDidEnter');
+      return;
+    }
     this.displayed = true;
     this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
     this.poiService.getPoiCount().then((count) => {
@@ -139,6 +147,14 @@ export class MainPage implements OnInit, OnDestroy {
       this.subscriptions.add(this.poiService.subscribePoiCount((latest) => (this.poiCount = latest)));
       this.subscriptions.add(this.auth.subscribeUserChange((user) => this.takeUser(user)));
     });
+  }
+
+  ionViewWillLeave(): void {
+    void this.navigation.forwardToContentArea('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    void this.navigation.forwardToContentArea('ionViewDidLeave');
   }
 
   ngOnDestroy(): void {

@@ -486,6 +486,33 @@ describe('MapPage', () => {
       expect(find(fixture, '.map-canvas')?.classList.contains('shifted')).toBe(false);
     });
 
+    it('drops a POI request and a suggestion request still in flight when removed: no alert over what comes next', async () => {
+      const { kit, map, page, fixture } = await openMap({ pois: 'hold' });
+      kit.server.on('query/autocompleteProxy', 'hold');
+      map.cameraMoveEnds.next();
+      await vi.advanceTimersByTimeAsync(0);
+      page.updateSearch('Par');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.server.held.map((held) => held.sent.name)).toEqual(['query/listPoisForUserMap', 'query/autocompleteProxy']);
+      fixture.destroy();
+      for (const held of kit.server.held) held.answer(refusal(500, 10601, 'broken'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.overlays.alerts).toEqual([]);
+    });
+
+    it('waits for the map when the camera is read before the map exists: "Add" tapped at once still opens the add screen', async () => {
+      const context = setup();
+      const fixture = context.kit.render(MapPage);
+      let opened = false;
+      void fixture.componentInstance.addPoiClick().then(() => (opened = true));
+      await vi.advanceTimersByTimeAsync(200);
+      const map = context.maps.last!;
+      map.camera = structuredClone(VIEW);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(opened).toBe(true);
+      expect(context.kit.navigation.changes).toEqual([{ how: 'push', page: 'AddPoiPage', arg: { lat: 40.69, lng: -74.04 } }]);
+    });
+
     it('stops listening when removed: camera stops and reachability changes do nothing', async () => {
       const { map, fixture, kit, page } = await openMap();
       const sent = poiRequests(kit).length;

@@ -203,12 +203,19 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   /** The map is home: the back button leaves it where it is. */
   backButtonAction(): void {}
 
-  /** Polls the camera every 200 ms until a reading has target, zoom and both corners. */
+  /**
+   * Polls the camera every 200 ms until a reading has target, zoom and both corners; before the
+   * map exists the polling simply goes on, so a reading asked for at once waits for the map.
+   */
   getGoogleMapCameraPosition(): Promise<CompleteCameraPosition> {
     return new Promise((resolve) => {
       const look = () => {
         const map = this.map;
-        if (!this.activeView || !map) return;
+        if (!this.activeView) return;
+        if (!map) {
+          this.later(look, CAMERA_POLL_MS);
+          return;
+        }
         map.getCameraPosition().then(
           (reading) => {
             if (!this.activeView) return;
@@ -235,14 +242,17 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     const camera = await this.getGoogleMapCameraPosition();
     if (this.getPoisApiCall) return;
     this.getPoisApiCall = true;
-    this.mapPois.inView(camera).subscribe({
-      next: (pois) => this.addPoisToMap(pois),
-      complete: () => (this.getPoisApiCall = false),
-      error: (failure: ApiFailure) => {
-        this.getPoisApiCall = false;
-        this.overlays.failedReply(failure.body);
-      },
-    });
+    // Held with the screen's subscriptions: a reply that comes after the map is gone is dropped.
+    this.subscriptions.add(
+      this.mapPois.inView(camera).subscribe({
+        next: (pois) => this.addPoisToMap(pois),
+        complete: () => (this.getPoisApiCall = false),
+        error: (failure: ApiFailure) => {
+          this.getPoisApiCall = false;
+          this.overlays.failedReply(failure.body);
+        },
+      }),
+    );
   }
 
   /** Gives every POI not on the map yet its marker and badge; markers stay for the screen's life. */
@@ -359,17 +369,19 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       return;
     }
     this.gotobuttonshow = true;
-    this.placeSearch.suggestions(this.autocomplete).subscribe({
-      next: (items) => {
-        this.autocompleteItems = items;
-        this.showAutocompleteItems = true;
-      },
-      error: ({ message, unreadable }: SuggestionsFailure) => {
-        if (unreadable) this.autocompleteItems = [];
-        this.showAutocompleteItems = false;
-        this.showSearchError(message);
-      },
-    });
+    this.subscriptions.add(
+      this.placeSearch.suggestions(this.autocomplete).subscribe({
+        next: (items) => {
+          this.autocompleteItems = items;
+          this.showAutocompleteItems = true;
+        },
+        error: ({ message, unreadable }: SuggestionsFailure) => {
+          if (unreadable) this.autocompleteItems = [];
+          this.showAutocompleteItems = false;
+          this.showSearchError(message);
+        },
+      }),
+    );
   }
 
   chooseItem(item: string): void {
