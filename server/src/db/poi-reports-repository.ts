@@ -68,12 +68,8 @@ export class PoiReportsRepository {
         ),
       );
     if (after) {
-      select = select.where((eb) =>
-        eb.or([
-          eb('pois.created_at', '>', after.createdAt),
-          eb.and([eb('pois.created_at', '=', after.createdAt), eb('pois.id', '>', after.id)]),
-        ]),
-      );
+      // a row-value comparison, so the index seeks to the position instead of scanning up to it
+      select = select.where((eb) => eb(eb.refTuple('pois.created_at', 'pois.id'), '>', eb.tuple(after.createdAt, after.id)));
     }
     const rows = await select.orderBy('pois.created_at').orderBy('pois.id').limit(limit).execute();
     return rows.map(({ open_reports, ...row }) => ({ row, openReports: Number(open_reports) }));

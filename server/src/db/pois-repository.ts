@@ -176,12 +176,8 @@ export class PoisRepository {
       .where('status', '=', POI_STATUS_PROPOSED)
       .where('ignored_at', 'is', null);
     if (after) {
-      select = select.where((eb) =>
-        eb.or([
-          eb('created_at', '>', after.createdAt),
-          eb.and([eb('created_at', '=', after.createdAt), eb('id', '>', after.id)]),
-        ]),
-      );
+      // a row-value comparison, so the index seeks to the position instead of scanning up to it
+      select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.createdAt, after.id)));
     }
     return select.orderBy('created_at').orderBy('id').limit(limit).execute();
   }
