@@ -45,3 +45,8 @@ export async function waitForResetLink(dataDir: string, publicUrl: string, addre
 export function mailCount(dataDir: string, address: string): number {
   return mailsTo(join(dataDir, 'outbox'), address).length;
 }
+
+/** The e-mails the outbox holds for `address`, decoded, oldest first. */
+export function mailsFor(dataDir: string, address: string): string[] {
+  return mailsTo(join(dataDir, 'outbox'), address);
+}

@@ -242,6 +242,31 @@ describe('PaidContentsPage', () => {
       expect(c.state('c1')).toMatchObject({ stripe: '#1E88E5', shown: '.open-content .remove' });
     });
 
+    it('a transfer that failed while the card was not listed (offline) shows red once the server list is back', async () => {
+      const c = await openLibrary({ list: [guide('c1')] });
+      await c.tap(c.card('c1'), '.download-content');
+      c.kit.reachability.set(false);
+      await c.progress('c1', -1);
+      expect(ids(c.el)).toEqual([]);
+      c.kit.reachability.set(true);
+      await settle(c.fixture);
+      expect(c.state('c1')).toMatchObject({ stripe: '#f53d3d', shown: '.retry-content' });
+      await c.tap(c.card('c1'), '.picture');
+      expect(c.downloader.started).toEqual(['c1', 'c1']);
+      expect(c.state('c1')).toMatchObject({ stripe: '#00AA00', shown: 'app-progress-ring' });
+    });
+
+    it('a download that finished while the player was on top shows no ring on return', async () => {
+      const c = await openLibrary({ list: [guide('c1'), guide('c2')], downloaded: [guide('c1')] });
+      await c.tap(c.card('c2'), '.download-content');
+      await c.tap(c.card('c1'), '.open-content');
+      c.page.ionViewWillLeave();
+      c.catalogue.list.push({ ...guide('c2'), isDownloaded: true });
+      c.page.ionViewDidEnter();
+      await settle(c.fixture);
+      expect(c.state('c2')).toMatchObject({ stripe: '#1E88E5', shown: '.open-content .remove' });
+    });
+
     it('hears no progress once left', async () => {
       const c = await openLibrary({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.download-content');

@@ -108,6 +108,11 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   private readonly indicators = new Set<HideLoading>();
   /** Each load counts up: an answer to an older load (before a change of reachability) is dropped. */
   private loadTurn = 0;
+  /**
+   * Contents whose last transfer failed: a list loaded afterwards (the server back after the
+   * failure) still shows them red, with their retry, rather than an idle ring at 0.
+   */
+  private readonly failedTransfers = new Set<string>();
   /** Offline, the pictures come from the downloaded files: content id → address. */
   private readonly localPictures = new Map<string, DisplayUrl | 'none'>();
   private gone = false;
@@ -184,8 +189,11 @@ export class PaidContentsPage implements OnInit, OnDestroy {
         this.contents = contents;
         for (const content of contents) {
           if (!content.image) content.image = NO_PICTURE;
+          if (this.failedTransfers.has(String(content.id))) content.isTransferError = true;
           void this.catalogue.isDownloaded(content.id).then((downloaded) => {
             content.isDownloaded = downloaded;
+            // Finished while the screen was not listening (the player was on top): no ring left over.
+            if (downloaded && !content.isTransferError) delete this.progress[String(content.id)];
           });
         }
       },
@@ -206,6 +214,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
 
   onDownload(content: ContentInterface): void {
     this.progress[String(content.id)] = 0;
+    this.failedTransfers.delete(String(content.id));
     content.isTransferError = false;
     this.downloader.downloadContentFromApi(content);
   }
@@ -286,9 +295,11 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     const cards = this.contents.filter((card) => String(card.id) === id);
     if (progress === DOWNLOAD_DONE) {
       delete this.progress[id];
+      this.failedTransfers.delete(id);
       for (const card of cards) card.isDownloaded = true;
     } else if (progress === DOWNLOAD_FAILED) {
       this.progress[id] = 0;
+      this.failedTransfers.add(id);
       for (const card of cards) {
         card.isDownloaded = false;
         card.isTransferError = true;
