@@ -1,4 +1,7 @@
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
+import { setTimeout } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
@@ -36,13 +39,22 @@ export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PR
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
   logStream?: LogStream;
-  /** The clock, so tests can let reset links expire. */
+  /** The clock, so tests can let reset links, sign-ins and attempt windows expire. */
   now?: () => Date;
+  /** How attempts beyond an e-mail address's limit are held back; tests record instead of waiting. */
+  delay?: (ms: number) => Promise<void>;
   /** Told of every route as it is added, so tests can hold the served requests against the contract. */
   onRoute?: (route: RouteOptions) => void;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
+/**
+ * Replies compressed on the fly: the envelopes and pages. Content archives, sound and pictures are
+ * compressed already and served with their length and ranges, so their types stay out; the app's
+ * files come compressed from the build.
+ */
+export const COMPRESSED_TYPES = /^(?:application\/json|text\/(?:html|plain|css|javascript)|image\/svg\+xml)(?:;|$)/;
+const COMPRESS_THRESHOLD = 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The whole server, migrated but not yet listening; `listen` or `inject` starts it. */
@@ -65,6 +77,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // requests are form data only; JSON or plain text bodies are refused
     app.removeAllContentTypeParsers();
     await app.register(formbody);
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_THRESHOLD,
+      compressibleTypes: COMPRESSED_TYPES,
+      // a fast level: these replies are made once each
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     // the web build is served from here; phone builds call from their web view's own origin
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -74,7 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installEnvelope(app, TOKEN_PATH_PREFIXES);
     await installDatabase(app, config);
     installAuthentication(app, { lifetimeMs: config.sessionLifetimeDays * DAY_MS, now });
-    await installRateLimits(app, config);
+    installRateLimits(app, config, { now, delay: options.delay ?? ((ms) => setTimeout(ms).then(() => undefined)) });
     await registerReachability(app);
     await installStaticApp(app, config.appDir);
 

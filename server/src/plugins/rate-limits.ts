@@ -1,8 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts/rules.js';
 import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
+import { AttemptCountersRepository } from '../db/attempt-counters-repository.js';
 import { ApiError } from '../errors.js';
 import { requestNameOf } from './envelope.js';
 
@@ -13,14 +14,19 @@ declare module 'fastify' {
   }
 }
 
-interface Limit {
-  isAllowed: boolean;
-  isExceeded: boolean;
-  ttlInSeconds: number;
+export interface AttemptLimitOptions {
+  now: () => Date;
+  /** Holds an attempt back; tests pass one that only records. */
+  delay: (ms: number) => Promise<void>;
 }
 
-function refusal(limit: Limit): ApiError {
-  const minutes = Math.max(1, Math.ceil(limit.ttlInSeconds / 60));
+/** Each attempt for an address beyond its limit waits this much longer, up to the bound. */
+export const SLOWDOWN_STEP_MS = 250;
+export const SLOWDOWN_MAX_MS = 5000;
+
+function refusal(windowStartedAt: Date, windowMs: number, now: Date): ApiError {
+  const leftMs = windowStartedAt.getTime() + windowMs - now.getTime();
+  const minutes = Math.max(1, Math.ceil(leftMs / 60_000));
   return new ApiError(
     429,
     Code.TOO_MANY_REQUESTS,
@@ -28,30 +34,46 @@ function refusal(limit: Limit): ApiError {
   );
 }
 
-/**
- * Guards sign-in, registration and the password reminder against guessing: two independent
- * counters, one per IP address and one per e-mail address, each per request name.
- */
-export async function installRateLimits(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(rateLimit, { global: false, timeWindow: config.rateLimit.windowMs });
+// counters are kept under a hash, so the table holds neither addresses nor e-mails
+function counterKey(...parts: string[]): string {
+  return createHash('sha256').update(parts.join('\n'), 'utf8').digest('hex');
+}
 
-  // the limiter only sees the request, so the e-mail address being tried rides along here
-  const attemptEmail = new WeakMap<FastifyRequest, string>();
-  const perIp = app.createRateLimit({
-    max: config.rateLimit.maxPerIp,
-    keyGenerator: (request) => `ip:${requestNameOf(request)}:${request.ip}`,
-  });
-  const perEmail = app.createRateLimit({
-    max: config.rateLimit.maxPerEmail,
-    keyGenerator: (request) => `email:${requestNameOf(request)}:${emailKey(attemptEmail.get(request) ?? '')}`,
-    allowList: (request) => !attemptEmail.get(request),
-  });
+/**
+ * Guards sign-in, registration and the password reminder against guessing, per request name:
+ * - per IP address: refused beyond `maxPerIp` attempts in the window;
+ * - per e-mail address from one IP address: refused beyond `maxPerEmail`, so guessing from one
+ *   client stops, while the owner on another client still gets in;
+ * - per e-mail address from anywhere: never refused (strangers could lock the owner out), but
+ *   every attempt beyond `maxPerEmail` waits a little longer, up to a bound.
+ * The counters live in the database, so several server processes share them.
+ */
+export function installRateLimits(app: FastifyInstance, config: Config, options: AttemptLimitOptions): void {
+  const { windowMs, maxPerIp, maxPerEmail } = config.rateLimit;
+  const counters = new AttemptCountersRepository(app.db);
+  let lastSweep = 0;
+
+  async function sweep(now: Date): Promise<void> {
+    if (Math.abs(now.getTime() - lastSweep) < windowMs) return;
+    lastSweep = now.getTime();
+    await counters.removeStartedBefore(new Date(now.getTime() - windowMs));
+  }
+
+  async function countOrRefuse(key: string, max: number, now: Date): Promise<number> {
+    const { count, windowStartedAt } = await counters.add(key, now, windowMs);
+    if (count > max) throw refusal(windowStartedAt, windowMs, now);
+    return count;
+  }
+
   app.decorate('limitAttempts', async (request: FastifyRequest, email: string | undefined) => {
-    const byIp = (await perIp(request)) as Limit;
-    if (!byIp.isAllowed && byIp.isExceeded) throw refusal(byIp);
+    const now = options.now();
+    await sweep(now);
+    const name = requestNameOf(request);
+    await countOrRefuse(counterKey('ip', name, request.ip), maxPerIp, now);
     if (!email) return;
-    attemptEmail.set(request, email);
-    const byEmail = (await perEmail(request)) as Limit;
-    if (!byEmail.isAllowed && byEmail.isExceeded) throw refusal(byEmail);
+    const address = emailKey(email);
+    await countOrRefuse(counterKey('email-from-ip', name, address, request.ip), maxPerEmail, now);
+    const { count } = await counters.add(counterKey('email', name, address), now, windowMs);
+    if (count > maxPerEmail) await options.delay(Math.min(SLOWDOWN_STEP_MS * (count - maxPerEmail), SLOWDOWN_MAX_MS));
   });
 }
