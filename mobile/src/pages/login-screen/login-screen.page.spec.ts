@@ -57,6 +57,24 @@ describe('LoginScreenPage', () => {
         vi.useRealTimers();
       }
     });
+    it.each<[string, (page: LoginScreenPage) => void]>([
+      ['left', (page) => page.ionViewWillLeave()],
+      ['removed', (page) => page.ngOnDestroy()],
+    ])('moves on no more once %s while the restored sign-in waits to be ready: a reminder link wins', async (_label, leave) => {
+      vi.useFakeTimers();
+      try {
+        kit.store.seed('userToken', 't').seed('user', named);
+        const page = create();
+        page.ionViewDidEnter();
+        // The restore has told "signed in"; its ready step comes up to 200 ms later.
+        await vi.advanceTimersByTimeAsync(0);
+        leave(page);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(kit.navigation.moves).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   describe('back button', () => {
@@ -187,12 +205,21 @@ describe('LoginScreenPage', () => {
       expect(kit.navigation.moves).toEqual(['app root MainPage']);
     });
 
-    it('only logs a failed or cancelled Apple sign-in', async () => {
+    it('only logs a cancelled Apple sign-in', async () => {
       await create(true).appleLogin();
       await settle();
       expect(kit.overlays.alerts).toEqual([]);
       expect(kit.server.http.requests).toEqual([]);
       expect(console.error).toHaveBeenCalled();
+    });
+
+    it('shows any other Apple failure (not configured, script not loaded) as JSON text under "Error!!"', async () => {
+      const failure = { code: 'not_configured', message: 'Sign in with Apple is not set up for this site' };
+      script.__socialScript = { apple: { error: failure } };
+      await create(true).appleLogin();
+      await settle();
+      expect(kit.overlays.alerts).toEqual([{ header: 'Error!!', message: '{&quot;code&quot;:&quot;not_configured&quot;,&quot;message&quot;:&quot;Sign in with Apple is not set up for this site&quot;}', buttons: ['OK'] }]);
+      expect(kit.server.http.requests).toEqual([]);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -8,7 +8,7 @@ import { type BackButtonAware, offerBackButtonAction } from '../../app/back-butt
 import { Navigation } from '../../app/navigation';
 import { DEVICE } from '../../platform/device';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import type { AppleFullName, AppleSignInResponse } from '../../platform/social-sign-in';
+import type { AppleFullName, AppleSignInResponse, SocialSignInFailure } from '../../platform/social-sign-in';
 import { AuthService, type LoginReply } from '../../services/auth.service';
 import { failureBody } from '../../services/failure-body';
 import { Overlays } from '../../services/overlays';
@@ -36,7 +36,7 @@ const QUIT_HINT_MS = 3000;
   templateUrl: './login-screen.page.html',
   styleUrl: './login-screen.page.scss',
 })
-export class LoginScreenPage implements BackButtonAware {
+export class LoginScreenPage implements BackButtonAware, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly social = inject(Social);
   private readonly completion = inject(SignInCompletion);
@@ -60,6 +60,8 @@ export class LoginScreenPage implements BackButtonAware {
 
   private loggedInSubscription?: Subscription;
   private displayedBefore = false;
+  /** Set once another screen is over this one or replaced it: a pending restore must not move on. */
+  private left = false;
 
   constructor() {
     offerBackButtonAction(this);
@@ -76,8 +78,11 @@ export class LoginScreenPage implements BackButtonAware {
   }
 
   ionViewWillLeave(): void {
-    this.loggedInSubscription?.unsubscribe();
-    this.loggedInSubscription = undefined;
+    this.stopFollowingSignIn();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowingSignIn();
   }
 
   openRegistrationBox(): void {
@@ -151,6 +156,8 @@ export class LoginScreenPage implements BackButtonAware {
       response = await this.social.loginApple();
     } catch (failure) {
       console.error('Sign in with Apple failed', failure);
+      // Backing out needs no message; anything else (no set-up, no script) must not end in silence.
+      if (!isCancelled(failure)) this.errorAlert(JSON.stringify(failure) ?? String(failure));
       return;
     }
     await this.completeAppleRecord(response);
@@ -201,7 +208,18 @@ export class LoginScreenPage implements BackButtonAware {
       this.showDefault();
       return;
     }
-    this.auth.ready().then(() => this.setRoot(this.auth.getUserName() ? 'MainPage' : 'SetUsernamePage'));
+    // ready() never rejects, and a failed navigation is logged by Navigation
+    void this.auth.ready().then(() => {
+      // A reminder link may have replaced this screen meanwhile: the link wins.
+      if (this.left) return;
+      this.setRoot(this.auth.getUserName() ? 'MainPage' : 'SetUsernamePage');
+    });
+  }
+
+  private stopFollowingSignIn(): void {
+    this.left = true;
+    this.loggedInSubscription?.unsubscribe();
+    this.loggedInSubscription = undefined;
   }
 
   private showDefault(): void {
@@ -221,4 +239,8 @@ export class LoginScreenPage implements BackButtonAware {
   private setRoot(page: 'MainPage' | 'SetUsernamePage' | 'FinishRegistrationPage'): void {
     void this.navigation.setRootOnRoot(page);
   }
+}
+
+function isCancelled(failure: unknown): boolean {
+  return (failure as Partial<SocialSignInFailure> | undefined)?.code === 'cancelled';
 }
