@@ -48,12 +48,6 @@ export interface BuildOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
-/**
- * Replies compressed on the fly: the envelopes and pages. Content archives, sound and pictures are
- * compressed already and served with their length and ranges, so their types stay out; the app's
- * files come compressed from the build.
- */
-export const COMPRESSED_TYPES = /^(?:application\/json|text\/(?:html|plain|css|javascript)|image\/svg\+xml)(?:;|$)/;
 const COMPRESS_THRESHOLD = 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -77,10 +71,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // requests are form data only; JSON or plain text bodies are refused
     app.removeAllContentTypeParsers();
     await app.register(formbody);
+    // GET routes send files: archives, sound and pictures are compressed already and answer ranges,
+    // and the app's files come compressed from the build. The geocoding answer is the one envelope among them.
+    // Request bodies are taken only as sent, so the body limit holds.
+    app.addHook('onRoute', (route) => {
+      const methods = ([] as string[]).concat(route.method);
+      if (methods.includes('GET') && route.url !== GEOCODE_PATH && route.compress === undefined) route.compress = false;
+      route.decompress ??= false;
+    });
     await app.register(compress, {
       encodings: ['br', 'gzip'],
       threshold: COMPRESS_THRESHOLD,
-      compressibleTypes: COMPRESSED_TYPES,
       // a fast level: these replies are made once each
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     });
