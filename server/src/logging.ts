@@ -6,11 +6,12 @@ export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
 export const REDACTED = '[redacted]';
 
 /**
- * Replaces every path segment after a token-carrying prefix (e.g. "/passreminder/") and the query
- * string, so secrets that travel in URLs never reach a log line.
+ * Replaces every path segment after a token-carrying prefix (e.g. "/passreminder/") and every value
+ * of the query string, so secrets that travel in URLs never reach a log line.
  */
 export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): string {
   const queryStart = url.indexOf('?');
+  const query = queryStart === -1 ? '' : `?${redactQuery(url.slice(queryStart + 1))}`;
   // compared as the router reads it: "/v1.0/%69mg/" and "/v1.0//img/" reach the same secrets
   const path = comparablePath(queryStart === -1 ? url : url.slice(0, queryStart));
   const lowerPath = path.toLowerCase();
@@ -18,10 +19,22 @@ export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): st
     if (lowerPath.startsWith(prefix.toLowerCase())) {
       const rest = path.slice(prefix.length);
       const segments = rest.split('/').map((segment) => (segment ? REDACTED : segment));
-      return prefix + segments.join('/') + (queryStart === -1 ? '' : `?${REDACTED}`);
+      return prefix + segments.join('/') + query;
     }
   }
-  return url;
+  return queryStart === -1 ? url : url.slice(0, queryStart) + query;
+}
+
+/** The names of a query string's parameters, each value replaced; a part without "=" may itself be a secret. */
+export function redactQuery(query: string): string {
+  return query
+    .split('&')
+    .map((part) => {
+      if (!part) return part;
+      const equals = part.indexOf('=');
+      return equals === -1 ? REDACTED : `${part.slice(0, equals)}=${REDACTED}`;
+    })
+    .join('&');
 }
 
 function comparablePath(path: string): string {
@@ -43,10 +56,14 @@ export interface LoggingOptions {
 
 /** Fastify's logger, with request URLs redacted; headers and bodies are never logged. */
 export function createLoggerOptions(options: LoggingOptions): FastifyLoggerOptions {
+  const address = (value: unknown) => (typeof value === 'string' ? redactUrl(value, options.tokenPathPrefixes) : value);
   return {
     level: options.level,
     ...(options.stream ? { stream: options.stream } : {}),
     serializers: {
+      // plugins log addresses under these names too (the WebSocket plugin's "path"); the logger takes
+      // serializers for any field, though Fastify's type names only its own
+      ...({ url: address, path: address } as object),
       req(request) {
         return {
           method: request.method,

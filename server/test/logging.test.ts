@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { REDACTED, redactUrl } from '../src/logging.js';
 import { DEMO_USER, post, signIn, startTestApp } from './support.js';
 
@@ -9,7 +11,9 @@ describe('redactUrl', () => {
   it.each([
     ['/passreminder/SECRET', `/passreminder/${REDACTED}`],
     ['/PassReminder/SECRET', `/passreminder/${REDACTED}`],
-    ['/passreminder/SECRET?x=1', `/passreminder/${REDACTED}?${REDACTED}`],
+    ['/passreminder/SECRET?x=1', `/passreminder/${REDACTED}?x=${REDACTED}`],
+    ['/v1.0/query/login?a=1&b=&&SECRET&c=x=y', `/v1.0/query/login?a=${REDACTED}&b=${REDACTED}&&${REDACTED}&c=${REDACTED}`],
+    ['/some/page?', '/some/page?'],
     ['/v1.0/img/content-1/file-2/SECRET', `/v1.0/img/${REDACTED}/${REDACTED}/${REDACTED}`],
     ['/v1.0/query/login', '/v1.0/query/login'],
     ['/passreminder', '/passreminder'],
@@ -39,6 +43,76 @@ describe('log lines', () => {
       for (const secret of [resetToken, signInToken, DEMO_USER.password, 'guessed-password-1', 'another-password-2']) {
         expect(log).not.toContain(secret);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('log lines of query strings and the reachability socket', () => {
+  function capture() {
+    const lines: string[] = [];
+    return { lines, stream: { write: (line: string) => void lines.push(line) } };
+  }
+
+  it('keep the keys of every query string and none of its values, on every kind of route', async () => {
+    const { lines, stream } = capture();
+    const t = await startTestApp({ LOG_LEVEL: 'trace' }, { logStream: stream });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as AddressInfo).port;
+      const token = await signIn(t.app, DEMO_USER);
+      const values = ['QV-catalogue-1', 'QV-unknown-2', 'QV-page-3', 'QV geocode 4', 'QV-key-5', 'QV-file-6', 'QV-ws-7', 'QV-upgrade-8'];
+      await post(t.app, 'query/listUsers/me', { token }, { url: `/v1.0/query/listUsers/me?apikey=${values[0]}` });
+      await post(t.app, 'query/nothing', {}, { url: `/v1.0/query/nothing?q=${values[1]}&q=${values[1]}` });
+      await t.app.inject({ method: 'GET', url: `/some/page?code=${values[2]}` });
+      await t.app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(values[3]!)}&key=${values[4]}` });
+      await t.app.inject({ method: 'GET', url: `/v1.0/img/a/b/c?sig=${values[5]}` });
+      for (const path of [`/ws?session=${values[6]}`, `/v1.0/query/login?next=${values[7]}`]) {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+        await new Promise<void>((done) => {
+          socket.on('open', () => socket.close());
+          socket.on('close', () => done());
+          socket.on('error', () => done());
+        });
+      }
+      await new Promise((settle) => setTimeout(settle, 100));
+
+      const log = lines.join('');
+      for (const value of values) {
+        expect(log).not.toContain(value);
+        expect(log).not.toContain(encodeURIComponent(value));
+      }
+      for (const kept of [`apikey=${REDACTED}`, `q=${REDACTED}&q=${REDACTED}`, `code=${REDACTED}`, `address=${REDACTED}&key=${REDACTED}`, `session=${REDACTED}`]) {
+        expect(log).toContain(kept);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('write a malformed frame from an anonymous client as a debug line without a stack', async () => {
+    const { lines, stream } = capture();
+    const t = await startTestApp({ LOG_LEVEL: 'debug' }, { logStream: stream });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = new WebSocket(`ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/ws`);
+      await new Promise<void>((done) => {
+        // a text frame with reserved bits set, which no extension was agreed for
+        socket.on('open', () => (socket as unknown as { _socket: Socket })._socket.write(Buffer.from([0xf1, 0x80, 1, 2, 3, 4])));
+        socket.on('close', () => done());
+        socket.on('error', () => done());
+      });
+      await new Promise((settle) => setTimeout(settle, 100));
+
+      const entries = lines.map((line) => JSON.parse(line) as { level: number; msg?: string; err?: unknown; stack?: unknown });
+      const frameLines = entries.filter((entry) => /frame/i.test(JSON.stringify(entry)));
+      expect(frameLines.length).toBeGreaterThan(0);
+      for (const entry of frameLines) {
+        expect(entry.level).toBe(20);
+        expect(JSON.stringify(entry)).not.toMatch(/\n\s+at |"stack"/);
+      }
+      expect(entries.filter((entry) => entry.level >= 40)).toEqual([]);
     } finally {
       await t.close();
     }
