@@ -78,11 +78,12 @@ const isDisabled = (element: HTMLElement | undefined) => (element as { disabled?
 
 describe('pictureAddress', () => {
   it.each([
-    ['http://img.test/a.png', 'https://img.test/a.png?_ts=42'],
-    ['http://img.test/a.png?size=80', 'https://img.test/a.png?size=80&_ts=42'],
-    ['https://img.test/a.png', 'https://img.test/a.png?_ts=42'],
-  ])('%s is shown from %s', (image, shown) => {
-    expect(pictureAddress(image, 42)).toBe(shown);
+    ['http://img.test/a.png', true, 'https://img.test/a.png?_ts=42'],
+    ['http://img.test/a.png?size=80', true, 'https://img.test/a.png?size=80&_ts=42'],
+    ['https://img.test/a.png', true, 'https://img.test/a.png?_ts=42'],
+    ['http://127.0.0.1:8100/img/a.png', false, 'http://127.0.0.1:8100/img/a.png?_ts=42'],
+  ])('%s (secure: %s) is shown from %s', (image, secure, shown) => {
+    expect(pictureAddress(image, 42, secure)).toBe(shown);
   });
 });
 
@@ -270,7 +271,8 @@ describe('ProfilePage', () => {
         'Are you sure you want to delete your profile? This operation can not be revoke',
       ]);
       expect((alert.buttons as AlertButton[]).map((b) => b.text)).toEqual(['No', 'Yes']);
-      expect(c.kit.overlays.loadingShown).toBe(true);
+      // an indicator under the confirmation would keep its buttons from being tapped
+      expect(c.kit.overlays.loadingShown).toBe(false);
       await answer(c, 'No');
       expect(c.kit.overlays.loadingShown).toBe(false);
       expect(c.kit.server.calls('update/deleteAccount')).toEqual([]);
@@ -284,7 +286,7 @@ describe('ProfilePage', () => {
       expect(c.kit.server.calls('update/deleteAccount')).toEqual([{ token: 'tok-7' }]);
       expect(c.kit.navigation.moves).toEqual(['app root LoginScreenPage']);
       expect([c.social.logouts, c.auth.logouts]).toEqual([1, 1]);
-      expect(c.kit.overlays.loadingShown).toBe(false);
+      expect(c.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
     });
 
     it('stays signed in when the server refuses', async () => {

@@ -22,6 +22,7 @@ import { AccountDeletionClient } from '../../clients/account-deletion.client';
 import { CountriesClient } from '../../clients/countries.client';
 import { PasswordClient } from '../../clients/password.client';
 import { type ProfileChanges, ProfileClient } from '../../clients/profile.client';
+import { API_CONFIG } from '../../environments/api-config';
 import { environment } from '../../environments/environment';
 import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
 import { ANALYTICS } from '../../platform/analytics';
@@ -54,12 +55,13 @@ interface PasswordForm {
 const emptyPasswordForm = (): PasswordForm => ({ oldPassword: '', newPassword1: '', newPassword2: '' });
 
 /**
- * The picture's address made to be fetched again (the same address may hold a new picture)
- * and over HTTPS.
+ * The picture's address made to be fetched again (the same address may hold a new picture),
+ * and over HTTPS when `secure`.
  */
-export function pictureAddress(image: string, now: number): string {
+export function pictureAddress(image: string, now: number, secure: boolean): string {
   const separator = image.includes('?') ? '&' : '?';
-  return `${image}${separator}_ts=${now}`.replace('http://', 'https://');
+  const address = `${image}${separator}_ts=${now}`;
+  return secure ? address.replace('http://', 'https://') : address;
 }
 
 /** The signed-in user's names, country, picture and password, and the deletion of the account. */
@@ -116,6 +118,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly countryList = inject(CountriesClient);
   private readonly passwords = inject(PasswordClient);
   private readonly deletion = inject(AccountDeletionClient);
+  // A development or test server reached over plain HTTP serves its pictures the same way.
+  private readonly securePictures = inject(API_CONFIG).protocol !== 'http';
   private readonly userChanges = new Subscription();
   private readonly requests = new Subscription();
   private readonly indicators = new Set<HideLoading>();
@@ -124,7 +128,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     const user = this.auth.getUser();
     if (user) {
       this.takeOver(user);
-      if (user.image) this.image = pictureAddress(user.image, Date.now());
+      if (user.image) this.image = pictureAddress(user.image, Date.now(), this.securePictures);
     }
     this.userChanges.add(this.auth.subscribeUserChange((changed) => this.onUserChange(changed)));
     // No indicator: the form can be used while the list is on its way.
@@ -209,22 +213,14 @@ export class ProfilePage implements OnInit, OnDestroy {
     });
   }
 
+  /** The indicator waits for "Yes": shown under the confirmation, it would keep its buttons from being tapped. */
   async deleteAccount(): Promise<void> {
-    const hide = this.showLoading();
-    const confirmed = await this.confirmDeletion();
-    if (!confirmed) {
-      this.hideLoading(hide);
-      return;
-    }
-    this.send(
-      this.deletion.deleteAccount(),
-      () => {
-        void this.navigation.setRootOnRoot('LoginScreenPage');
-        void this.social.logout();
-        this.auth.logout();
-      },
-      hide,
-    );
+    if (!(await this.confirmDeletion())) return;
+    this.send(this.deletion.deleteAccount(), () => {
+      void this.navigation.setRootOnRoot('LoginScreenPage');
+      void this.social.logout();
+      this.auth.logout();
+    });
   }
 
   /** True only for "Yes": "No", a tap beside the alert or the back button all mean no. */
@@ -259,7 +255,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   private onUserChange(user: UserInterface): void {
     this.takeOver(user);
     if (user.image && this.imageChange) {
-      this.image = pictureAddress(user.image, Date.now());
+      this.image = pictureAddress(user.image, Date.now(), this.securePictures);
       this.imageChange = false;
     }
   }
