@@ -7,6 +7,7 @@ import type {
   SocialSignIn,
   SocialSignInFailure,
 } from './social-sign-in';
+import type { WebProviderSettings } from './social-sign-in.web';
 
 /**
  * What a browser test puts on `window.__socialScript` before the app starts. A provider
@@ -24,6 +25,8 @@ export interface SocialScript {
       }
     | { error: unknown };
   apple?: { response: AppleSignInResponse } | { error: unknown };
+  /** Puts the real web sign-in in place of the script, with these settings. */
+  web?: WebProviderSettings;
 }
 
 /** One call the app made, as a test reads it back from `window.__socialCalls`. */
@@ -60,7 +63,7 @@ export class ScriptedSocialSignIn implements SocialSignIn {
     this.record('facebookGraphRequest', [path]);
     const script = this.host.__socialScript?.facebook;
     if (!script || 'error' in script || !this.facebookConnected) throw notSignedIn();
-    if (!script.profile) throw { code: 'failed', message: 'No scripted Facebook profile' } satisfies SocialSignInFailure;
+    if (!script.profile) throw failed('No scripted Facebook profile');
     return JSON.parse(JSON.stringify(script.profile)) as FacebookProfile;
   }
 
@@ -91,6 +94,10 @@ export class ScriptedSocialSignIn implements SocialSignIn {
 
 function cancelled(provider: string): SocialSignInFailure {
   return { code: 'cancelled', message: `The ${provider} sign-in was cancelled` };
+}
+
+function failed(message: string): SocialSignInFailure {
+  return { code: 'failed', message };
 }
 
 function notSignedIn(): SocialSignInFailure {

@@ -1,7 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { CapacitorSocialSignIn } from './social-sign-in.capacitor';
 import { ScriptedSocialSignIn } from './social-sign-in.scripted';
+import { WebSocialSignIn } from './social-sign-in.web';
 
 /** A Facebook session as the screens read it (`authResponse.accessToken`). */
 export interface FacebookAuthResponse {
@@ -60,8 +62,13 @@ export interface SocialSignIn {
 
 export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SocialSignIn', {
   providedIn: 'root',
-  factory: () =>
-    environment.socialProvider === 'scripted'
-      ? new ScriptedSocialSignIn(window)
-      : new CapacitorSocialSignIn(environment),
+  factory: (): SocialSignIn => {
+    if (environment.socialProvider === 'scripted') {
+      // A browser test may ask for the real web sign-in, with settings of its own.
+      const web = window.__socialScript?.web;
+      return web ? new WebSocialSignIn(web, window) : new ScriptedSocialSignIn(window);
+    }
+    // The plugins' own web code cannot say when a provider's script fails: browsers get ours.
+    return Capacitor.isNativePlatform() ? new CapacitorSocialSignIn(environment) : new WebSocialSignIn(environment, window);
+  },
 });
