@@ -63,6 +63,21 @@ describe('BlockedUsersPage', () => {
     expect(c.kit.overlays.loadingShown).toBe(false);
   });
 
+  it('says nothing about an empty list before it is known', async () => {
+    const kit = new ScreenKit();
+    kit.server.on('query/listBlockedUsers', 'hold');
+    kit.configure([signedIn({ _id: 'me', role: 1 })]);
+    const fixture = kit.render(BlockedUsersPage);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.textContent).not.toContain(EMPTY_TEXT);
+    fixture.componentInstance.ionViewDidEnter();
+    await settle(fixture);
+    expect(el.textContent).not.toContain(EMPTY_TEXT);
+    kit.server.held[0].answer(envelope([]));
+    await settle(fixture);
+    expect(el.textContent).toContain(EMPTY_TEXT);
+  });
+
   it('fetches nothing on a first visit while the server is out of reach', async () => {
     const c = await openScreen([ANNA], false);
     expect(c.kit.server.sent()).toEqual([]);

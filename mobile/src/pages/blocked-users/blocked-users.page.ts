@@ -53,6 +53,8 @@ export class BlockedUsersPage implements OnDestroy {
 
   users: PublicUser[] = [];
   online = false;
+  /** The list is known (fetched, or out of reach); until then "no ignored users" would be a guess. */
+  known = false;
 
   private readonly ignoredUsers = inject(IgnoredUsersClient);
   private readonly websocket = inject(WebsocketService);
@@ -70,7 +72,11 @@ export class BlockedUsersPage implements OnDestroy {
     this.online = this.websocket.isOnline();
     this.listening.unsubscribe();
     this.listening = this.websocket.subscribeIsOnline((online) => (this.online = online));
-    if (this.online) this.send(this.ignoredUsers.list(), (users) => (this.users = users));
+    if (this.online) {
+      this.send(this.ignoredUsers.list(), (users) => (this.users = users), () => (this.known = true));
+    } else {
+      this.known = true;
+    }
     this.analytics
       .startTracker(environment.analyticsTrackerId)
       .then(() => this.analytics.trackView('blocked-users'))
@@ -95,12 +101,13 @@ export class BlockedUsersPage implements OnDestroy {
     });
   }
 
-  private send<T>(request: Observable<T>, done: (value: T) => void): void {
+  private send<T>(request: Observable<T>, done: (value: T) => void, settled = () => undefined as void): void {
     const hide = this.overlays.loading();
     this.indicators.add(hide);
     const finish = () => {
       this.indicators.delete(hide);
       hide();
+      settled();
     };
     this.requests.add(
       request.subscribe({
