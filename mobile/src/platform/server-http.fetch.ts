@@ -1,10 +1,17 @@
-import type { HttpHeaders, ServerHttp, ServerHttpResponse } from './server-http';
+import type { HttpHeaders, PostOptions, ServerHttp, ServerHttpResponse, UploadProgress } from './server-http';
 
-/** `ServerHttp` over the browser's (and the phone web view's) `fetch`. */
+/**
+ * `ServerHttp` over the browser's (and the phone web view's) `fetch`. `fetch` cannot tell how
+ * much of a body has gone out, so a POST that asks for its progress goes by `XMLHttpRequest`.
+ */
 export class FetchServerHttp implements ServerHttp {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly newRequest: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  ) {}
 
-  post(url: string, body: string, headers: HttpHeaders): Promise<ServerHttpResponse> {
+  post(url: string, body: string, headers: HttpHeaders, options: PostOptions = {}): Promise<ServerHttpResponse> {
+    if (options.onUploadProgress) return this.sendWithProgress(url, body, headers, options.onUploadProgress);
     return this.send(url, { method: 'POST', headers, body });
   }
 
@@ -16,5 +23,20 @@ export class FetchServerHttp implements ServerHttp {
     // fetch rejects only when there was no answer; a body cut off midway counts the same.
     const response = await this.fetchFn(url, init);
     return { status: response.status, body: await response.text() };
+  }
+
+  private sendWithProgress(url: string, body: string, headers: HttpHeaders, onProgress: UploadProgress): Promise<ServerHttpResponse> {
+    return new Promise((resolve, reject) => {
+      const request = this.newRequest();
+      request.open('POST', url);
+      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+      // form bodies are percent-encoded, so their length in characters is their size in bytes
+      request.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : body.length);
+      request.onload = () => resolve({ status: request.status, body: request.responseText });
+      request.onerror = () => reject(new TypeError('Failed to fetch'));
+      request.onabort = () => reject(new TypeError('The request was aborted'));
+      request.ontimeout = () => reject(new TypeError('The request timed out'));
+      request.send(body);
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { SERVER_HTTP } from '../platform/server-http';
+import { type PostOptions, SERVER_HTTP } from '../platform/server-http';
 import { type ReplyData, type RequestName, type RequestVersion, requestVersion } from '@audio-guides/contract';
 import { ResponseEnvelope, parseEnvelope } from '../records';
 import { ParamValue, RequestParams, orderedParams } from './request-params';
@@ -31,18 +31,20 @@ export class API {
 
   /**
    * Sends `method` with `datas` when subscribed, once per subscriber. Delivers the reply's
-   * envelope for a 2xx status, else errors with an `ApiFailure`.
+   * envelope for a 2xx status, else errors with an `ApiFailure`. `options` asks for the
+   * upload's progress.
    */
   apiCall<N extends RequestName>(
     method: N,
     datas: RequestParams<N>,
     version: RequestVersion<N> = requestVersion(method),
+    options?: PostOptions,
   ): Observable<ResponseEnvelope<ReplyData<N>>> {
     const url = this.urls.request(version, method);
     const body = encodeForm(orderedParams(method, datas));
     return new Observable<ResponseEnvelope<ReplyData<N>>>((subscriber) => {
       let listening = true;
-      this.http.post(url, body, FORM_HEADERS).then(
+      this.http.post(url, body, FORM_HEADERS, options).then(
         (response) => {
           if (!listening) return;
           const envelope = response.status >= 200 && response.status <= 299 ? parseEnvelope<ReplyData<N>>(response.body) : null;

@@ -150,6 +150,20 @@ describe('Overlays', () => {
       expect(fake.loadingShown).toBe(false);
     });
 
+    it('with a changing text shows the latest text, also one given while it was still opening', async () => {
+      fake.holdOpening = true;
+      const loading = overlays.changingLoading('Uploading');
+      loading.show('Uploading 10 %');
+      loading.show('Uploading 20 %');
+      await settle();
+      fake.finishOpening();
+      await settle();
+      loading.show('Uploading 100 %');
+      loading.hide();
+      await settle();
+      expect(fake.log).toEqual(['loading shown "Uploading"', 'loading text "Uploading 20 %"', 'loading text "Uploading 100 %"', 'loading hidden']);
+    });
+
     it('gives each opening its own hide', async () => {
       const first = overlays.loading();
       overlays.loading();

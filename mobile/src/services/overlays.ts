@@ -1,11 +1,17 @@
 import { inject, Injectable } from '@angular/core';
-import { isListedCode } from '@audio-guides/contract';
+import { Code, isListedCode } from '@audio-guides/contract';
 import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
 import { parseEnvelope } from '../records';
 import { UNREACHABLE_MESSAGE } from './api';
 
 /** Closes one loading indicator; any call after the first does nothing. */
 export type HideLoading = () => void;
+
+/** A loading indicator with a text that changes. */
+export interface ChangingLoading {
+  show(text: string): void;
+  hide: HideLoading;
+}
 
 /** A text alert with one OK button. */
 export interface TextAlert {
@@ -42,6 +48,8 @@ export class Overlays {
    * A body that is no envelope says the server is out of reach.
    */
   failedReply(body: string): void {
+    // an ended sign-in takes the app back to the welcome screen (SignInEnded): no alert per refused request
+    if (parseEnvelope(body)?.responseCode === Code.NOT_SIGNED_IN) return;
     const html = failureHtml(body);
     void this.showOnce(`Error\n${html}`, 'Could not show the error alert', () =>
       this.alertCtrl.create({ header: 'Error', message: new IonicSafeString(html), buttons: ['Ok'] }),
@@ -79,13 +87,41 @@ export class Overlays {
    * before the indicator has finished opening (a fast reply); it then closes once open.
    */
   loading(message?: string): HideLoading {
+    return this.openLoading(message).hide;
+  }
+
+  /**
+   * A loading indicator whose text follows long work (an upload's progress): `show` replaces
+   * the text, also before the indicator has finished opening.
+   */
+  changingLoading(message: string): ChangingLoading {
+    let latest = message;
+    let opened: HTMLIonLoadingElement | undefined;
+    const { shown, hide } = this.openLoading(message);
+    shown.then(
+      (loading) => {
+        opened = loading;
+        loading.message = latest;
+      },
+      () => undefined,
+    );
+    return {
+      hide,
+      show: (text) => {
+        latest = text;
+        if (opened) opened.message = text;
+      },
+    };
+  }
+
+  private openLoading(message: string | undefined): { shown: Promise<HTMLIonLoadingElement>; hide: HideLoading } {
     const shown = this.loadingCtrl.create(message ? { message } : {}).then(async (loading) => {
       await loading.present();
       return loading;
     });
     shown.catch((error) => console.error('Could not show the loading indicator', error));
     let hidden = false;
-    return () => {
+    const hide = () => {
       if (hidden) return;
       hidden = true;
       // An indicator that never opened was logged above and has nothing to close.
@@ -96,6 +132,7 @@ export class Overlays {
         )
         .catch((error) => console.error('Could not hide the loading indicator', error));
     };
+    return { shown, hide };
   }
 }
 

@@ -29,7 +29,10 @@ export class FakeOverlays {
   readonly sheets: ActionSheetOptions[] = [];
   readonly popovers: PopoverOptions[] = [];
   readonly loadings: FakeLoading[] = [];
-  /** The loading indicators opening and closing, in order: `loading shown`, `loading shown "text"`, `loading hidden`. */
+  /**
+   * The loading indicators opening, changing their text and closing, in order: `loading shown`,
+   * `loading shown "text"`, `loading text "text"`, `loading hidden`.
+   */
   readonly log: string[] = [];
   /** While set, loading indicators stay half open until `finishOpening`. */
   holdOpening = false;
@@ -94,6 +97,7 @@ export class FakeOverlays {
   private loading(options: LoadingOptions) {
     const message = typeof options.message === 'string' ? options.message : undefined;
     const entry: FakeLoading = { ...(message === undefined ? {} : { message }), state: 'opening' };
+    const log = this.log;
     this.loadings.push(entry);
     return {
       present: async () => {
@@ -107,6 +111,14 @@ export class FakeOverlays {
         entry.state = 'hidden';
         this.log.push('loading hidden');
         return true;
+      },
+      // a changing text: the entry holds the latest, the log each one shown
+      set message(text: string) {
+        entry.message = text;
+        if (entry.state === 'shown') log.push(`loading text "${text}"`);
+      },
+      get message(): string | undefined {
+        return entry.message;
       },
     };
   }

@@ -1,4 +1,4 @@
-import type { HttpHeaders, ServerHttp, ServerHttpResponse } from '../platform/server-http';
+import type { HttpHeaders, PostOptions, ServerHttp, ServerHttpResponse } from '../platform/server-http';
 
 export interface RecordedRequest {
   method: 'POST' | 'GET';
@@ -29,7 +29,10 @@ export class FakeServerHttp implements ServerHttp {
     return this;
   }
 
-  post(url: string, body: string, headers: HttpHeaders): Promise<ServerHttpResponse> {
+  /** A body that asks for its progress is reported half sent, then sent, before the answer. */
+  post(url: string, body: string, headers: HttpHeaders, options: PostOptions = {}): Promise<ServerHttpResponse> {
+    options.onUploadProgress?.(Math.floor(body.length / 2), body.length);
+    options.onUploadProgress?.(body.length, body.length);
     return this.answer({ method: 'POST', url, body, headers });
   }
 
