@@ -106,6 +106,12 @@ export default tseslint.config(
       // may import the navigation that reads the registry.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
       '@typescript-eslint/no-floating-promises': 'error',
+      // The app's failures that screens read field by field or show as JSON text are plain records on
+      // purpose (an Error's message would vanish from the JSON and from the tests' equality).
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allow: [{ from: 'file', name: ['ApiFailure', 'SocialSignInFailure', 'SuggestionsFailure', 'GeocodeFailure'] }] },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

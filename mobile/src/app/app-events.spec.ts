@@ -1,4 +1,4 @@
-import { PoiInterface } from '../records';
+import type { PoiInterface } from '../records';
 import { AppEvents } from './app-events';
 
 describe('AppEvents', () => {

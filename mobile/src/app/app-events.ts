@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PoiInterface, RecordId } from '../records';
+import type { PoiInterface, RecordId } from '../records';
 
 /** The app-wide events and the payload each one carries. */
 export interface AppEventMap {

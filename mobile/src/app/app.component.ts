@@ -1,9 +1,10 @@
-import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, inject, type OnInit, ViewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { DEVICE } from '../platform/device';
 import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
+import { SignInEnded } from '../services/sign-in-ended';
 
 /** Colour of the status bar behind the app's dark toolbars. */
 const STATUS_BAR_COLOR = '#282c43';
@@ -19,9 +20,11 @@ export class MyApp implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly deepLinks = inject(DeepLinkRouter);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly signInEnded = inject(SignInEnded);
 
   ngOnInit(): void {
     this.navigation.setRootStack(this.rootStack);
+    this.signInEnded.start();
     // The welcome screen does not wait for the platform: it starts restoring the sign-in at once.
     void this.navigation.setRootOnRoot('LoginScreenPage');
     this.device

@@ -1,6 +1,6 @@
 import { ElementRef, inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { DEVICE } from '../platform/device';
 import { Navigation } from './navigation';
 

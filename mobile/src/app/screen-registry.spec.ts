@@ -1,5 +1,5 @@
-import { reflectComponentType, Type } from '@angular/core';
-import { PageName, ScreenLoader, SCREENS } from './screen-registry';
+import { reflectComponentType, type Type } from '@angular/core';
+import { type PageName, ScreenLoader, SCREENS } from './screen-registry';
 
 const DECLARED: [string, string][] = [
   ['AddPoiPage', 'add-poi'],

@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, type Type } from '@angular/core';
 
 export interface ScreenEntry {
   readonly name: string;

@@ -14,6 +14,17 @@ export interface SuggestionsFailure {
   unreadable: boolean;
 }
 
+/**
+ * Why `locate` found no place; plain data, shown as JSON: `{ message }` when no answer came, the
+ * status and body of an unreadable reply, or the status of a reply without a location.
+ */
+export interface GeocodeFailure {
+  message?: string;
+  status?: number | string;
+  body?: string;
+  error?: string;
+}
+
 /** A reply of the geocoding service, as far as it is read. */
 interface GeocodeReply {
   status?: unknown;
@@ -40,23 +51,27 @@ export class PlaceSearchClient {
       map((reply) => {
         const predictions = reply.responseData?.predictions;
         if (!Array.isArray(predictions)) {
-          throw { message: 'The place suggestions could not be read.', unreadable: true } satisfies SuggestionsFailure;
+          const failure: SuggestionsFailure = { message: 'The place suggestions could not be read.', unreadable: true };
+          throw failure;
         }
-        return predictions.map((prediction) => String(prediction?.description ?? ''));
+        return predictions.map((prediction) => {
+          const description: unknown = prediction?.description ?? '';
+          return String(description);
+        });
       }),
     );
   }
 
   /**
    * The location of the first geocoding result for `text`, none when the service found
-   * nothing. Rejects with a record to show as JSON: `{ message }` when no answer came, the
-   * status and body of an unreadable reply, or the status of a reply without a location.
+   * nothing. Rejects with a `GeocodeFailure`.
    */
   async locate(text: string): Promise<LatLng | undefined> {
     const origin = environment.geocodingBaseUrl || this.urls.base();
     const url = `${origin}/maps/api/geocode/json?address=${encodeUriComponent(text)}&key=${encodeURIComponent(this.key)}`;
     const response = await this.http.get(url, { 'Content-Type': 'text/plain' }).catch((error: unknown) => {
-      throw { message: error instanceof Error ? error.message : String(error) };
+      const failure: GeocodeFailure = { message: error instanceof Error ? error.message : String(error) };
+      throw failure;
     });
     return readGeocodeReply(response);
   }
@@ -68,12 +83,14 @@ function readGeocodeReply(response: ServerHttpResponse): LatLng | undefined {
     if (response.status < 200 || response.status > 299) throw new Error('not a success');
     reply = JSON.parse(response.body) as GeocodeReply;
   } catch {
-    throw { status: response.status, body: response.body };
+    const failure: GeocodeFailure = { status: response.status, body: response.body };
+    throw failure;
   }
   if (reply?.status !== 'OK') return undefined;
   const location = reply.results?.[0]?.geometry?.location;
   if (typeof location?.lat !== 'number' || typeof location?.lng !== 'number') {
-    throw { status: reply.status, error: 'The reply holds no location' };
+    const failure: GeocodeFailure = { status: reply.status, error: 'The reply holds no location' };
+    throw failure;
   }
   return { lat: location.lat, lng: location.lng };
 }

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { environment } from './environment';
-import { ApiConfig } from './settings';
+import type { ApiConfig } from './settings';
 
 /** The endpoint settings every server URL is built from. */
 export const apiConfig = environment.apiConfig;

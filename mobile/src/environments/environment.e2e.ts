@@ -1,5 +1,5 @@
 // Browser-test build: same-origin API and a scripted social sign-in provider.
-import { EnvironmentSettings, sameOriginEndpoint } from './settings';
+import { type EnvironmentSettings, sameOriginEndpoint } from './settings';
 import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {

@@ -1,5 +1,5 @@
 // Phone build: a fixed API host over https.
-import { EnvironmentSettings, OPEN_STREET_MAP_TILES } from './settings';
+import { type EnvironmentSettings, OPEN_STREET_MAP_TILES } from './settings';
 import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {

@@ -1,5 +1,5 @@
 // Web build, served by the app's own server: the API is wherever the page came from.
-import { EnvironmentSettings, OPEN_STREET_MAP_TILES, sameOriginEndpoint } from './settings';
+import { type EnvironmentSettings, OPEN_STREET_MAP_TILES, sameOriginEndpoint } from './settings';
 import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {

@@ -1,4 +1,4 @@
-import { EnvironmentSettings } from './settings';
+import type { EnvironmentSettings } from './settings';
 
 /** Who runs the service: the same in every build. Replace these placeholders before a release. */
 export const OPERATOR_SETTINGS: Pick<EnvironmentSettings, 'contactEmail' | 'deepLinkScheme' | 'legalOperator'> = {

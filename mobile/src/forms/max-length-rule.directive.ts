@@ -1,5 +1,5 @@
 import { Directive, Input } from '@angular/core';
-import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator, Validators } from '@angular/forms';
+import { type AbstractControl, NG_VALIDATORS, type ValidationErrors, type Validator, Validators } from '@angular/forms';
 
 /**
  * A maximum length that is checked, not enforced: unlike `maxlength`, which Ionic hands on to
@@ -7,6 +7,7 @@ import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator, Validators
  * `maxlength`, as with Angular's own rule.
  */
 @Directive({
+  // eslint-disable-next-line @angular-eslint/directive-selector -- named beside the `maxlength` it stands in for; the forms of nine screens use it
   selector: '[maxLengthRule][ngModel]',
   providers: [{ provide: NG_VALIDATORS, useExisting: MaxLengthRuleDirective, multi: true }],
 })

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Analytics } from './analytics';
+import type { Analytics } from './analytics';
 
 export type AnalyticsRecord =
   | { kind: 'start'; id: string }

@@ -66,7 +66,7 @@ class MemoryFolder {
       this.entries.set(name, entry);
     }
     if (!(entry instanceof kind)) throw new DOMException('wrong kind', 'TypeMismatchError');
-    return entry as T;
+    return entry;
   }
 }
 

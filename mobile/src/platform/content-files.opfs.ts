@@ -1,6 +1,6 @@
 import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
 import { pathNames } from './content-paths';
-import { extractZip, ZipFileWriter, ZipSink, ZipSource } from './zip-extract';
+import { extractZip, type ZipFileWriter, type ZipSink, type ZipSource } from './zip-extract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -70,7 +70,7 @@ export class OpfsContentFiles implements ContentFiles {
           batched = 0;
         }
         if (value.length >= batch.length) {
-          await writable.write(value as Uint8Array<ArrayBuffer>);
+          await writable.write(value);
         } else {
           batch.set(value, batched);
           batched += value.length;
@@ -124,7 +124,7 @@ export class OpfsContentFiles implements ContentFiles {
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error);
+      reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
       reader.readAsDataURL(file);
     });
   }

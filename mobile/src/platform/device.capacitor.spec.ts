@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Subscription } from 'rxjs';
-import { DeepLink } from './device';
+import type { Subscription } from 'rxjs';
+import type { DeepLink } from './device';
 import { CapacitorDevice, parseLink } from './device.capacitor';
 
 describe('parseLink', () => {

@@ -5,7 +5,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
-import { DeepLink, Device } from './device';
+import type { DeepLink, Device } from './device';
 
 declare global {
   interface Window {
@@ -49,7 +49,8 @@ export class CapacitorDevice implements Device {
   readonly deepLinks$ = new Observable<DeepLink>((subscriber) => {
     const launch = this.launchLink;
     this.launchLink = Promise.resolve(undefined);
-    launch.then((link) => link && subscriber.next(link));
+    // never rejects: a launch link that cannot be read is no link
+    void launch.then((link) => link && subscriber.next(link));
     return this.incomingLinks.subscribe(subscriber);
   });
 
@@ -59,9 +60,9 @@ export class CapacitorDevice implements Device {
       this.launchLink = this.platform.is('ios') ? Promise.resolve(undefined) : this.readLaunchLink();
       // A listener must exist, or Android handles the back button itself instead of
       // passing it on to the page as the document's "backbutton" event.
-      this.quietly(App.addListener('backButton', () => undefined));
+      void this.quietly(App.addListener('backButton', () => undefined));
       // The native bridge calls plugin listeners outside Angular's zone: the screen a link opens must redraw.
-      this.quietly(App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.receiveUrl(url))));
+      void this.quietly(App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.receiveUrl(url))));
     } else {
       this.launchLink = Promise.resolve(this.takeAddressLink());
     }
@@ -85,7 +86,7 @@ export class CapacitorDevice implements Device {
 
   exitApp(): void {
     if (this.native) {
-      this.quietly(App.exitApp());
+      void this.quietly(App.exitApp());
     } else {
       window.__exitAppRequests = (window.__exitAppRequests ?? 0) + 1;
     }

@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { CapacitorDevice } from './device.capacitor';
 
 /** An incoming app link, split into its host and its path (the path keeps its leading "/"). */

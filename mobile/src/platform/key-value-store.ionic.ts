@@ -12,13 +12,13 @@ export class IonicKeyValueStore implements KeyValueStore {
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    const value = await (await this.open()).get(key);
+    const value: unknown = await (await this.open()).get(key);
     return value === undefined ? null : (value as T);
   }
 
   async set(key: string, value: unknown): Promise<void> {
     // Stored as JSON data, so a record never drags along something IndexedDB cannot clone.
-    const json = value === undefined ? null : JSON.parse(JSON.stringify(value));
+    const json: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value));
     await (await this.open()).set(key, json);
   }
 

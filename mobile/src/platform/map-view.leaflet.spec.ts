@@ -1,7 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { OPEN_STREET_MAP_TILES } from '../environments/settings';
 import type { LatLng, MapViewOptions } from './map-view';
-import { LeafletMapView, LeafletMapViewFactory } from './map-view.leaflet';
+import { type LeafletMapView, LeafletMapViewFactory } from './map-view.leaflet';
 
 const OPTIONS: MapViewOptions = {
   camera: { target: { lat: 40.689243, lng: -74.044507 }, zoom: 16, tilt: 30 },

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { Observable, Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import type { MapTileSource } from '../environments/settings';
 import type {
   CameraAnimation,

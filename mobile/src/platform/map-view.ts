@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { environment } from '../environments/environment';
 import { LeafletMapViewFactory } from './map-view.leaflet';
 

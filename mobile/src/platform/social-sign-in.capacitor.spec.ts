@@ -1,4 +1,4 @@
-import { CapacitorSocialSignIn, SignInPlugins } from './social-sign-in.capacitor';
+import { CapacitorSocialSignIn, type SignInPlugins } from './social-sign-in.capacitor';
 
 const settings = { facebookAppId: 'fb-app', appleClientId: 'apple.svc', appleRedirectUri: 'https://app.test/cb' };
 

@@ -93,7 +93,8 @@ export class CapacitorSocialSignIn implements SocialSignIn {
 function profileFields(path: string): string[] {
   const match = /^\/me\?fields=([^&]*)$/.exec(path);
   if (!match) {
-    throw { code: 'unsupported', message: `Unsupported graph request: ${path}` } satisfies SocialSignInFailure;
+    const failure: SocialSignInFailure = { code: 'unsupported', message: `Unsupported graph request: ${path}` };
+    throw failure;
   }
   return match[1].split(',').filter((field) => field !== '');
 }
@@ -103,9 +104,11 @@ function cancelled(message: string): SocialSignInFailure {
 }
 
 function rethrowAsFailure(err: unknown): never {
-  const e = (err ?? {}) as { code?: unknown; message?: unknown };
-  throw {
+  // Capacitor's plugin errors carry a text or number code
+  const e = (err ?? {}) as { code?: string | number; message?: unknown };
+  const failure: SocialSignInFailure = {
     code: e.code === undefined ? 'failed' : String(e.code),
     message: typeof e.message === 'string' ? e.message : String(err),
-  } satisfies SocialSignInFailure;
+  };
+  throw failure;
 }

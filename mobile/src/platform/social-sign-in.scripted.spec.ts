@@ -1,4 +1,4 @@
-import { ScriptedSocialSignIn, SocialScriptHost } from './social-sign-in.scripted';
+import { ScriptedSocialSignIn, type SocialScriptHost } from './social-sign-in.scripted';
 
 const appleResponse = {
   user: 'apple-1',

@@ -1,5 +1,5 @@
 import { strToU8, Zip, ZipPassThrough, zipSync } from 'fflate';
-import { crc32, extractZip, ZipFormatError, ZipSink, ZipSource } from './zip-extract';
+import { crc32, extractZip, ZipFormatError, type ZipSink, type ZipSource } from './zip-extract';
 
 const source = (bytes: Uint8Array): ZipSource => ({ size: bytes.length, read: async (start, end) => bytes.slice(start, end) });
 

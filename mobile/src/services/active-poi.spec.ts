@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivePoi, LocateRequest } from './active-poi';
+import { ActivePoi, type LocateRequest } from './active-poi';
 
 describe('ActivePoi', () => {
   it('keeps the position given longitude first', () => {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 
 /** A request to move the map, longitude first as the callers hold it. */
 export interface LocateRequest {

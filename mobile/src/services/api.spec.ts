@@ -3,7 +3,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
 import { SERVER_HTTP } from '../platform/server-http';
 import { FakeServerHttp } from '../testing/server-http.fake';
-import { API, ApiFailure, UNREACHABLE_MESSAGE, encodeForm } from './api';
+import { API, type ApiFailure, UNREACHABLE_MESSAGE, encodeForm } from './api';
 
 const envelope = { responseCode: 200, responseData: { ok: true }, message: 'done', request: 'r1' };
 

@@ -32,7 +32,7 @@ function startApp(store: FakeKeyValueStore, http = new FakeServerHttp()) {
   const auth = TestBed.inject(AuthService);
   const events: string[] = [];
   auth.subscribeLoggedIn((loggedIn) => events.push(`loggedIn:${loggedIn}`));
-  auth.ready().then((ready) => events.push(`ready:${ready}`));
+  void auth.ready().then((ready) => events.push(`ready:${ready}`));
   return { auth, events, http };
 }
 
@@ -89,7 +89,7 @@ describe('AuthService', () => {
       const { auth } = startApp(new FakeKeyValueStore());
       await vi.advanceTimersByTimeAsync(1000);
       const done = vi.fn();
-      auth.ready().then(done);
+      void auth.ready().then(done);
       await vi.advanceTimersByTimeAsync(199);
       expect(done).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);

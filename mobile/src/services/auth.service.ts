@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 import type { ReplyData } from '@audio-guides/contract';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ResponseEnvelope, UserInterface } from '../records';
+import type { ResponseEnvelope, UserInterface } from '../records';
 import { API } from './api';
 
 const TOKEN_KEY = 'userToken';
@@ -31,7 +31,8 @@ export class AuthService {
   private readonly userChange = new Subject<UserInterface>();
 
   constructor() {
-    this.restore();
+    // restore() catches its own failures
+    void this.restore();
   }
 
   /** Resolves with true at the first 200 ms check that finds the restore finished. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CONTENT_FILES } from '../platform/content-files';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ContentInterface } from '../records';
+import type { ContentInterface } from '../records';
 import { FakeContentFiles } from '../testing/content-files.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { DownloadContentService } from './download-content.service';
@@ -71,7 +71,7 @@ describe('DownloadContentService', () => {
     store.holdReady();
     const { catalogue } = startApp(store);
     let answer: ContentInterface[] | undefined;
-    catalogue.getDownloadedontents().then((list) => (answer = list));
+    void catalogue.getDownloadedontents().then((list) => (answer = list));
     await vi.advanceTimersByTimeAsync(1000);
     expect(answer).toBeUndefined();
     store.open();

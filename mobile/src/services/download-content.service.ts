@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CONTENT_FILES } from '../platform/content-files';
 import { contentPaths } from '../platform/content-paths';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ContentInterface } from '../records';
+import type { ContentInterface } from '../records';
 
 const STORE_KEY = 'downloadContents';
 const LOADED_POLL_MS = 200;
@@ -23,7 +23,8 @@ export class DownloadContentService {
   private loaded = false;
 
   constructor() {
-    this.load();
+    // load() catches its own failures
+    void this.load();
   }
 
   /** Records a finished download; a content already listed keeps its earlier record in the list. */

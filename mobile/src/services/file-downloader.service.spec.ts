@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { CONTENT_FILES } from '../platform/content-files';
 import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ContentInterface } from '../records';
+import type { ContentInterface } from '../records';
 import { FakeContentFiles } from '../testing/content-files.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { TEST_SETTINGS } from '../testing/test-settings';
 import { AuthService } from './auth.service';
 import { DownloadContentService } from './download-content.service';
-import { FileDownloaderService, Progress, transferPercent } from './file-downloader.service';
+import { FileDownloaderService, type Progress, transferPercent } from './file-downloader.service';
 
 const content = (id: string): ContentInterface => ({ id, title: `Guide ${id}`, poiId: 'poi-1' });
 

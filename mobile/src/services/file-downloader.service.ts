@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 import { CONTENT_FILES } from '../platform/content-files';
 import { contentPaths } from '../platform/content-paths';
 import { DEVICE } from '../platform/device';
-import { ContentInterface, RecordId } from '../records';
+import type { ContentInterface, RecordId } from '../records';
 import { AuthService } from './auth.service';
 import { DownloadContentService } from './download-content.service';
 import { ServerUrls } from './server-urls';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { UserInterface } from '../records';
+import type { UserInterface } from '../records';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { AuthService } from './auth.service';
 import { DEFAULT_POSITION, MapPositon } from './map-positon';
@@ -51,7 +51,7 @@ describe('MapPositon', () => {
     store.holdReady();
     const { positions } = startRun(store, anna);
     let ready = false;
-    positions.ready().then(() => (ready = true));
+    void positions.ready().then(() => (ready = true));
     await vi.advanceTimersByTimeAsync(1000);
     expect(ready).toBe(false);
     store.open();

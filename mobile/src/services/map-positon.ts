@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { UserInterface } from '../records';
+import type { UserInterface } from '../records';
 import { AuthService } from './auth.service';
 
 /** A map position, degrees. */
@@ -30,13 +30,14 @@ export class MapPositon {
   private loads = 0;
 
   constructor() {
-    this.load();
+    // load() catches its own failures
+    void this.load();
   }
 
   /** Resolves with true at the first 200 ms look that finds the position loaded. */
   ready(): Promise<boolean> {
     if (this.loaded && this.auth.getUser()?._id !== this.user?._id) {
-      this.load();
+      void this.load();
     }
     return new Promise((resolve) => {
       const look = () => (this.loaded ? resolve(true) : setTimeout(look, READY_POLL_MS));

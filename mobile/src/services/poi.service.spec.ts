@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { PoiInterface } from '../records';
+import type { PoiInterface } from '../records';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiService } from './poi.service';
 
@@ -27,8 +27,8 @@ describe('PoiService', () => {
     await vi.advanceTimersByTimeAsync(0);
     let count: number | undefined;
     let pois: PoiInterface[] | undefined;
-    service.getPoiCount().then((c) => (count = c));
-    service.getPois().then((p) => (pois = p));
+    void service.getPoiCount().then((c) => (count = c));
+    void service.getPois().then((p) => (pois = p));
     await Promise.resolve();
     expect(count).toBe(0);
     expect(pois).toEqual([]);
@@ -41,8 +41,8 @@ describe('PoiService', () => {
     store.holdReady();
     const { service, heard } = startService(store);
     const answers: string[] = [];
-    service.getPoiCount().then((c) => answers.push(`count:${c}`));
-    service.getPois().then((p) => answers.push(`list:${p.length}`));
+    void service.getPoiCount().then((c) => answers.push(`count:${c}`));
+    void service.getPois().then((p) => answers.push(`list:${p.length}`));
 
     await vi.advanceTimersByTimeAsync(2500);
     expect(answers).toEqual([]);

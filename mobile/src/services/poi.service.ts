@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { PoiInterface } from '../records';
+import type { PoiInterface } from '../records';
 
 /** One list for the phone, whoever is signed in. */
 const STORE_KEY = 'storedMarkers';
@@ -22,7 +22,8 @@ export class PoiService {
   private readonly storedPoiCountSubject = new Subject<number>();
 
   constructor() {
-    this.load();
+    // load() catches its own failures
+    void this.load();
   }
 
   /** Replaces the saved list; rejects, changing nothing, when the store could not write it. */

@@ -1,5 +1,5 @@
 import type { RequestName } from '@audio-guides/contract';
-import { RequestParams, orderedParams } from './request-params';
+import { type RequestParams, orderedParams } from './request-params';
 
 function names<N extends RequestName>(name: N, params: RequestParams<N>): string[] {
   return orderedParams(name, params).map(([param]) => param);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  AppleSignInResponse,
-  FacebookLoginResult,
-  FacebookProfile,
+  type AppleSignInResponse,
+  type FacebookLoginResult,
+  type FacebookProfile,
   SOCIAL_SIGN_IN,
 } from '../platform/social-sign-in';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject, Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
 import type { ApiConfig } from '../environments/settings';
 import { WEB_SOCKETS } from '../platform/web-socket';

@@ -7,7 +7,7 @@ export interface PendingDownload {
   path: string;
   progress(received: number, total: number): void;
   succeed(): void;
-  fail(error?: unknown): void;
+  fail(error?: Error): void;
 }
 
 /**

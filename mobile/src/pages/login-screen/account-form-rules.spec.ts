@@ -1,5 +1,5 @@
-import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { ScreenKit } from '../../testing/screen-kit';
@@ -31,7 +31,7 @@ async function render<T>(page: Type<T>): Promise<{ fixture: ComponentFixture<T>;
 /** The rule messages under the form's fields. */
 function ruleMessages(fixture: ComponentFixture<unknown>): string[] {
   const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-rule-messages p')];
-  return texts.map((p) => p.textContent!.trim()).filter((t) => RULE_TEXTS.includes(t));
+  return texts.map((p) => p.textContent.trim()).filter((t) => RULE_TEXTS.includes(t));
 }
 
 describe('account form rules', () => {

@@ -438,7 +438,7 @@ describe('MapPage', () => {
       kit.server.on(GEOCODE, { status: 502, body: '{"status":"UNKNOWN_ERROR"}' });
       page.updateSearch('Paris');
       await page.goToLocation();
-      expect(kit.overlays.alerts.map((a) => [a.header, JSON.parse(unescapeHtml(String(a.message)))])).toEqual([
+      expect(kit.overlays.alerts.map((a) => [a.header, JSON.parse(unescapeHtml(a.message as string))])).toEqual([
         ['Error', { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
       ]);
       expect(map.animations).toEqual([]);

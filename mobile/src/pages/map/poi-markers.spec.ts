@@ -1,4 +1,4 @@
-import { PoiInterface } from '../../records';
+import type { PoiInterface } from '../../records';
 import { badgeImageName, badgeUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 

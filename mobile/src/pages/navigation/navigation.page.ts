@@ -1,7 +1,7 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { DEVICE } from '../../platform/device';
-import { NAVIGATION_LAUNCHER, NavigationApp } from '../../platform/navigation-launcher';
+import { NAVIGATION_LAUNCHER, type NavigationApp } from '../../platform/navigation-launcher';
 import { ActivePoi } from '../../services/active-poi';
 
 export interface NavigationAppEntry {

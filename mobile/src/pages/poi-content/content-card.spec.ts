@@ -1,4 +1,4 @@
-import { ContentInterface } from '../../records';
+import type { ContentInterface } from '../../records';
 import { cardIndicator, isOwn, STRIPE, stripeColour } from './content-card';
 
 const content = (flags: Partial<ContentInterface>): ContentInterface => ({ id: 'c1', title: 'Guide', owner: { _id: 'owner' }, ...flags });

@@ -398,7 +398,7 @@ describe('PoiContentPage', () => {
       card(c.el, 'c1').click();
       await settle(c.fixture);
       const seen = [
-        ...c.kit.overlays.toasts.map((t) => `toast ${t.message}`),
+        ...c.kit.overlays.toasts.map((t) => `toast ${t.message as string}`),
         ...c.kit.server.sent().slice(before).filter((r) => r.name === 'update/buyContentFree').map((r) => `request ${r.name}`),
         ...c.downloader.started.map((x) => `download ${x.id}`),
         ...c.kit.navigation.changes.map(({ page }) => `open ${page}`),

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import {
@@ -364,7 +364,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
         this.contents = contents;
         this.reported = reported;
         for (const content of contents) {
-          this.catalogue.isDownloaded(content.id).then((downloaded) => {
+          // the catalogue's answers never reject
+          void this.catalogue.isDownloaded(content.id).then((downloaded) => {
             content.isDownloaded = downloaded;
           });
         }
@@ -397,7 +398,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private showDownloaded(): void {
     const list: ContentInterface[] = [];
     this.contents = list;
-    this.catalogue.getDownloadedontents().then((downloaded) => {
+    void this.catalogue.getDownloadedontents().then((downloaded) => {
       for (const content of downloaded) {
         if (String(content.poiId) !== String(this.poi._id)) continue;
         if (content.owner) content.owner.image = OFFLINE_OWNER_IMAGE;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicSafeString } from '@ionic/angular';
+import type { IonicSafeString } from '@ionic/angular';
 import type { FakeServer } from '../../../testing/fake-server';
 import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
 import type { FakeNavigation } from '../../../testing/navigation.fake';

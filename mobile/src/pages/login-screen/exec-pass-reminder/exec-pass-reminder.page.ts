@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { BackButtonAware, offerBackButtonAction } from '../../../app/back-button';
+import { type BackButtonAware, offerBackButtonAction } from '../../../app/back-button';
 import { Navigation } from '../../../app/navigation';
 import { PassreminderService } from '../../../app/passreminder.service';
 import { ExecPassreminder, MaxLengthRuleDirective } from '../../../forms';

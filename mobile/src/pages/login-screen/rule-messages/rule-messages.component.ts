@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { NgModel } from '@angular/forms';
+import type { NgModel } from '@angular/forms';
 import { IonText } from '@ionic/angular';
 
 /** The messages of a field's required and length rules, once the field was edited or left. */
