@@ -162,6 +162,29 @@ describe('content editor', () => {
     expect(row?.version).toBe(2);
   });
 
+  it('reads a list sent as "undefined" or "null" as no files, never as a file list, in the reply and the database', async () => {
+    const id = await publish(t, w.owner, w.poiId);
+    const [old] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    const oldIds = [...old!.imageFiles, ...old!.soundFiles].map((f) => f.id);
+
+    // an ordinary user still needs a picture and a sound: refused, and nothing changes
+    const before = await contentSnapshot(t);
+    const refused = await post(t.app, UPDATE, { token: w.owner, contentId: id, ...contentParams({ images: 'undefined' }) });
+    expectRefusal(refused, UPDATE, 400, Code.FILES_REQUIRED);
+    expect(await contentSnapshot(t)).toEqual(before);
+
+    // an administrator's lists never filled: the content keeps no files
+    const reply = await post(t.app, UPDATE, { token: w.admin, contentId: id, ...contentParams({ images: 'undefined', sounds: 'null' }) });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    expect(reply.body.responseData).toMatchObject({ id, imageFiles: [], soundFiles: [], image: '' });
+    expect(JSON.stringify(reply.body)).not.toMatch(/undefined|null"/);
+    const rows = await t.app.db.selectFrom('content_files').selectAll().where('content_id', '=', id).execute();
+    expect(rows).toEqual([]);
+    for (const fileId of oldIds) expect(storedFiles(t)).not.toContain(fileId);
+    const [listed] = (await listContents(t, w.admin, w.poiId)).data.filter((c) => c.id === id);
+    expect(listed).toMatchObject({ imageFiles: [], soundFiles: [] });
+  });
+
   it('refuses changes by others, and kept ids that are not this content\'s own, and changes nothing', async () => {
     const id = await publish(t, w.owner, w.poiId);
     const otherContent = await publish(t, w.other, w.poiId);
