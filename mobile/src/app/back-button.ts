@@ -17,7 +17,7 @@ const offeredActions = new WeakMap<Element, BackButtonAware>();
  */
 export function offerBackButtonAction(
   screen: BackButtonAware,
-  host: Element = inject(ElementRef<Element>).nativeElement,
+  host: Element = inject<ElementRef<Element>>(ElementRef).nativeElement,
 ): void {
   offeredActions.set(host, screen);
 }

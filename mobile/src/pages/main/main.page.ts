@@ -123,7 +123,8 @@ export class MainPage implements OnInit, OnDestroy {
       .load(this.mainPage)
       .then((map) => this.contentArea.setRoot(map))
       .catch((error) => console.error('The map did not open', error));
-    this.auth.ready().then(() => {
+    // ready() and getPoiCount() never reject: they wait for the stored data
+    void this.auth.ready().then(() => {
       if (!this.removed) this.takeUser(this.auth.getUser());
     });
   }
@@ -141,7 +142,7 @@ export class MainPage implements OnInit, OnDestroy {
     }
     this.displayed = true;
     this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
-    this.poiService.getPoiCount().then((count) => {
+    void this.poiService.getPoiCount().then((count) => {
       if (this.removed) return;
       this.poiCount = count;
       this.subscriptions.add(this.poiService.subscribePoiCount((latest) => (this.poiCount = latest)));
