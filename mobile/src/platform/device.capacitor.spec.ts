@@ -41,7 +41,8 @@ describe('CapacitorDevice in a browser', () => {
     const later = linksSeen(device);
     await Promise.resolve();
     expect(later).toEqual([]);
-    expect(window.history.length).toBe(1);
+    // The address was replaced, not added to; the one entry added is the one that catches back steps.
+    expect(window.history.length).toBe(2);
   });
 
   it('leaves any other address alone', async () => {
@@ -78,6 +79,15 @@ describe('CapacitorDevice in a browser', () => {
     await new Promise((resolve) => setTimeout(resolve));
 
     expect(presses).toHaveLength(1);
+  });
+
+  it("turns the browser's back step into the document's backbutton event, staying on the page", async () => {
+    TestBed.inject(CapacitorDevice);
+    const path = window.location.pathname;
+    const pressed = new Promise<void>((resolve) => document.addEventListener('backbutton', () => resolve(), { once: true }));
+    window.history.back();
+    await pressed;
+    expect(window.location.pathname).toBe(path);
   });
 
   it('records a quit request on the page, as a browser tab cannot close itself', () => {

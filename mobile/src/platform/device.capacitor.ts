@@ -6,6 +6,9 @@ import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import type { DeepLink, Device } from './device';
+import { currentBrowserPosition } from './geolocation.browser';
+import { catchHistoryBack, type HistoryBack } from './history-back';
+import type { LatLng } from './map-view';
 
 declare global {
   interface Window {
@@ -38,6 +41,8 @@ export class CapacitorDevice implements Device {
   private readonly incomingLinks = new Subject<DeepLink>();
   /** The link the app was started with, handed to the first listener only. */
   private launchLink: Promise<DeepLink | undefined>;
+  /** In a browser: the history entry that keeps a step back inside the app. */
+  private historyBack?: HistoryBack;
 
   readonly backButton$ = new Observable<void>((subscriber) => {
     const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
@@ -65,6 +70,9 @@ export class CapacitorDevice implements Device {
       void this.quietly(App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.receiveUrl(url))));
     } else {
       this.launchLink = Promise.resolve(this.takeAddressLink());
+      // After the address is read: the browser's back button (and a phone browser's back
+      // gesture) is the hardware back button here, and goes the same way through Ionic.
+      this.historyBack = catchHistoryBack(window, () => document.dispatchEvent(new Event('backbutton')));
     }
   }
 
@@ -89,6 +97,8 @@ export class CapacitorDevice implements Device {
       void this.quietly(App.exitApp());
     } else {
       window.__exitAppRequests = (window.__exitAppRequests ?? 0) + 1;
+      // A tab cannot close itself: go back to the page the user came from, if there is one.
+      this.historyBack?.leave();
     }
   }
 
@@ -102,6 +112,11 @@ export class CapacitorDevice implements Device {
 
   systemAlert(text: string): void {
     window.alert(text);
+  }
+
+  currentPosition(): Promise<LatLng> {
+    // Web views on phones offer the same geolocation as browsers.
+    return currentBrowserPosition(navigator.geolocation);
   }
 
   private async readLaunchLink(): Promise<DeepLink | undefined> {

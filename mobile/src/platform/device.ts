@@ -1,6 +1,7 @@
 import { inject, InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { CapacitorDevice } from './device.capacitor';
+import type { LatLng } from './map-view';
 
 /** An incoming app link, split into its host and its path (the path keeps its leading "/"). */
 export interface DeepLink {
@@ -26,6 +27,8 @@ export interface Device {
   hideSplash(): Promise<void>;
   /** The platform's own plain alert with an OK button. */
   systemAlert(text: string): void;
+  /** Where the device is; rejects when the user refuses or no fix comes. */
+  currentPosition(): Promise<LatLng>;
 }
 
 export const DEVICE = new InjectionToken<Device>('Device', {

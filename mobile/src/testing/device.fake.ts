@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 import type { DeepLink, Device } from '../platform/device';
+import type { LatLng } from '../platform/map-view';
 
 /** `Device` for unit tests: an Android phone by default, always ready; what the app asked for is recorded. */
 export class FakeDevice implements Device {
@@ -42,5 +43,15 @@ export class FakeDevice implements Device {
 
   systemAlert(text: string): void {
     this.systemAlerts.push(text);
+  }
+
+  /** Where `currentPosition` says the device is; an Error makes it refuse, as a user who says no. */
+  position: LatLng | Error = new Error('User denied Geolocation');
+  positionRequests = 0;
+
+  async currentPosition(): Promise<LatLng> {
+    this.positionRequests++;
+    if (this.position instanceof Error) throw this.position;
+    return { ...this.position };
   }
 }
