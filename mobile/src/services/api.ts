@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { Observable } from 'rxjs';
 import { type PostOptions, SERVER_HTTP } from '../platform/server-http';
 import { Code, type ReplyData, type RequestName, type RequestVersion, requestVersion } from '@audio-guides/contract';
 import { ResponseEnvelope, parseEnvelope } from '../records';
 import { ParamValue, RequestParams, orderedParams } from './request-params';
 import { ServerUrls } from './server-urls';
+import { SignInRefusals } from './sign-in-refusals';
 import { encodeUriComponent } from './uri-component';
 
 /** A request that did not succeed: any status outside 2xx, or no answer at all. */
@@ -28,12 +29,7 @@ export class API {
 
   private readonly http = inject(SERVER_HTTP);
   private readonly urls = inject(ServerUrls);
-  private readonly signInRefused = new Subject<string>();
-
-  /** Hears the token of every request that the server refused as "not signed in". */
-  subscribeSignInRefused(listener: (token: string) => void): Subscription {
-    return this.signInRefused.subscribe(listener);
-  }
+  private readonly signInRefusals = inject(SignInRefusals);
 
   /**
    * Sends `method` with `datas` when subscribed, once per subscriber. Delivers the reply's
@@ -60,7 +56,7 @@ export class API {
           } else {
             const token = (datas as Record<string, unknown>)['token'];
             if (response.status === 401 && typeof token === 'string' && parseEnvelope(response.body)?.responseCode === Code.NOT_SIGNED_IN) {
-              this.signInRefused.next(token);
+              this.signInRefusals.report(token);
             }
             // A 2xx whose body is not an envelope is of no use to any caller: a failure too.
             subscriber.error({ status: response.status, body: response.body } satisfies ApiFailure);

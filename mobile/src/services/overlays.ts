@@ -3,6 +3,7 @@ import { Code, isListedCode } from '@audio-guides/contract';
 import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
 import { parseEnvelope } from '../records';
 import { UNREACHABLE_MESSAGE } from './api';
+import { SignInRefusals } from './sign-in-refusals';
 
 /** Closes one loading indicator; any call after the first does nothing. */
 export type HideLoading = () => void;
@@ -32,6 +33,7 @@ export class Overlays {
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly signInRefusals = inject(SignInRefusals);
   /** The alerts on screen by their header and message, each until it is closed. */
   private readonly showingAlerts = new Map<string, Promise<void>>();
 
@@ -49,7 +51,7 @@ export class Overlays {
    */
   failedReply(body: string): void {
     // an ended sign-in takes the app back to the welcome screen (SignInEnded): no alert per refused request
-    if (parseEnvelope(body)?.responseCode === Code.NOT_SIGNED_IN) return;
+    if (this.signInRefusals.handled && parseEnvelope(body)?.responseCode === Code.NOT_SIGNED_IN) return;
     const html = failureHtml(body);
     void this.showOnce(`Error\n${html}`, 'Could not show the error alert', () =>
       this.alertCtrl.create({ header: 'Error', message: new IonicSafeString(html), buttons: ['Ok'] }),

@@ -1,18 +1,18 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Navigation } from '../app/navigation';
-import { API } from './api';
 import { AuthService } from './auth.service';
+import { SignInRefusals } from './sign-in-refusals';
 import { Social } from './social';
 
 /**
  * A sign-in the server no longer accepts (its lifetime is over, the password was changed or reset
  * elsewhere, the account is gone) signs the app out, as the menu's "Log out" does: the welcome screen
  * becomes the root, then Facebook and the stored sign-in are signed out. The screens' own requests
- * refused for it show no alert (`Overlays.failedReply`).
+ * refused for it show no alert (`Overlays.failedReply`) once it listens.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInEnded {
-  private readonly api = inject(API);
+  private readonly refusals = inject(SignInRefusals);
   // taken when a sign-in ends, so that listening from start-up opens neither the store nor a provider
   private readonly injector = inject(Injector);
   private started = false;
@@ -21,7 +21,7 @@ export class SignInEnded {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.api.subscribeSignInRefused((token) => void this.end(token));
+    this.refusals.subscribe((token) => void this.end(token));
   }
 
   private async end(token: string): Promise<void> {
