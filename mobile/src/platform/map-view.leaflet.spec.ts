@@ -23,9 +23,9 @@ describe('LeafletMapView', () => {
   let view: LeafletMapView | undefined;
   let element: HTMLElement;
 
-  function open(tiles = { url: '', attribution: '' }, width = 400, height = 600) {
+  function open(tiles = { url: '', attribution: '' }, width = 400, height = 600, options = OPTIONS) {
     element = mapElement(width, height);
-    view = new LeafletMapViewFactory(tiles).create(element, OPTIONS) as LeafletMapView;
+    view = new LeafletMapViewFactory(tiles).create(element, options) as LeafletMapView;
     return view;
   }
 
@@ -120,5 +120,29 @@ describe('LeafletMapView', () => {
     expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
     expect(ended).toBe(true);
     await expect(map.addMarker({ title: 'B', icon: { url: 'b.png', size: { width: 1, height: 1 } }, position: { lat: 0, lng: 0 } })).rejects.toThrow();
+  });
+
+  it('draws the my-location button and dot only when asked, the button reporting its taps and not tapping the map', async () => {
+    const plain = open();
+    expect(element.querySelector('.map-my-location')).toBeNull();
+    plain.showMyLocation({ lat: 40.69, lng: -74.04 });
+    expect(element.querySelector('.map-my-location-dot')).toBeNull();
+    plain.remove();
+    element.remove();
+
+    const map = open(undefined, 400, 600, { ...OPTIONS, controls: { ...OPTIONS.controls, myLocationButton: true, myLocation: true } });
+    await map.ready;
+    const taps: unknown[] = [];
+    const mapTaps: unknown[] = [];
+    map.myLocationClick$.subscribe((tap) => taps.push(tap));
+    map.mapClick$.subscribe((tap) => mapTaps.push(tap));
+    const button = element.querySelector<HTMLAnchorElement>('.leaflet-control a.map-my-location');
+    expect(button?.getAttribute('aria-label')).toBe('My location');
+    button!.click();
+    expect([taps.length, mapTaps.length]).toEqual([1, 0]);
+
+    map.showMyLocation({ lat: 40.69, lng: -74.04 });
+    map.showMyLocation({ lat: 40.7, lng: -74.03 });
+    expect(element.querySelectorAll('.map-my-location-dot')).toHaveLength(1);
   });
 });

@@ -25,9 +25,16 @@ export class LeafletMapViewFactory implements MapViewFactory {
   }
 }
 
+/** A crosshair, the usual picture of a my-location button. */
+const MY_LOCATION_ICON =
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">' +
+  '<circle cx="12" cy="12" r="3.5" fill="currentColor"/>' +
+  '<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/>' +
+  '<path d="M12 1.5v3.5M12 19v3.5M1.5 12H5M19 12h3.5" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+
 /**
- * One Leaflet map. Tilt, rotation, the indoor picker, 3-D buildings, the compass, the toolbar
- * and the my-location controls have no web counterpart here and are ignored.
+ * One Leaflet map. Tilt, rotation, the indoor picker, 3-D buildings, the compass and the
+ * toolbar have no web counterpart here and are ignored.
  */
 export class LeafletMapView implements MapView {
   readonly ready: Promise<void>;
@@ -35,12 +42,16 @@ export class LeafletMapView implements MapView {
   private readonly mapClicks = new Subject<LatLng>();
   private readonly cameraMoveEnds = new Subject<void>();
   private readonly markerClicks: Subject<void>[] = [];
+  private readonly myLocationClicks = new Subject<void>();
+  private myLocationDot?: L.CircleMarker;
+  private readonly drawsMyLocation: boolean;
   private readonly resizes?: ResizeObserver;
   private nextMarkerId = 1;
   private removed = false;
 
   readonly mapClick$: Observable<LatLng> = this.mapClicks.asObservable();
   readonly cameraMoveEnd$: Observable<void> = this.cameraMoveEnds.asObservable();
+  readonly myLocationClick$: Observable<void> = this.myLocationClicks.asObservable();
 
   constructor(element: HTMLElement, options: MapViewOptions, tiles: MapTileSource) {
     const zoomGestures = options.gestures?.zoom ?? true;
@@ -61,6 +72,8 @@ export class LeafletMapView implements MapView {
     if (tiles.url) {
       L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: zoomLimits?.maxZoom }).addTo(this.map);
     }
+    this.drawsMyLocation = options.controls?.myLocation ?? false;
+    if (options.controls?.myLocationButton) this.addMyLocationButton();
     this.map.on('click', (event: L.LeafletMouseEvent) => this.mapClicks.next(fromLeaflet(event.latlng)));
     this.map.on('moveend', () => this.cameraMoveEnds.next());
     // Leaflet measures its element once; a screen laid out later (or shifted to redraw) must be measured again.
@@ -135,6 +148,23 @@ export class LeafletMapView implements MapView {
     });
   }
 
+  showMyLocation(position: LatLng): void {
+    if (this.removed || !this.drawsMyLocation) return;
+    if (this.myLocationDot) {
+      this.myLocationDot.setLatLng(toLeaflet(position));
+      return;
+    }
+    this.myLocationDot = L.circleMarker(toLeaflet(position), {
+      radius: 8,
+      color: '#ffffff',
+      weight: 3,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'map-my-location-dot',
+    }).addTo(this.map);
+  }
+
   remove(): void {
     if (this.removed) return;
     this.removed = true;
@@ -142,7 +172,30 @@ export class LeafletMapView implements MapView {
     this.map.remove();
     this.mapClicks.complete();
     this.cameraMoveEnds.complete();
+    this.myLocationClicks.complete();
     for (const clicks of this.markerClicks) clicks.complete();
+  }
+
+  /** A button in the zoom buttons' style, under them. */
+  private addMyLocationButton(): void {
+    const control = new L.Control({ position: 'topleft' });
+    control.onAdd = () => {
+      const bar = L.DomUtil.create('div', 'leaflet-bar leaflet-control');
+      const button = L.DomUtil.create('a', 'map-my-location', bar);
+      button.href = '#';
+      button.title = 'My location';
+      button.setAttribute('role', 'button');
+      button.setAttribute('aria-label', 'My location');
+      button.innerHTML = MY_LOCATION_ICON;
+      Object.assign(button.style, { display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#333' });
+      L.DomEvent.disableClickPropagation(bar);
+      L.DomEvent.on(button, 'click', (event) => {
+        L.DomEvent.preventDefault(event);
+        this.myLocationClicks.next();
+      });
+      return bar;
+    };
+    control.addTo(this.map);
   }
 }
 

@@ -66,7 +66,7 @@ export interface CameraAnimation {
 
 /**
  * Options of a new map view. Options a platform's map does not have (tilt, indoor picker,
- * 3-D buildings, my-location controls on the web) are accepted and ignored by that adapter.
+ * 3-D buildings on the web) are accepted and ignored by that adapter.
  */
 export interface MapViewOptions {
   camera: { target: LatLng; zoom: number; tilt?: number };
@@ -91,6 +91,10 @@ export interface MapView {
   readonly mapClick$: Observable<LatLng>;
   /** The camera has stopped after a move (gesture or animation). */
   readonly cameraMoveEnd$: Observable<void>;
+  /** A tap of the my-location button (drawn with `controls.myLocationButton`). */
+  readonly myLocationClick$: Observable<void>;
+  /** Draws the my-location dot there (with `controls.myLocation`), or moves it. */
+  showMyLocation(position: LatLng): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   getCameraPosition(): Promise<CameraPosition>;
   /** Resolves when the camera has arrived. */

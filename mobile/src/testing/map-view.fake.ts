@@ -28,6 +28,10 @@ export class FakeMapView implements MapView {
   readonly cameraMoveEnds = new Subject<void>();
   readonly mapClick$ = this.mapClicks.asObservable();
   readonly cameraMoveEnd$ = this.cameraMoveEnds.asObservable();
+  readonly myLocationClicks = new Subject<void>();
+  readonly myLocationClick$ = this.myLocationClicks.asObservable();
+  /** Where the my-location dot is drawn, if anywhere. */
+  myLocation: LatLng | undefined;
   camera: CameraPosition = {};
   cameraReads = 0;
   removed = false;
@@ -77,6 +81,10 @@ export class FakeMapView implements MapView {
   animateCamera(animation: CameraAnimation): Promise<void> {
     this.animations.push(animation);
     return Promise.resolve();
+  }
+
+  showMyLocation(position: LatLng): void {
+    this.myLocation = { ...position };
   }
 
   remove(): void {

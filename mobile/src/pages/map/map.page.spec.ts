@@ -456,6 +456,28 @@ describe('MapPage', () => {
     });
   });
 
+  describe('my location', () => {
+    it('asks for the my-location button and dot, and flies to the device keeping the zoom', async () => {
+      const { map, kit } = await openMap();
+      expect(map.options.controls).toMatchObject({ myLocationButton: true, myLocation: true });
+      kit.device.position = { lat: 40.75, lng: -73.99 };
+      map.myLocationClicks.next();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(map.myLocation).toEqual({ lat: 40.75, lng: -73.99 });
+      expect(map.animations).toEqual([{ target: { lat: 40.75, lng: -73.99 }, zoom: 14.5, duration: 1000 }]);
+    });
+
+    it('leaves the map as it is when the position is refused', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { map, kit } = await openMap();
+      kit.device.position = new Error('User denied Geolocation');
+      map.myLocationClicks.next();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.device.positionRequests).toBe(1);
+      expect([map.myLocation, map.animations, kit.overlays.alerts]).toEqual([undefined, [], []]);
+    });
+  });
+
   describe('locate requests and lifecycle', () => {
     it('flies to a located POI one second later, and to nothing once the screen is gone', async () => {
       const { map, fixture } = await openMap();

@@ -62,6 +62,7 @@ const LOCATE_DELAY_MS = 1000;
 const NEW_POI_DELAY_MS = 1000;
 const FLIGHT_ZOOM = 17;
 const FLIGHT_MS = 3500;
+const MY_LOCATION_FLIGHT_MS = 1000;
 const TOAST_MS = 2000;
 const THANKS_MS = 5000;
 
@@ -435,6 +436,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
         this.viewMarkerDetail = false;
       }),
     );
+    this.subscriptions.add(map.myLocationClick$.subscribe(() => void this.goToMyLocation(map)));
     void this.laodPois();
     this.subscriptions.add(
       map.cameraMoveEnd$.subscribe(() => {
@@ -442,6 +444,25 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
         void this.laodPois();
       }),
     );
+  }
+
+  /** The my-location button: the dot where the device is, and the camera there at the zoom it has. */
+  private async goToMyLocation(map: MapView): Promise<void> {
+    let position: LatLng;
+    try {
+      position = await this.device.currentPosition();
+    } catch (err) {
+      // A refusal (or no fix) leaves the map as it is.
+      console.warn('No position for the map', err);
+      return;
+    }
+    if (!this.activeView) return;
+    map.showMyLocation(position);
+    const { zoom } = await map.getCameraPosition();
+    if (!this.activeView) return;
+    map
+      .animateCamera({ target: position, zoom: zoom ?? FLIGHT_ZOOM, duration: MY_LOCATION_FLIGHT_MS })
+      .catch((err) => console.error('The camera did not move', err));
   }
 
   private async savePosition(target: LatLng): Promise<void> {
