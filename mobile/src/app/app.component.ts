@@ -5,7 +5,6 @@ import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
 import { SignInEnded } from '../services/sign-in-ended';
-import { SignInEnded } from '../services/sign-in-ended';
 
 /** Colour of the status bar behind the app's dark toolbars. */
 const STATUS_BAR_COLOR = '#282c43';
@@ -22,11 +21,9 @@ export class MyApp implements OnInit {
   private readonly deepLinks = inject(DeepLinkRouter);
   private readonly backButton = inject(BackButtonHandler);
   private readonly signInEnded = inject(SignInEnded);
-  private readonly signInEnded = inject(SignInEnded);
 
   ngOnInit(): void {
     this.navigation.setRootStack(this.rootStack);
-    this.signInEnded.start();
     this.signInEnded.start();
     // The welcome screen does not wait for the platform: it starts restoring the sign-in at once.
     void this.navigation.setRootOnRoot('LoginScreenPage');
