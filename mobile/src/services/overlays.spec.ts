@@ -76,7 +76,7 @@ describe('Overlays', () => {
       overlays.failedReply(failure(code));
       const alert = await shown();
       expect([alert.header, alert.buttons]).toEqual(['Error', ['Ok']]);
-      const codeLines = [`code:${code}`, ...(listed ? [] : ['code:update/setPoi#42'])];
+      const codeLines = [`code:${String(code)}`, ...(listed ? [] : ['code:update/setPoi#42'])];
       expect(alert.lines).toEqual(['Something went wrong', ...codeLines]);
       expect(alert.smallLines).toBe(codeLines.length);
     });

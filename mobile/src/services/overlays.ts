@@ -148,7 +148,9 @@ function failureHtml(body: string): string {
 
 /** Server texts are outside input: shown as text, never as markup. */
 function escapeHtml(value: unknown): string {
-  return String(value ?? '')
+  // whatever the reply held, as String() writes it (a code may come as a number)
+  const text: unknown = value ?? '';
+  return String(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
