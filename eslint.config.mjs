@@ -11,40 +11,12 @@ import tseslint from 'typescript-eslint';
 const TS = ['**/*.ts'];
 const TESTS = ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/test/**/*.ts'];
 
-// Rules that still have findings in the folders being restructured: there they only warn, with their
-// options kept, until the fixing pass clears a rule and deletes its line here. Everywhere else they fail.
-const warnOnly = (rules) => Object.fromEntries(rules.map((rule) => [rule, 'warn']));
-const PENDING_ANGULAR = {
-  files: ['mobile/src/**/*.ts'],
-  rules: warnOnly(['@angular-eslint/directive-selector']),
-};
-const PENDING_TEMPLATES = {
-  files: ['mobile/src/**/*.html'],
-  rules: warnOnly([
-    '@angular-eslint/template/click-events-have-key-events',
-    '@angular-eslint/template/interactive-supports-focus',
-  ]),
-};
-const PENDING = {
-  files: ['mobile/src/**/*.ts', 'server/**/*.ts', 'contract/**/*.ts'],
-  rules: warnOnly([
-    '@typescript-eslint/consistent-type-imports',
-    '@typescript-eslint/no-base-to-string',
-    '@typescript-eslint/no-explicit-any',
-    '@typescript-eslint/no-floating-promises',
-    '@typescript-eslint/no-unnecessary-type-assertion',
-    '@typescript-eslint/no-unsafe-argument',
-    '@typescript-eslint/no-unsafe-assignment',
-    '@typescript-eslint/no-unsafe-member-access',
-    '@typescript-eslint/no-unused-vars',
-    '@typescript-eslint/only-throw-error',
-    '@typescript-eslint/prefer-promise-reject-errors',
-    '@typescript-eslint/restrict-template-expressions',
-    '@typescript-eslint/unbound-method',
-    'import-x/no-cycle',
-    'no-control-regex',
-  ]),
-};
+// The app's failures that screens read field by field or show as JSON text are plain records on
+// purpose (an Error's message would vanish from the JSON and from the tests' equality): they may be
+// thrown and rejected with, as their declared types.
+const FAILURE_RECORDS = [
+  { from: 'file', name: ['ApiFailure', 'SocialSignInFailure', 'SuggestionsFailure', 'GeocodeFailure'] },
+];
 
 export default tseslint.config(
   {
@@ -106,12 +78,8 @@ export default tseslint.config(
       // may import the navigation that reads the registry.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
       '@typescript-eslint/no-floating-promises': 'error',
-      // The app's failures that screens read field by field or show as JSON text are plain records on
-      // purpose (an Error's message would vanish from the JSON and from the tests' equality).
-      '@typescript-eslint/only-throw-error': [
-        'error',
-        { allow: [{ from: 'file', name: ['ApiFailure', 'SocialSignInFailure', 'SuggestionsFailure', 'GeocodeFailure'] }] },
-      ],
+      '@typescript-eslint/only-throw-error': ['error', { allow: FAILURE_RECORDS }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: FAILURE_RECORDS }],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -123,9 +91,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-
-  // Before the test block, so that what it turns off stays off in tests.
-  PENDING,
 
   {
     files: TESTS,
@@ -139,6 +104,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       // `expect(fake.method).toHaveBeenCalled()` passes methods unbound without calling them.
       '@typescript-eslint/unbound-method': 'off',
+      // Fakes of outside SDKs reject with whatever those SDKs reject with, typed `unknown`.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allow: FAILURE_RECORDS, allowThrowingUnknown: true }],
     },
   },
 
@@ -163,7 +130,4 @@ export default tseslint.config(
     files: ['mobile/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
-
-  PENDING_ANGULAR,
-  PENDING_TEMPLATES,
 );
