@@ -316,6 +316,15 @@ describe('PoiContentPage', () => {
       expect(c.page.headerImage).toBe('assets/img/newearth.jpg');
     });
 
+    it("shows the app's placeholders for pictures that cannot be loaded, never a broken image", async () => {
+      const c = await openScreen({ online: false, catalogue: structuredClone(catalogue) });
+      const picture = card(c.el, 'd1').querySelector<HTMLImageElement>('.content-image')!;
+      const header = c.el.querySelector<HTMLImageElement>('.header-image')!;
+      expect(picture.getAttribute('src')).toBe('https://img.test/c/d1');
+      for (const image of [picture, header]) image.dispatchEvent(new Event('error'));
+      expect([picture.getAttribute('src'), header.getAttribute('src')]).toEqual(['assets/img/newearth.jpg', 'assets/img/newearth.jpg']);
+    });
+
     it('shows the hint card when nothing of this POI is downloaded', async () => {
       const c = await openScreen({ online: false, catalogue: [guide('x', { poiId: 'poi-9' })] });
       expect(cards(c.el)).toHaveLength(0);

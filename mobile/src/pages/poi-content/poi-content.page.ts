@@ -53,6 +53,7 @@ import { DownloadContentService } from '../../services/download-content.service'
 import { DOWNLOAD_DONE, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { WebsocketService } from '../../services/websocket.service';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { flagPicture } from '../../ui/flag-picture';
 import { ownerHint } from '../../ui/owner-hints';
 import { priceText, showsDollar } from '../../ui/price-texts';
@@ -88,6 +89,7 @@ export interface ContentCardView {
 @Component({
   selector: 'app-poi-content',
   imports: [
+    FallbackPictureDirective,
     FormsModule,
     IonBackButton,
     IonButton,
