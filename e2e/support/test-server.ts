@@ -70,6 +70,8 @@ export class TestServer {
         APP_DIR: e2eAppDir,
         PUBLIC_URL: this.url,
         LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
+        // one process per test server: many run at once, and the workers have tests of their own
+        WORKERS: '1',
         // Every test signs in from the same address; the limits themselves are the server tests' concern.
         RATE_LIMIT_PER_IP: '100000',
         RATE_LIMIT_PER_EMAIL: '100000',

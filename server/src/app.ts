@@ -5,6 +5,7 @@ import { setTimeout } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import type { LogEvent } from 'kysely';
 import { createAppleVerifier } from './auth/apple.js';
 import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
@@ -14,6 +15,7 @@ import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
 import { installAuthentication } from './plugins/authentication.js';
+import { connectionServerOptions, installSocketBound } from './plugins/connection-limits.js';
 import { installDatabase } from './plugins/database.js';
 import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
 import { installRateLimits } from './plugins/rate-limits.js';
@@ -45,6 +47,8 @@ export interface BuildOptions {
   delay?: (ms: number) => Promise<void>;
   /** Told of every route as it is added, so tests can hold the served requests against the contract. */
   onRoute?: (route: RouteOptions) => void;
+  /** Told of every database query, so tests can count them. */
+  onQuery?: (event: LogEvent) => void;
 }
 
 const DEFAULT_BODY_LIMIT = 256 * 1024;
@@ -63,7 +67,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // extra parameters are refused, not silently dropped; form values are text and are converted by type
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
     frameworkErrors: frameworkErrorHandler,
+    ...connectionServerOptions(config.connections),
   });
+  installSocketBound(app, config.connections.maxSocketsPerAddress);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const now = options.now ?? (() => new Date());
 
@@ -92,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     });
     installEnvelope(app, TOKEN_PATH_PREFIXES);
-    await installDatabase(app, config);
+    await installDatabase(app, config, options.onQuery);
     installAuthentication(app, { lifetimeMs: config.sessionLifetimeDays * DAY_MS, now });
     installRateLimits(app, config, { now, delay: options.delay ?? ((ms) => setTimeout(ms).then(() => undefined)) });
     await registerReachability(app);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +44,27 @@ export interface Config {
   corsOrigins: string[];
   contents: ContentSettings;
   places: PlacesSettings;
+  /** Server processes `npm start` runs: one per core by default; 1 serves from a single process. */
+  workers: number;
+  /** How long a writer on the SQLite file waits for another process's write to finish. */
+  sqliteBusyTimeoutMs: number;
+  connections: ConnectionSettings;
+}
+
+/** Bounds on what one client may hold of a server process, so a slow or greedy one cannot starve others. */
+export interface ConnectionSettings {
+  /** A socket with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this (uploads are large). */
+  requestTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A kept-alive socket is closed after this many requests. */
+  maxRequestsPerSocket: number;
+  /** Open sockets one client address may hold on one server process; more are refused at once. */
+  maxSocketsPerAddress: number;
 }
 
 /** Prices, uploads and file access of contents. */
@@ -55,6 +77,8 @@ export interface ContentSettings {
   soundMaxBytes: number;
   /** Lifetime of the access ids for the owner's file URLs while a content is modified. */
   accessIdTtlMinutes: number;
+  /** The most contents one POI contents list returns; a larger `limit` is cut down to it. */
+  listPageSize: number;
 }
 
 /** Settings of the map lists, the review lists and the place search. */
@@ -150,6 +174,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// URL, or empty for the SQLite file');
   }
+  const connections: ConnectionSettings = {
+    idleTimeoutMs: positiveInteger(env, 'CONNECTION_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 300_000),
+    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxRequestsPerSocket: positiveInteger(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
+    maxSocketsPerAddress: positiveInteger(env, 'MAX_SOCKETS_PER_ADDRESS', 64),
+  };
+  // Node refuses to start a server whose header time limit is longer than its request time limit
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error('Setting HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   const adminPassword = text(env, 'ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD);
   const demoPassword = text(env, 'DEMO_USER_PASSWORD', DEFAULT_DEMO_USER_PASSWORD);
 
@@ -211,6 +247,11 @@ export function loadConfig(env: Env = process.env): Config {
       imageMaxBytes: positiveInteger(env, 'CONTENT_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
       soundMaxBytes: positiveInteger(env, 'CONTENT_SOUND_MAX_BYTES', 40 * 1024 * 1024),
       accessIdTtlMinutes: positiveInteger(env, 'CONTENT_ACCESS_ID_TTL_MINUTES', 30),
+      // the app asks for 100
+      listPageSize: wholeNumberUpTo(env, 'CONTENTS_PAGE_SIZE', 100, 1000),
     },
+    workers: wholeNumberUpTo(env, 'WORKERS', availableParallelism(), 256),
+    sqliteBusyTimeoutMs: positiveInteger(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
+    connections,
   };
 }

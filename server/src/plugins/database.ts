@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, LogEvent } from 'kysely';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
@@ -14,8 +14,8 @@ declare module 'fastify' {
 }
 
 /** Opens the database, brings its schema up to date and closes it with the server. */
-export async function installDatabase(app: FastifyInstance, config: Config): Promise<void> {
-  const db = openDatabase(config);
+export async function installDatabase(app: FastifyInstance, config: Config, onQuery?: (event: LogEvent) => void): Promise<void> {
+  const db = openDatabase(config, onQuery);
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {

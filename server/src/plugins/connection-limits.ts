@@ -1,0 +1,54 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { ConnectionSettings } from '../config.js';
+
+/** What a client that opens one socket too many reads before the socket is closed. */
+const TOO_MANY_SOCKETS =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 32\r\n\r\nToo many connections from here.\n';
+
+/**
+ * The time limits of the HTTP server: a client that sends its headers or body slowly, or keeps an idle
+ * socket open, is cut off instead of holding a socket for ever. Node checks the header and request limits
+ * on a timer of its own (every 30 s unless told), so the timer follows the shortest limit.
+ */
+export function connectionServerOptions(settings: ConnectionSettings): FastifyHttpOptions<Server> {
+  return {
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+    },
+  };
+}
+
+/**
+ * At most `max` open sockets per client address on this process: one more is answered 503 and closed
+ * before any request is read. The count is per server process (the cluster's primary hands sockets
+ * round-robin to the workers, so a client meets about `max` times the number of workers in all).
+ */
+export function installSocketBound(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  // ahead of the HTTP server's own listener, so a refused socket is never read
+  app.server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.pause();
+      // a client that does not read the refusal must not keep the socket either
+      socket.setTimeout(1000, () => socket.destroy());
+      socket.end(TOO_MANY_SOCKETS, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
