@@ -21,10 +21,17 @@ export async function mustFindContent(repos: Repositories, contentId: string): P
 }
 
 /** A POI whose contents the user may list and add to: a public one, one they proposed, or any for administrators. */
+export function canSeePoi(user: UserRow, poi: Pick<PoiRow, 'status' | 'owner_id'>): boolean {
+  return Number(poi.status) === POI_STATUS_PUBLIC || poi.owner_id === user.id || isAdmin(user);
+}
+
+export function poiNotFound(): ApiError {
+  return new ApiError(404, Code.POI_NOT_FOUND, 'This POI does not exist (any more)');
+}
+
 export async function mustFindVisiblePoi(repos: Repositories, user: UserRow, poiId: string): Promise<PoiRow> {
   const poi = await repos.pois.findById(poiId);
-  const visible = poi && (Number(poi.status) === POI_STATUS_PUBLIC || poi.owner_id === user.id || isAdmin(user));
-  if (!poi || !visible) throw new ApiError(404, Code.POI_NOT_FOUND, 'This POI does not exist (any more)');
+  if (!poi || !canSeePoi(user, poi)) throw poiNotFound();
   return poi;
 }
 

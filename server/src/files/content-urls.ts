@@ -18,5 +18,10 @@ export function origin(request: FastifyRequest): string {
 }
 
 export function mainPictureUrl(request: FastifyRequest, contentId: string, fileId: string): string {
-  return `${origin(request)}${MAIN_PICTURE_PREFIX}${contentId}/${fileId}`;
+  return mainPictureUrlAt(origin(request), contentId, fileId);
+}
+
+/** The same from an `origin` read once for a whole list. */
+export function mainPictureUrlAt(base: string, contentId: string, fileId: string): string {
+  return `${base}${MAIN_PICTURE_PREFIX}${contentId}/${fileId}`;
 }
