@@ -57,7 +57,10 @@ function over(rgba, background) {
 // --- flags, drawn in a unit square stretched to 16×11 -------------------------------------------
 
 /** Equal bands from top to bottom (or left to right). */
-const bands = (colours, vertical = false) => (u, v) => colours[Math.min(colours.length - 1, Math.floor((vertical ? u : v) * colours.length))];
+const bands =
+  (colours, vertical = false) =>
+  (u, v) =>
+    colours[Math.min(colours.length - 1, Math.floor((vertical ? u : v) * colours.length))];
 
 /** Inside a five-pointed star of outer radius `r` centred on (cx, cy), in flag pixels. */
 function inStar(x, y, cx, cy, r, turn = 0) {
@@ -250,6 +253,7 @@ if (missing.length) throw new Error(`No drawing for the flags ${missing.join(', 
 rmSync(join(imgDir, 'flags16'), { recursive: true, force: true });
 for (const name of flags) write('flags16', `${name}.png`, encodePng(16, 11, paint(16, 11, withRim(FLAGS[name]))));
 rmSync(join(imgDir, 'navigation'), { recursive: true, force: true });
-for (const [name, letters, colour] of NAVIGATION_TILES) write('navigation', `${name}.png`, await svgToPng(navigationTileSvg(letters, colour)));
+for (const [name, letters, colour] of NAVIGATION_TILES)
+  write('navigation', `${name}.png`, await svgToPng(navigationTileSvg(letters, colour)));
 write('.', 'User.jpg', await encodeJpeg(128, 128, ownerPlaceholder(128), 88));
 console.log(`Wrote ${flags.length} flags, ${NAVIGATION_TILES.length} navigation tiles and User.jpg to ${imgDir}`);

@@ -308,7 +308,9 @@ const OTHER_GROUP = { colour: '#455a64', fallback: 'maki/marker', icons: {} };
 /** The icon and colour of every category, checked against the seed's codes. */
 function markerStyles(found) {
   const known = new Set(found.map(({ code }) => code));
-  const unknown = Object.values(GROUPS).flatMap((g) => Object.values(g.icons).flatMap((codes) => codes.split(' '))).filter((code) => !known.has(code));
+  const unknown = Object.values(GROUPS)
+    .flatMap((g) => Object.values(g.icons).flatMap((codes) => codes.split(' ')))
+    .filter((code) => !known.has(code));
   if (unknown.length) throw new Error(`The icon table names codes the seed does not have: ${unknown.join(', ')}`);
   return found.map(({ code, group }) => {
     const style = GROUPS[group] ?? OTHER_GROUP;
@@ -320,7 +322,13 @@ function markerStyles(found) {
 /** Which colour `t` of the way from `a` to `b` (both #rrggbb). */
 function blend(a, b, t) {
   const [x, y] = [hex(a), hex(b)];
-  return `#${x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')}`;
+  return `#${x
+    .map((v, i) =>
+      Math.round(v + (y[i] - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 /**
@@ -368,7 +376,8 @@ function badgeSvg(text, index) {
   const right = 29.5;
   const left = text.length > 2 ? 8 : right - 2 * r;
   const digits = textOutline(interFont('700Bold'), text, { cx: (left + right) / 2, cy, size: 12, maxWidth: right - left - 6 });
-  const shape = (grow) => `<rect x="${left - grow}" y="${cy - r - grow}" width="${right - left + 2 * grow}" height="${2 * (r + grow)}" rx="${r + grow}"`;
+  const shape = (grow) =>
+    `<rect x="${left - grow}" y="${cy - r - grow}" width="${right - left + 2 * grow}" height="${2 * (r + grow)}" rx="${r + grow}"`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30" viewBox="0 0 30 30">
   ${shape(0)} fill="#ffffff"/>
   ${shape(-1.5)} fill="${fill}"/>
@@ -403,16 +412,21 @@ function newEarth(width, height) {
     [-0.05, 0.35, 0.22],
     [0.45, 0.4, 0.14],
   ];
-  return render(width, height, (x, y) => {
-    const sky = mix(hex('#e3f2fd'), hex('#bbdefb'), y / height);
-    const u = (x - c.x) / c.r;
-    const v = (y - c.y) / c.r;
-    const d = Math.hypot(u, v);
-    if (d > 1) return sky;
-    const land = lands.some(([lu, lv, lr]) => Math.hypot(u - lu, (v - lv) * 1.3) < lr);
-    const base = land ? hex('#43a047') : hex('#1e88e5');
-    return mix(base, hex('#0d1b3e'), Math.max(0, d - 0.55) * 0.9);
-  }, 2);
+  return render(
+    width,
+    height,
+    (x, y) => {
+      const sky = mix(hex('#e3f2fd'), hex('#bbdefb'), y / height);
+      const u = (x - c.x) / c.r;
+      const v = (y - c.y) / c.r;
+      const d = Math.hypot(u, v);
+      if (d > 1) return sky;
+      const land = lands.some(([lu, lv, lr]) => Math.hypot(u - lu, (v - lv) * 1.3) < lr);
+      const base = land ? hex('#43a047') : hex('#1e88e5');
+      return mix(base, hex('#0d1b3e'), Math.max(0, d - 0.55) * 0.9);
+    },
+    2,
+  );
 }
 
 /** A user without a picture: a grey head and shoulders on a light disc. */
@@ -449,9 +463,12 @@ const write = writeImage;
 const markers = categories();
 // Pictures of categories the server no longer has go.
 rmSync(join(imgDir, 'poiCategory'), { recursive: true, force: true });
-for (const { code, icon, colour } of markerStyles(markers)) write('poiCategory', `${code}.png`, await svgToPng(categoryMarkerSvg(icon, colour)));
+for (const { code, icon, colour } of markerStyles(markers))
+  write('poiCategory', `${code}.png`, await svgToPng(categoryMarkerSvg(icon, colour)));
 for (const [index, [name, text]] of BADGES.entries()) write('contentCount', `${name}.png`, await svgToPng(badgeSvg(text, index)));
 write('.', 'sniper.png', encodePng(40, 40, crosshair()));
 write('.', 'newearth.jpg', await encodeJpeg(640, 360, flatten(newEarth(640, 360), WHITE), 85));
 write('.', 'User.png', encodePng(128, 128, userPlaceholder(128)));
-console.log(`Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg and User.png to ${imgDir}`);
+console.log(
+  `Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg and User.png to ${imgDir}`,
+);

@@ -6,7 +6,6 @@ import { encodePng } from './image-encoders/png.mjs';
 import { imgDir, writeImage } from './image-files.mjs';
 import { svgToPng } from './vector-art.mjs';
 
-
 const mix = (a, b, t) => a + (b - a) * t;
 const mixColor = (a, b, t) => a.map((v, i) => mix(v, b[i], t));
 const clamp01 = (t) => Math.min(1, Math.max(0, t));
@@ -50,12 +49,37 @@ function panorama(width, height) {
   const sun = { x: 0.63 * width, y: 0.47 * height, r: 0.06 * width };
   // ridges from far to near: height above the horizon line as a sum of waves, and a colour
   const ridges = [
-    { base: 0.5, waves: [[0.06, 2.1, 0.4], [0.025, 5.3, 1.7], [0.012, 11.7, 0.2]], color: hex('#8a5a78') },
-    { base: 0.545, waves: [[0.05, 1.6, 2.2], [0.03, 4.1, 0.9], [0.01, 13.1, 1.1]], color: hex('#5b3f62') },
-    { base: 0.6, waves: [[0.04, 1.2, 4.0], [0.02, 3.3, 2.5], [0.008, 17.3, 0.6]], color: hex('#33264a') },
+    {
+      base: 0.5,
+      waves: [
+        [0.06, 2.1, 0.4],
+        [0.025, 5.3, 1.7],
+        [0.012, 11.7, 0.2],
+      ],
+      color: hex('#8a5a78'),
+    },
+    {
+      base: 0.545,
+      waves: [
+        [0.05, 1.6, 2.2],
+        [0.03, 4.1, 0.9],
+        [0.01, 13.1, 1.1],
+      ],
+      color: hex('#5b3f62'),
+    },
+    {
+      base: 0.6,
+      waves: [
+        [0.04, 1.2, 4.0],
+        [0.02, 3.3, 2.5],
+        [0.008, 17.3, 0.6],
+      ],
+      color: hex('#33264a'),
+    },
   ];
   const ridgeTop = (ridge, x) =>
-    ridge.base - ridge.waves.reduce((sum, [amp, freq, phase]) => sum + amp * (1 - Math.abs(Math.sin(x * freq * Math.PI + phase))), 0);
+    ridge.base -
+    ridge.waves.reduce((sum, [amp, freq, phase]) => sum + amp * (1 - Math.abs(Math.sin(x * freq * Math.PI + phase))), 0);
 
   const next = random(7);
   const stars = Array.from({ length: 140 }, () => ({ x: next() * width, y: next() * height * 0.4, r: 0.6 + next() * 1.4 }));

@@ -2,17 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
-import {
-  DEMO_USER,
-  expectRefusal,
-  me,
-  post,
-  register,
-  signIn,
-  snapshot,
-  startTestApp,
-  type TestApp,
-} from './support.js';
+import { DEMO_USER, expectRefusal, me, post, register, signIn, snapshot, startTestApp, type TestApp } from './support.js';
 
 // 1x1 PNG and the first bytes of a JPEG and a WebP: enough for the content check
 const PNG = Buffer.from(
@@ -72,8 +62,16 @@ describe('registration and sign-in', () => {
   });
 
   it.each([
-    ['the e-mail', (a: ReturnType<typeof freshAccount>) => ({ ...a, email: a.email.toUpperCase(), username: 'other_name' }), Code.EMAIL_TAKEN],
-    ['the user name', (a: ReturnType<typeof freshAccount>) => ({ ...a, email: 'other@example.org', username: a.username.toUpperCase() }), Code.USERNAME_TAKEN],
+    [
+      'the e-mail',
+      (a: ReturnType<typeof freshAccount>) => ({ ...a, email: a.email.toUpperCase(), username: 'other_name' }),
+      Code.EMAIL_TAKEN,
+    ],
+    [
+      'the user name',
+      (a: ReturnType<typeof freshAccount>) => ({ ...a, email: 'other@example.org', username: a.username.toUpperCase() }),
+      Code.USERNAME_TAKEN,
+    ],
     ['both', (a: ReturnType<typeof freshAccount>) => ({ ...a }), Code.EMAIL_AND_USERNAME_TAKEN],
   ])('refuses a registration when %s is taken, ignoring case', async (_what, variant, code) => {
     const account = freshAccount();
@@ -97,8 +95,16 @@ describe('registration and sign-in', () => {
     ['an e-mail without a domain', { email: 'walker@', username: 'fine_name', password: 'secret-pass' }, Code.INVALID_EMAIL],
     ['a password of 5 characters', { email: 'p5@example.org', username: 'fine_name', password: '12345' }, Code.INVALID_PASSWORD],
     ['a user name of 2 characters', { email: 'u2@example.org', username: 'ab', password: 'secret-pass' }, Code.INVALID_USERNAME],
-    ['a user name of 51 characters', { email: 'u51@example.org', username: 'a'.repeat(51), password: 'secret-pass' }, Code.INVALID_PARAMETERS],
-    ['a user name with a space', { email: 'us@example.org', username: 'two words', password: 'secret-pass' }, Code.INVALID_USERNAME],
+    [
+      'a user name of 51 characters',
+      { email: 'u51@example.org', username: 'a'.repeat(51), password: 'secret-pass' },
+      Code.INVALID_PARAMETERS,
+    ],
+    [
+      'a user name with a space',
+      { email: 'us@example.org', username: 'two words', password: 'secret-pass' },
+      Code.INVALID_USERNAME,
+    ],
   ])('refuses %s at registration', async (_what, params, code) => {
     const before = await snapshot(t.app);
     expectRefusal(await post(t.app, 'update/registration', params), 'update/registration', 400, code);
@@ -261,11 +267,7 @@ describe('profile', () => {
     for (const old of [token, second]) {
       expectRefusal(await post(t.app, 'query/listUsers/me', { token: old }), 'query/listUsers/me', 401, Code.NOT_SIGNED_IN);
     }
-    expectRefusal(
-      await post(t.app, 'query/login', { email: account.email, password: account.password }),
-      'query/login',
-      401,
-    );
+    expectRefusal(await post(t.app, 'query/login', { email: account.email, password: account.password }), 'query/login', 401);
     expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
     // the address and the name are free again
     await register(t.app, account);

@@ -85,7 +85,11 @@ describe('the app files, compressed at build time', () => {
 
   it('keeps the password-reminder page out of caches, compressed or not', async () => {
     for (const accept of ['br', undefined]) {
-      const reply = await t.app.inject({ method: 'GET', url: '/passreminder/abc', headers: accept ? { 'accept-encoding': accept } : {} });
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: '/passreminder/abc',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['cache-control']).toBe('no-store');
       const encoding = reply.headers['content-encoding'];
@@ -114,7 +118,10 @@ describe('compressed replies', () => {
     t.app.inject({
       method: 'POST',
       url: '/v1.0/query/listCountries',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
       payload: `token=${encodeURIComponent(token)}`,
     });
 

@@ -47,7 +47,9 @@ describe('content editor', () => {
     const id = await publish(t, w.owner, w.poiId, {
       title: '  Castle hill  ',
       // a WAV declared as MP3, an MP3 declared as anything: the bytes decide
-      sounds: JSON.stringify([{ base64: dataUrl(MP3, 'application/octet-stream'), originalName: '/storage/emulated/0/Music/castle.mp3' }]),
+      sounds: JSON.stringify([
+        { base64: dataUrl(MP3, 'application/octet-stream'), originalName: '/storage/emulated/0/Music/castle.mp3' },
+      ]),
     });
     expect(await countOf()).toBe(before + 1);
     const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
@@ -93,10 +95,20 @@ describe('content editor', () => {
     ['a short description of 101 characters', { shortText: 's'.repeat(101) }, 400, Code.CONTENT_TEXT_INVALID],
     ['a description of 49 characters', { text: 'd'.repeat(49) }, 400, Code.CONTENT_TEXT_INVALID],
     ['a description of 10001 characters', { text: 'd'.repeat(10_001) }, 400, Code.CONTENT_TEXT_INVALID],
-    ['an unknown language', { language: JSON.stringify({ id: "' OR 1=1 --", name: 'x', code: 'xx-XX' }) }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    [
+      'an unknown language',
+      { language: JSON.stringify({ id: "' OR 1=1 --", name: 'x', code: 'xx-XX' }) },
+      400,
+      Code.CONTENT_LANGUAGE_UNKNOWN,
+    ],
     ['a language that is not JSON', { language: 'English' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
     ['a language without an id', { language: '{}' }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
-    ['a language id with a NUL character', { language: JSON.stringify({ id: 'en-US\u0000' }) }, 400, Code.CONTENT_LANGUAGE_UNKNOWN],
+    [
+      'a language id with a NUL character',
+      { language: JSON.stringify({ id: 'en-US\u0000' }) },
+      400,
+      Code.CONTENT_LANGUAGE_UNKNOWN,
+    ],
     ['a price of 3 from a user', { credit: '3' }, 400, Code.CONTENT_PRICE_INVALID],
     ['a price of 51', { credit: '51' }, 400, Code.CONTENT_PRICE_INVALID],
     ['a fractional price', { credit: '4.5' }, 400, Code.INVALID_PARAMETERS],
@@ -104,14 +116,49 @@ describe('content editor', () => {
     ['no sound file', { sounds: 'undefined' }, 400, Code.FILES_REQUIRED],
     ['pictures that are not a list', { images: '{"base64":"x"}' }, 400, Code.FILE_INVALID],
     ['a picture entry with neither base64 nor id', { images: JSON.stringify([{ url: 'x' }]) }, 400, Code.FILE_INVALID],
-    ['a sound file declared as a picture', { images: JSON.stringify([{ base64: dataUrl(WAV, 'image/jpeg') }]) }, 400, Code.FILE_INVALID],
-    ['text declared as a JPEG', { images: JSON.stringify([{ base64: dataUrl(TEXT_FILE, 'image/jpeg') }]) }, 400, Code.FILE_INVALID],
-    ['a picture declared as sound', { sounds: JSON.stringify([{ base64: dataUrl(JPEG, 'audio/mpeg') }]) }, 400, Code.FILE_INVALID],
+    [
+      'a sound file declared as a picture',
+      { images: JSON.stringify([{ base64: dataUrl(WAV, 'image/jpeg') }]) },
+      400,
+      Code.FILE_INVALID,
+    ],
+    [
+      'text declared as a JPEG',
+      { images: JSON.stringify([{ base64: dataUrl(TEXT_FILE, 'image/jpeg') }]) },
+      400,
+      Code.FILE_INVALID,
+    ],
+    [
+      'a picture declared as sound',
+      { sounds: JSON.stringify([{ base64: dataUrl(JPEG, 'audio/mpeg') }]) },
+      400,
+      Code.FILE_INVALID,
+    ],
     ['a file that is not a data URL', { sounds: JSON.stringify([{ base64: 'file:///music/walk.mp3' }]) }, 400, Code.FILE_INVALID],
-    ['a picture over its limit', { images: JSON.stringify([{ base64: dataUrl(big(65 * 1024, JPEG.subarray(0, 3)), 'image/jpeg') }]) }, 413, Code.FILE_TOO_LARGE],
-    ['a body over the upload limit', { sounds: JSON.stringify([{ base64: dataUrl(big(400 * 1024, WAV.subarray(0, 12)), 'audio/wav') }]) }, 413, Code.BODY_TOO_LARGE],
-    ['an id of a file elsewhere', { images: JSON.stringify([{ id: 'aaaaaaaaaaaaaaaaaaaaaaaa' }]) }, 400, Code.FILE_NOT_OF_CONTENT],
-    ['twenty-one pictures', { images: JSON.stringify(Array.from({ length: 21 }, () => ({ base64: dataUrl(PNG, 'image/png') }))) }, 400, Code.FILE_INVALID],
+    [
+      'a picture over its limit',
+      { images: JSON.stringify([{ base64: dataUrl(big(65 * 1024, JPEG.subarray(0, 3)), 'image/jpeg') }]) },
+      413,
+      Code.FILE_TOO_LARGE,
+    ],
+    [
+      'a body over the upload limit',
+      { sounds: JSON.stringify([{ base64: dataUrl(big(400 * 1024, WAV.subarray(0, 12)), 'audio/wav') }]) },
+      413,
+      Code.BODY_TOO_LARGE,
+    ],
+    [
+      'an id of a file elsewhere',
+      { images: JSON.stringify([{ id: 'aaaaaaaaaaaaaaaaaaaaaaaa' }]) },
+      400,
+      Code.FILE_NOT_OF_CONTENT,
+    ],
+    [
+      'twenty-one pictures',
+      { images: JSON.stringify(Array.from({ length: 21 }, () => ({ base64: dataUrl(PNG, 'image/png') }))) },
+      400,
+      Code.FILE_INVALID,
+    ],
     ['a missing title', { title: 'undefined' }, 400, Code.INVALID_PARAMETERS],
     ['an unknown parameter', { colour: 'red' }, 400, Code.INVALID_PARAMETERS],
   ];
@@ -146,7 +193,10 @@ describe('content editor', () => {
         language: JSON.stringify(OTHER_LANGUAGE),
         credit: '20',
         // the app sends kept entries with the URLs it showed them from
-        images: JSON.stringify([{ id: pngId, url: 'https://x/v1.0/content/a/b/c' }, { url: 'z', base64: dataUrl(JPEG, 'image/jpg') }]),
+        images: JSON.stringify([
+          { id: pngId, url: 'https://x/v1.0/content/a/b/c' },
+          { url: 'z', base64: dataUrl(JPEG, 'image/jpg') },
+        ]),
         sounds: JSON.stringify([{ id: oldSound, originalName: 'walk.wav', url: 'u' }]),
       }),
     });
@@ -174,7 +224,11 @@ describe('content editor', () => {
     expect(await contentSnapshot(t)).toEqual(before);
 
     // an administrator's lists never filled: the content keeps no files
-    const reply = await post(t.app, UPDATE, { token: w.admin, contentId: id, ...contentParams({ images: 'undefined', sounds: 'null' }) });
+    const reply = await post(t.app, UPDATE, {
+      token: w.admin,
+      contentId: id,
+      ...contentParams({ images: 'undefined', sounds: 'null' }),
+    });
     expect(reply.status, JSON.stringify(reply.body)).toBe(200);
     expect(reply.body.responseData).toMatchObject({ id, imageFiles: [], soundFiles: [], image: '' });
     expect(JSON.stringify(reply.body)).not.toMatch(/undefined|null"/);
@@ -185,7 +239,7 @@ describe('content editor', () => {
     expect(listed).toMatchObject({ imageFiles: [], soundFiles: [] });
   });
 
-  it('refuses changes by others, and kept ids that are not this content\'s own, and changes nothing', async () => {
+  it("refuses changes by others, and kept ids that are not this content's own, and changes nothing", async () => {
     const id = await publish(t, w.owner, w.poiId);
     const otherContent = await publish(t, w.other, w.poiId);
     const [foreign] = (await listContents(t, w.other, w.poiId)).data.filter((c) => c.id === otherContent);
@@ -193,9 +247,24 @@ describe('content editor', () => {
     const before = await contentSnapshot(t);
     const cases: Array<[string, Record<string, string>, number, number]> = [
       ['another user', { token: w.other }, 403, Code.CONTENT_NOT_YOURS],
-      ['a picture of another content', { images: JSON.stringify([{ id: foreign!.imageFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
-      ['a sound file kept as a picture', { images: JSON.stringify([{ id: mine!.soundFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
-      ['the same picture twice', { images: JSON.stringify([{ id: mine!.imageFiles[0]!.id }, { id: mine!.imageFiles[0]!.id }]) }, 400, Code.FILE_NOT_OF_CONTENT],
+      [
+        'a picture of another content',
+        { images: JSON.stringify([{ id: foreign!.imageFiles[0]!.id }]) },
+        400,
+        Code.FILE_NOT_OF_CONTENT,
+      ],
+      [
+        'a sound file kept as a picture',
+        { images: JSON.stringify([{ id: mine!.soundFiles[0]!.id }]) },
+        400,
+        Code.FILE_NOT_OF_CONTENT,
+      ],
+      [
+        'the same picture twice',
+        { images: JSON.stringify([{ id: mine!.imageFiles[0]!.id }, { id: mine!.imageFiles[0]!.id }]) },
+        400,
+        Code.FILE_NOT_OF_CONTENT,
+      ],
       ['an unknown content', { contentId: 'ffffffffffffffffffffffff' }, 404, Code.CONTENT_NOT_FOUND],
     ];
     for (const [label, overrides, status, code] of cases) {
@@ -220,8 +289,18 @@ describe('content editor', () => {
     }
     const stored = await t.app.db.selectFrom('content_access_ids').select('id_hash').execute();
     expect(stored.length).toBeGreaterThanOrEqual(2);
-    expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: id }), 'query/getTokenForContentUpdate', 403, Code.CONTENT_NOT_YOURS);
-    expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: "' OR 1=1 --" }), 'query/getTokenForContentUpdate', 404, Code.CONTENT_NOT_FOUND);
+    expectRefusal(
+      await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: id }),
+      'query/getTokenForContentUpdate',
+      403,
+      Code.CONTENT_NOT_YOURS,
+    );
+    expectRefusal(
+      await post(t.app, 'query/getTokenForContentUpdate', { token: w.buyer, contentId: "' OR 1=1 --" }),
+      'query/getTokenForContentUpdate',
+      404,
+      Code.CONTENT_NOT_FOUND,
+    );
     expectRefusal(await post(t.app, 'query/getTokenForContentUpdate', { contentId: id }), 'query/getTokenForContentUpdate', 401);
   });
 });

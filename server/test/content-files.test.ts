@@ -29,10 +29,13 @@ describe('content files', () => {
   let content: ContentRecordShape;
 
   beforeAll(async () => {
-    t = await startTestApp({ LOG_LEVEL: 'info', CONTENT_ACCESS_ID_TTL_MINUTES: '30' }, {
-      logStream: { write: (line: string) => void lines.push(line) },
-      now: () => clock,
-    });
+    t = await startTestApp(
+      { LOG_LEVEL: 'info', CONTENT_ACCESS_ID_TTL_MINUTES: '30' },
+      {
+        logStream: { write: (line: string) => void lines.push(line) },
+        now: () => clock,
+      },
+    );
     w = await makeWorld(t);
     const id = await publish(t, w.owner, w.poiId);
     await buy(t, w.buyer, id);
@@ -76,7 +79,10 @@ describe('content files', () => {
     const changed = await post(t.app, 'update/updateContentFromMobile', {
       token: w.owner,
       contentId: id,
-      ...contentParams({ images: JSON.stringify([{ id: kept }]), sounds: JSON.stringify([{ base64: dataUrl(WAV, 'audio/wav') }]) }),
+      ...contentParams({
+        images: JSON.stringify([{ id: kept }]),
+        sounds: JSON.stringify([{ base64: dataUrl(WAV, 'audio/wav') }]),
+      }),
     });
     expect(changed.status).toBe(200);
     const second = unzipSync(new Uint8Array((await get(`${ARCHIVE}${id}`, { authorization: w.buyer })).rawPayload));
@@ -162,8 +168,9 @@ describe('content files', () => {
     }
   });
 
-  it('serves the owner\'s files by access id until it expires', async () => {
-    const accessId = (await post(t.app, 'query/getTokenForContentUpdate', { token: w.owner, contentId: content.id })).body.responseData as string;
+  it("serves the owner's files by access id until it expires", async () => {
+    const accessId = (await post(t.app, 'query/getTokenForContentUpdate', { token: w.owner, contentId: content.id })).body
+      .responseData as string;
     const url = (fileId: string, id = accessId) => `/v1.0/content/${content.id}/${fileId}/${id}`;
     const sound = await get(url(content.soundFiles[0]!.id));
     expect(sound.statusCode).toBe(200);
@@ -186,7 +193,11 @@ describe('content files', () => {
     const header = await get(`${path(content.image)}_header`);
     expect(header.statusCode).toBe(200);
     expect(header.headers['content-type']).toBe('image/jpeg');
-    expect(await sharp(header.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: HEADER_WIDTH, height: HEADER_HEIGHT });
+    expect(await sharp(header.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: HEADER_WIDTH,
+      height: HEADER_HEIGHT,
+    });
     const second = `/v1.0/contentpicture/${content.id}/${content.imageFiles[1]!.id}`;
     expect((await get(second)).statusCode).toBe(404);
     expect((await get(`/v1.0/contentpicture/${content.id}/${content.soundFiles[0]!.id}`)).statusCode).toBe(404);
@@ -203,7 +214,8 @@ describe('content files', () => {
   });
 
   it('never writes the tokens and access ids of file URLs into a log line', async () => {
-    const accessId = (await post(t.app, 'query/getTokenForContentUpdate', { token: w.owner, contentId: content.id })).body.responseData as string;
+    const accessId = (await post(t.app, 'query/getTokenForContentUpdate', { token: w.owner, contentId: content.id })).body
+      .responseData as string;
     lines.length = 0;
     await get(`/v1.0/img/${content.id}/${content.imageFiles[0]!.id}/${w.buyer}`);
     await get(`/v1.0/img/${content.id}/${content.imageFiles[0]!.id}/${w.other}`);

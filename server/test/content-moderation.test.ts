@@ -34,18 +34,37 @@ describe('content reports and moderation', () => {
   it('takes one report per user and content, and lists each reported content once with its latest report', async () => {
     const id = await publish(t, w.owner, w.poiId, { title: 'Reported walk' });
     expect((await post(t.app, REPORT, { token: w.buyer, contentId: id, type: 'abuse', text: '' })).status).toBe(200);
-    expect((await post(t.app, REPORT, { token: w.other, contentId: id, type: 'more', text: "  ' OR 1=1 -- is what it says  " })).status).toBe(200);
-    expectRefusal(await post(t.app, REPORT, { token: w.buyer, contentId: id, type: 'sexual', text: '' }), REPORT, 409, Code.CONTENT_ALREADY_REPORTED);
+    expect(
+      (await post(t.app, REPORT, { token: w.other, contentId: id, type: 'more', text: "  ' OR 1=1 -- is what it says  " }))
+        .status,
+    ).toBe(200);
+    expectRefusal(
+      await post(t.app, REPORT, { token: w.buyer, contentId: id, type: 'sexual', text: '' }),
+      REPORT,
+      409,
+      Code.CONTENT_ALREADY_REPORTED,
+    );
 
     const entry = (await reported()).find((r) => r.content.id === id);
-    expect(entry).toMatchObject({ type: 'more', text: "' OR 1=1 -- is what it says", reportCount: 2, content: { id, title: 'Reported walk' } });
+    expect(entry).toMatchObject({
+      type: 'more',
+      text: "' OR 1=1 -- is what it says",
+      reportCount: 2,
+      content: { id, title: 'Reported walk' },
+    });
     expect(entry!.content.imageFiles).toHaveLength(2);
     expect(entry!.content.soundFiles).toHaveLength(1);
-    const latest = await t.app.db.selectFrom('content_reports').select('id').where('content_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    const latest = await t.app.db
+      .selectFrom('content_reports')
+      .select('id')
+      .where('content_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     expect(entry!._id).toBe(latest!.id);
   });
 
-  it('refuses reports of one\'s own content, unknown types and contents, and changes nothing', async () => {
+  it("refuses reports of one's own content, unknown types and contents, and changes nothing", async () => {
     const id = await publish(t, w.owner, w.poiId);
     const before = await contentSnapshot(t);
     const cases: Array<[Record<string, string>, number, number]> = [
@@ -65,23 +84,40 @@ describe('content reports and moderation', () => {
     const before = await contentSnapshot(t);
     for (const token of [w.owner, w.buyer]) {
       expectRefusal(await post(t.app, 'query/getReportedContents', { token }), 'query/getReportedContents', 403, Code.ADMIN_ONLY);
-      expectRefusal(await post(t.app, 'update/removeContent', { token, contentId: id }), 'update/removeContent', 403, Code.ADMIN_ONLY);
+      expectRefusal(
+        await post(t.app, 'update/removeContent', { token, contentId: id }),
+        'update/removeContent',
+        403,
+        Code.ADMIN_ONLY,
+      );
     }
     expectRefusal(await post(t.app, 'update/removeContent', { contentId: id }), 'update/removeContent', 401, Code.NOT_SIGNED_IN);
-    expectRefusal(await post(t.app, 'update/removeContent', { token: w.admin, contentId: "' OR 1=1 --" }), 'update/removeContent', 404, Code.CONTENT_NOT_FOUND);
+    expectRefusal(
+      await post(t.app, 'update/removeContent', { token: w.admin, contentId: "' OR 1=1 --" }),
+      'update/removeContent',
+      404,
+      Code.CONTENT_NOT_FOUND,
+    );
     expect(await contentSnapshot(t)).toEqual(before);
   });
 
-  it('removes a content with its files, acquisitions, ratings and reports, and counts it off its POI and its owner\'s rating', async () => {
+  it("removes a content with its files, acquisitions, ratings and reports, and counts it off its POI and its owner's rating", async () => {
     const kept = await publish(t, w.owner, w.poiId);
     const removed = await publish(t, w.owner, w.poiId);
     const rater = await register(t.app, { email: 'rater-m@example.org', password: 'rater-pass-1', username: 'rater_m' });
-    for (const [id, token, stars] of [[kept, w.buyer, '4'], [removed, rater, '1']] as const) {
+    for (const [id, token, stars] of [
+      [kept, w.buyer, '4'],
+      [removed, rater, '1'],
+    ] as const) {
       await buy(t, token, id);
       expect((await post(t.app, 'update/rateContent', { token, contentId: id, stars, text: '   ' })).status).toBe(200);
     }
     await post(t.app, REPORT, { token: w.other, contentId: removed, type: 'abuse', text: '' });
-    const download = await t.app.inject({ method: 'GET', url: `/v1.0/getquery/downloadContentMobile/${removed}`, headers: { authorization: rater } });
+    const download = await t.app.inject({
+      method: 'GET',
+      url: `/v1.0/getquery/downloadContentMobile/${removed}`,
+      headers: { authorization: rater },
+    });
     expect(download.statusCode).toBe(200);
     expect(readdirSync(join(t.dataDir, 'content-archives')).filter((name) => name.startsWith(removed))).toHaveLength(1);
     const [record] = (await listContents(t, rater, w.poiId)).data.filter((c) => c.id === removed);
@@ -100,7 +136,11 @@ describe('content reports and moderation', () => {
     expect(readdirSync(join(t.dataDir, 'content-archives')).filter((name) => name.includes(removed))).toEqual([]);
     const paid = (await post(t.app, 'query/getPaidContents', { token: rater })).body.responseData as Array<{ id: string }>;
     expect(paid.map((c) => c.id)).not.toContain(removed);
-    const gone = await t.app.inject({ method: 'GET', url: `/v1.0/getquery/downloadContentMobile/${removed}`, headers: { authorization: rater } });
+    const gone = await t.app.inject({
+      method: 'GET',
+      url: `/v1.0/getquery/downloadContentMobile/${removed}`,
+      headers: { authorization: rater },
+    });
     expect(gone.statusCode).toBe(404);
     expect((await reported()).map((r) => r.content.id)).not.toContain(removed);
     // the owner's rating no longer counts the one-star rating of the removed content

@@ -22,7 +22,11 @@ describe('demo contents', () => {
   afterAll(async () => t?.close());
 
   const listAt = async (poiId: string) =>
-    ((await post(t.app, 'query/listContentsMobile', { token: demo, poiId, limit: '100' })).body.responseData as { data: ContentRecordShape[] }).data;
+    (
+      (await post(t.app, 'query/listContentsMobile', { token: demo, poiId, limit: '100' })).body.responseData as {
+        data: ContentRecordShape[];
+      }
+    ).data;
 
   it('shows the demo user every state of a content card on the demo POIs', async () => {
     const statue = await listAt(DEMO_POI_IDS.statueOfLiberty);
@@ -42,19 +46,34 @@ describe('demo contents', () => {
     expect(others.some((c) => !c.isFree && !c.isPaid && c.rateCount >= 3 && c.rate >= 3)).toBe(true);
     expect(others.some((c) => !c.isFree && c.isPaid)).toBe(true);
     expect(all.some((c) => (c.language as { code: string }).code === 'fr-FR')).toBe(true);
-    expect(all.every((c) => c.imageFiles.length > 0 && c.soundFiles.length > 0 && c.image.includes(c.imageFiles[0]!.id))).toBe(true);
+    expect(all.every((c) => c.imageFiles.length > 0 && c.soundFiles.length > 0 && c.image.includes(c.imageFiles[0]!.id))).toBe(
+      true,
+    );
 
     const paid = (await post(t.app, 'query/getPaidContents', { token: demo })).body.responseData as ContentRecordShape[];
     expect(paid.length).toBeGreaterThanOrEqual(2);
-    const rated = await Promise.all(paid.map(async (c) => (await post(t.app, 'query/getContentIsRated', { token: demo, contentId: c.id })).body.responseData as { isRated: boolean }));
+    const rated = await Promise.all(
+      paid.map(
+        async (c) =>
+          (await post(t.app, 'query/getContentIsRated', { token: demo, contentId: c.id })).body.responseData as {
+            isRated: boolean;
+          },
+      ),
+    );
     expect(rated.some((r) => r.isRated)).toBe(true);
     expect(rated.some((r) => !r.isRated)).toBe(true);
   });
 
   it('hides the contents of the owner the demo user ignores, whom the ignored list shows', async () => {
-    const ignored = (await post(t.app, 'query/listBlockedUsers', { token: demo })).body.responseData as Array<{ _id: string; userName: string }>;
+    const ignored = (await post(t.app, 'query/listBlockedUsers', { token: demo })).body.responseData as Array<{
+      _id: string;
+      userName: string;
+    }>;
     expect(ignored).toHaveLength(1);
-    const statueForAdmin = ((await post(t.app, 'query/listContentsMobile', { token: admin, poiId: DEMO_POI_IDS.statueOfLiberty, limit: '100' })).body.responseData as { data: ContentRecordShape[] }).data;
+    const statueForAdmin = (
+      (await post(t.app, 'query/listContentsMobile', { token: admin, poiId: DEMO_POI_IDS.statueOfLiberty, limit: '100' })).body
+        .responseData as { data: ContentRecordShape[] }
+    ).data;
     const hidden = statueForAdmin.filter((c) => c.owner._id === ignored[0]!._id);
     expect(hidden.length).toBeGreaterThan(0);
     expect((await listAt(DEMO_POI_IDS.statueOfLiberty)).map((c) => c.id)).not.toEqual(expect.arrayContaining([hidden[0]!.id]));
@@ -63,7 +82,10 @@ describe('demo contents', () => {
   });
 
   it('has reported contents for the administrators, one with several reports', async () => {
-    const reports = (await post(t.app, 'query/getReportedContents', { token: admin })).body.responseData as Array<{ reportCount: number; type: string }>;
+    const reports = (await post(t.app, 'query/getReportedContents', { token: admin })).body.responseData as Array<{
+      reportCount: number;
+      type: string;
+    }>;
     expect(reports.length).toBeGreaterThanOrEqual(2);
     expect(Math.max(...reports.map((r) => r.reportCount))).toBeGreaterThanOrEqual(2);
     expect(reports.some((r) => r.type === 'more')).toBe(true);
@@ -73,7 +95,8 @@ describe('demo contents', () => {
     const media = join(t.dataDir, DEMO_MEDIA_FOLDER);
     for (const name of readdirSync(media)) {
       const path = join(media, name);
-      if (name.endsWith('.jpg')) expect(await sharp(path).metadata(), name).toMatchObject({ format: 'jpeg', width: 960, height: 640 });
+      if (name.endsWith('.jpg'))
+        expect(await sharp(path).metadata(), name).toMatchObject({ format: 'jpeg', width: 960, height: 640 });
       if (name.endsWith('.wav')) {
         const wav = readFileSync(path);
         expect(wav.toString('latin1', 0, 4) + wav.toString('latin1', 8, 12)).toBe('RIFFWAVE');
@@ -82,9 +105,15 @@ describe('demo contents', () => {
       }
     }
     const [first] = (await post(t.app, 'query/getPaidContents', { token: demo })).body.responseData as ContentRecordShape[];
-    const archive = await t.app.inject({ method: 'GET', url: `/v1.0/getquery/downloadContentMobile/${first!.id}`, headers: { authorization: demo } });
+    const archive = await t.app.inject({
+      method: 'GET',
+      url: `/v1.0/getquery/downloadContentMobile/${first!.id}`,
+      headers: { authorization: demo },
+    });
     expect(archive.statusCode).toBe(200);
-    expect(Object.keys(unzipSync(new Uint8Array(archive.rawPayload))).sort()).toEqual([...first!.imageFiles, ...first!.soundFiles].map((f) => f.id).sort());
+    expect(Object.keys(unzipSync(new Uint8Array(archive.rawPayload))).sort()).toEqual(
+      [...first!.imageFiles, ...first!.soundFiles].map((f) => f.id).sort(),
+    );
   });
 
   it('gives two installations the same demo ids', async () => {

@@ -7,8 +7,12 @@ import { toneSequenceWav } from '../src/seed/demo-media.js';
 import { ADMIN, post, register, signIn, type TestApp } from './support.js';
 
 /** Small real files: the server judges uploads by their bytes. */
-export const JPEG = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#1e88e5' } }).jpeg().toBuffer();
-export const PNG = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#f87a17' } }).png().toBuffer();
+export const JPEG = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#1e88e5' } })
+  .jpeg()
+  .toBuffer();
+export const PNG = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#f87a17' } })
+  .png()
+  .toBuffer();
 export const WAV = toneSequenceWav([440, 660], 0.05);
 /** An MP3 frame header followed by silence. */
 export const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
@@ -41,7 +45,10 @@ export async function addLanguages(t: TestApp): Promise<void> {
   await t.app.repos.languages.addMissing([LANGUAGE, OTHER_LANGUAGE]);
 }
 
-export async function addPoi(t: TestApp, options: { status?: number; ownerId?: string | null; lat?: number; lon?: number } = {}): Promise<string> {
+export async function addPoi(
+  t: TestApp,
+  options: { status?: number; ownerId?: string | null; lat?: number; lon?: number } = {},
+): Promise<string> {
   const id = newId();
   await t.app.repos.pois.insert({
     id,
@@ -79,7 +86,10 @@ export function contentParams(overrides: Record<string, string> = {}): Record<st
     text: LONG_TEXT,
     shortText: 'Through the old town',
     credit: '5',
-    images: JSON.stringify([{ url: 'x', base64: dataUrl(JPEG, 'image/jpg') }, { url: 'y', base64: dataUrl(PNG, 'image/png') }]),
+    images: JSON.stringify([
+      { url: 'x', base64: dataUrl(JPEG, 'image/jpg') },
+      { url: 'y', base64: dataUrl(PNG, 'image/png') },
+    ]),
     sounds: JSON.stringify([{ base64: dataUrl(WAV, 'audio/x-wav'), originalName: 'walk.wav' }]),
     ...overrides,
   };
@@ -112,7 +122,12 @@ export interface ContentRecordShape {
   [field: string]: unknown;
 }
 
-export async function listContents(t: TestApp, token: string, poiId: string, limit = '100'): Promise<{ data: ContentRecordShape[]; reported: boolean }> {
+export async function listContents(
+  t: TestApp,
+  token: string,
+  poiId: string,
+  limit = '100',
+): Promise<{ data: ContentRecordShape[]; reported: boolean }> {
   const reply = await post(t.app, 'query/listContentsMobile', { token, poiId, limit });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body.responseData as { data: ContentRecordShape[]; reported: boolean };

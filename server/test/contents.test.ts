@@ -5,16 +5,7 @@ import { newId } from '../src/auth/tokens.js';
 import { Code } from '@audio-guides/contract';
 import { isFreeToAcquire, priceWithFee } from '../src/contents/pricing.js';
 import { OUTBOX_FOLDER } from '../src/mail/mailer.js';
-import {
-  addPoi,
-  buy,
-  contentSnapshot,
-  LANGUAGE,
-  listContents,
-  makeWorld,
-  publish,
-  type World,
-} from './content-support.js';
+import { addPoi, buy, contentSnapshot, LANGUAGE, listContents, makeWorld, publish, type World } from './content-support.js';
 import { expectRefusal, post, register, startTestApp, type TestApp } from './support.js';
 
 describe('prices and the free rule', () => {
@@ -56,7 +47,7 @@ describe('contents', () => {
     }
   }
 
-  it('lists a POI\'s contents as complete records, with isPaid for the viewer and the POI report flag', async () => {
+  it("lists a POI's contents as complete records, with isPaid for the viewer and the POI report flag", async () => {
     const poiId = await addPoi(t, { lat: 48.8584, lon: 2.2945 });
     const id = await publish(t, w.owner, poiId, { title: "' OR 1=1 --", credit: '10' });
     await buy(t, w.buyer, id);
@@ -117,7 +108,12 @@ describe('contents', () => {
     const id = await publish(t, w.owner, poiId);
     expect((await listContents(t, w.admin, poiId)).data.map((c) => c.id)).toEqual([id]);
     for (const token of [w.buyer, w.other]) {
-      expectRefusal(await post(t.app, 'query/listContentsMobile', { token, poiId, limit: '100' }), 'query/listContentsMobile', 404, Code.POI_NOT_FOUND);
+      expectRefusal(
+        await post(t.app, 'query/listContentsMobile', { token, poiId, limit: '100' }),
+        'query/listContentsMobile',
+        404,
+        Code.POI_NOT_FOUND,
+      );
       expectRefusal(await post(t.app, 'update/newContentFromMobile', { token, poiId }), 'update/newContentFromMobile', 400);
     }
   });
@@ -159,7 +155,8 @@ describe('contents', () => {
   it('rates once, by a holder who is not the owner, and keeps the averages of the content and its owner', async () => {
     const poiId = await addPoi(t);
     const id = await publish(t, w.owner, poiId);
-    const isRated = async (token: string) => (await post(t.app, 'query/getContentIsRated', { token, contentId: id })).body.responseData;
+    const isRated = async (token: string) =>
+      (await post(t.app, 'query/getContentIsRated', { token, contentId: id })).body.responseData;
 
     expect(await isRated(w.buyer)).toEqual({ isRated: false, rate: 0 });
     const refusals: Array<[string, Record<string, string>, number, number]> = [
@@ -167,15 +164,24 @@ describe('contents', () => {
       ['its owner', { token: w.owner, stars: '5' }, 403, Code.OWN_CONTENT_NOT_RATEABLE],
     ];
     for (const [, params, status, code] of refusals) {
-      expectRefusal(await post(t.app, 'update/rateContent', { contentId: id, text: '   ', ...params }), 'update/rateContent', status, code);
+      expectRefusal(
+        await post(t.app, 'update/rateContent', { contentId: id, text: '   ', ...params }),
+        'update/rateContent',
+        status,
+        code,
+      );
     }
     await buy(t, w.buyer, id);
     await buy(t, w.other, id);
     for (const stars of ['0', '6', '3.5', 'five', '']) {
       expectRefusal(await post(t.app, 'update/rateContent', { token: w.buyer, contentId: id, stars }), 'update/rateContent', 400);
     }
-    expect((await post(t.app, 'update/rateContent', { token: w.buyer, contentId: id, stars: '5', text: '   ' })).status).toBe(200);
-    expect((await post(t.app, 'update/rateContent', { token: w.other, contentId: id, stars: '2', text: '   ' })).status).toBe(200);
+    expect((await post(t.app, 'update/rateContent', { token: w.buyer, contentId: id, stars: '5', text: '   ' })).status).toBe(
+      200,
+    );
+    expect((await post(t.app, 'update/rateContent', { token: w.other, contentId: id, stars: '2', text: '   ' })).status).toBe(
+      200,
+    );
     const again = await post(t.app, 'update/rateContent', { token: w.buyer, contentId: id, stars: '1', text: '   ' });
     expectRefusal(again, 'update/rateContent', 409, Code.CONTENT_ALREADY_RATED);
 
@@ -193,10 +199,19 @@ describe('contents', () => {
 
   it('mails a held content to the holder with its pictures, and the sound guide only when asked', async () => {
     const id = await publish(t, w.owner, w.poiId, { title: 'Mailed walk' });
-    expectRefusal(await post(t.app, 'query/sendContent', { token: w.other, contentId: id, guidance: 'true' }), 'query/sendContent', 403, Code.CONTENT_NOT_HELD);
+    expectRefusal(
+      await post(t.app, 'query/sendContent', { token: w.other, contentId: id, guidance: 'true' }),
+      'query/sendContent',
+      403,
+      Code.CONTENT_NOT_HELD,
+    );
     await buy(t, w.buyer, id);
     const outbox = join(t.dataDir, OUTBOX_FOLDER);
-    const mails = () => readdirSync(outbox).sort().map((name) => readFileSync(join(outbox, name), 'utf8')).filter((m) => m.includes('Mailed walk'));
+    const mails = () =>
+      readdirSync(outbox)
+        .sort()
+        .map((name) => readFileSync(join(outbox, name), 'utf8'))
+        .filter((m) => m.includes('Mailed walk'));
 
     expect((await post(t.app, 'query/sendContent', { token: w.buyer, contentId: id, guidance: 'false' })).status).toBe(200);
     expect((await post(t.app, 'query/sendContent', { token: w.buyer, contentId: id, guidance: 'true' })).status).toBe(200);
@@ -223,22 +238,25 @@ describe('contents', () => {
     ['query/sendContent', (_w, contentId) => ({ contentId, guidance: 'true' }), ['guidance']],
   ];
 
-  it.each(otherRequests)('%s refuses missing and wrong tokens, bad input and unknown ids with an envelope, changing nothing', async (name, paramsOf, optional) => {
-    const id = await publish(t, w.owner, w.poiId);
-    const params = paramsOf(w, id);
-    const before = await contentSnapshot(t);
-    expectRefusal(await post(t.app, name, params), name, 401, Code.NOT_SIGNED_IN);
-    expectRefusal(await post(t.app, name, { token: 'not-a-token', ...params }), name, 401, Code.NOT_SIGNED_IN);
-    expectRefusal(await post(t.app, name, { token: w.buyer, ...params, extra: '1' }), name, 400, Code.INVALID_PARAMETERS);
-    for (const field of Object.keys(params)) {
-      const { [field]: _dropped, ...rest } = params;
-      if (!optional.includes(field)) {
-        expectRefusal(await post(t.app, name, { token: w.buyer, ...rest }), name, 400, Code.INVALID_PARAMETERS);
+  it.each(otherRequests)(
+    '%s refuses missing and wrong tokens, bad input and unknown ids with an envelope, changing nothing',
+    async (name, paramsOf, optional) => {
+      const id = await publish(t, w.owner, w.poiId);
+      const params = paramsOf(w, id);
+      const before = await contentSnapshot(t);
+      expectRefusal(await post(t.app, name, params), name, 401, Code.NOT_SIGNED_IN);
+      expectRefusal(await post(t.app, name, { token: 'not-a-token', ...params }), name, 401, Code.NOT_SIGNED_IN);
+      expectRefusal(await post(t.app, name, { token: w.buyer, ...params, extra: '1' }), name, 400, Code.INVALID_PARAMETERS);
+      for (const field of Object.keys(params)) {
+        const { [field]: _dropped, ...rest } = params;
+        if (!optional.includes(field)) {
+          expectRefusal(await post(t.app, name, { token: w.buyer, ...rest }), name, 400, Code.INVALID_PARAMETERS);
+        }
+        expectRefusal(await post(t.app, name, { token: w.buyer, ...params, [field]: 'x'.repeat(5000) }), name, 400);
+        // text fields that take any text are stored literally elsewhere; here the ids and choices must refuse it
+        if (field !== 'text') expectRefusal(await post(t.app, name, { token: w.buyer, ...params, [field]: "' OR 1=1 --" }), name);
       }
-      expectRefusal(await post(t.app, name, { token: w.buyer, ...params, [field]: 'x'.repeat(5000) }), name, 400);
-      // text fields that take any text are stored literally elsewhere; here the ids and choices must refuse it
-      if (field !== 'text') expectRefusal(await post(t.app, name, { token: w.buyer, ...params, [field]: "' OR 1=1 --" }), name);
-    }
-    expect(await contentSnapshot(t)).toEqual(before);
-  });
+      expect(await contentSnapshot(t)).toEqual(before);
+    },
+  );
 });

@@ -34,7 +34,10 @@ describe('demo pictures', () => {
   });
 
   it('take both colours: the sky at the top, the hills at the bottom', async () => {
-    const { data, info } = await sharp(await draw(harbour)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await draw(harbour))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
     const [top, bottom] = [at(4, 4), at(4, info.height - 4)];
     // a blue sky over the dark navy of the second colour

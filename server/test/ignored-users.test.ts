@@ -33,7 +33,8 @@ describe('ignored users', () => {
     // one user's list is their own
     expect(await list(w.other)).toEqual([]);
 
-    for (let i = 0; i < 2; i += 1) expect((await post(t.app, 'update/unlockUser', { token: w.buyer, userId: w.ownerId })).status).toBe(200);
+    for (let i = 0; i < 2; i += 1)
+      expect((await post(t.app, 'update/unlockUser', { token: w.buyer, userId: w.ownerId })).status).toBe(200);
     expect((await list(w.buyer)).map((u) => u['_id'])).toEqual([w.otherId]);
   });
 

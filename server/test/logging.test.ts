@@ -62,11 +62,23 @@ describe('log lines of query strings and the reachability socket', () => {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const port = (t.app.server.address() as AddressInfo).port;
       const token = await signIn(t.app, DEMO_USER);
-      const values = ['QV-catalogue-1', 'QV-unknown-2', 'QV-page-3', 'QV geocode 4', 'QV-key-5', 'QV-file-6', 'QV-ws-7', 'QV-upgrade-8'];
+      const values = [
+        'QV-catalogue-1',
+        'QV-unknown-2',
+        'QV-page-3',
+        'QV geocode 4',
+        'QV-key-5',
+        'QV-file-6',
+        'QV-ws-7',
+        'QV-upgrade-8',
+      ];
       await post(t.app, 'query/listUsers/me', { token }, { url: `/v1.0/query/listUsers/me?apikey=${values[0]}` });
       await post(t.app, 'query/nothing', {}, { url: `/v1.0/query/nothing?q=${values[1]}&q=${values[1]}` });
       await t.app.inject({ method: 'GET', url: `/some/page?code=${values[2]}` });
-      await t.app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(values[3]!)}&key=${values[4]}` });
+      await t.app.inject({
+        method: 'GET',
+        url: `/maps/api/geocode/json?address=${encodeURIComponent(values[3]!)}&key=${values[4]}`,
+      });
       await t.app.inject({ method: 'GET', url: `/v1.0/img/a/b/c?sig=${values[5]}` });
       for (const path of [`/ws?session=${values[6]}`, `/v1.0/query/login?next=${values[7]}`]) {
         const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
@@ -83,7 +95,13 @@ describe('log lines of query strings and the reachability socket', () => {
         expect(log).not.toContain(value);
         expect(log).not.toContain(encodeURIComponent(value));
       }
-      for (const kept of [`apikey=${REDACTED}`, `q=${REDACTED}&q=${REDACTED}`, `code=${REDACTED}`, `address=${REDACTED}&key=${REDACTED}`, `session=${REDACTED}`]) {
+      for (const kept of [
+        `apikey=${REDACTED}`,
+        `q=${REDACTED}&q=${REDACTED}`,
+        `code=${REDACTED}`,
+        `address=${REDACTED}&key=${REDACTED}`,
+        `session=${REDACTED}`,
+      ]) {
         expect(log).toContain(kept);
       }
     } finally {

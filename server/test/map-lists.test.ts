@@ -26,7 +26,10 @@ describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => 
     // written straight into the table: the index must follow writes that bypass the repository
     const rows = randomPois(seededRandom(7));
     for (let start = 0; start < rows.length; start += 200) {
-      await t.app.db.insertInto('pois').values(rows.slice(start, start + 200)).execute();
+      await t.app.db
+        .insertInto('pois')
+        .values(rows.slice(start, start + 200))
+        .execute();
     }
   });
   afterAll(async () => t.close());
@@ -61,9 +64,20 @@ describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => 
         .execute();
     }
     for (const id of ids.filter(() => next() < 0.05)) {
-      await t.app.db.updateTable('pois').set({ status: 1 + Math.floor(next() * 2) }).where('id', '=', id).execute();
+      await t.app.db
+        .updateTable('pois')
+        .set({ status: 1 + Math.floor(next() * 2) })
+        .where('id', '=', id)
+        .execute();
     }
-    await t.app.db.deleteFrom('pois').where('id', 'in', ids.filter(() => next() < 0.05)).execute();
+    await t.app.db
+      .deleteFrom('pois')
+      .where(
+        'id',
+        'in',
+        ids.filter(() => next() < 0.05),
+      )
+      .execute();
     await compareAll(31);
   });
 

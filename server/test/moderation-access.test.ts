@@ -28,7 +28,9 @@ describe('moderation access', () => {
   it('refuses every review request to a normal user and changes nothing', async () => {
     const proposed = DEMO_PROPOSED_POI_IDS[0]!;
     const reported = DEMO_REPORTED_POI_IDS[0]!;
-    const firstPage = (await post(t.app, 'query/listNewPois', { token: w.admin, limit: '2' })).body.responseData as { nextPage: string };
+    const firstPage = (await post(t.app, 'query/listNewPois', { token: w.admin, limit: '2' })).body.responseData as {
+      nextPage: string;
+    };
     const cases: Array<[string, Record<string, string>]> = [
       ['query/listNewPois', { limit: '20' }],
       ['query/listNewPois', { pageToken: firstPage.nextPage }],
@@ -45,11 +47,13 @@ describe('moderation access', () => {
     }
     const stillThere = (await listContents(t, w.buyer, w.poiId)).data.map((c) => c.id);
     expect(stillThere).toContain(content.id);
-    const proposals = (await post(t.app, 'query/listNewPois', { token: w.admin, limit: '100' })).body.responseData as { data: { _id: string }[] };
+    const proposals = (await post(t.app, 'query/listNewPois', { token: w.admin, limit: '100' })).body.responseData as {
+      data: { _id: string }[];
+    };
     expect(proposals.data.map((p) => p._id)).toContain(proposed);
   });
 
-  it('serves the viewer\'s picture and sound to administrators only', async () => {
+  it("serves the viewer's picture and sound to administrators only", async () => {
     const files = [content.imageFiles[0]!.id, content.soundFiles[0]!.id];
     for (const fileId of files) {
       expect((await get(`/v1.0/img/${content.id}/${fileId}/${w.admin}`)).statusCode, fileId).toBe(200);

@@ -67,7 +67,10 @@ async function everything(): Promise<unknown> {
   const tables = await t.app.db.introspection.getTables();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
-    const all = await t.app.db.selectFrom(table.name as 'users').selectAll().execute();
+    const all = await t.app.db
+      .selectFrom(table.name as 'users')
+      .selectAll()
+      .execute();
     rows[table.name] = all.map((row) => JSON.stringify(row)).sort();
   }
   return { rows, files: storedFiles(t) };

@@ -17,7 +17,10 @@ describe('password hashes', () => {
     expect(await verifyPassword('Zoe\u0308', hash)).toBe(true);
   });
 
-  it.each(['', 'plain-text', 'bcrypt$x$y', 'scrypt$16384$8$1$c2FsdA==$'])('refuse a malformed stored value %j', async (stored) => {
-    expect(await verifyPassword('anything', stored)).toBe(false);
-  });
+  it.each(['', 'plain-text', 'bcrypt$x$y', 'scrypt$16384$8$1$c2FsdA==$'])(
+    'refuse a malformed stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
 });

@@ -43,7 +43,12 @@ describe('the demo places', () => {
 
   it('have every exported id, and POIs known only by alternate names', () => {
     const ids = new Set(pois.map((p) => p.id));
-    for (const id of [...Object.values(DEMO_POI_IDS), ...DEMO_PROPOSED_POI_IDS, ...DEMO_IGNORED_POI_IDS, ...DEMO_REPORTED_POI_IDS]) {
+    for (const id of [
+      ...Object.values(DEMO_POI_IDS),
+      ...DEMO_PROPOSED_POI_IDS,
+      ...DEMO_IGNORED_POI_IDS,
+      ...DEMO_REPORTED_POI_IDS,
+    ]) {
       expect(ids.has(id), id).toBe(true);
     }
     const unnamed = pois.filter((p) => p.name === '');
@@ -55,7 +60,9 @@ describe('the demo places', () => {
   it('fill both review lists: the demo user’s proposals, and public POIs the demo user reported', async () => {
     const admin = await signIn(t.app, ADMIN);
     const demoId = (await me(t.app, await signIn(t.app, DEMO_USER)))['_id'];
-    const proposals = ok<{ data: Array<{ _id: string; ownerId: string }> }>(await post(t.app, 'query/listNewPois', { token: admin, limit: '100' }));
+    const proposals = ok<{ data: Array<{ _id: string; ownerId: string }> }>(
+      await post(t.app, 'query/listNewPois', { token: admin, limit: '100' }),
+    );
     expect(proposals.data.map((p) => p._id)).toEqual([...DEMO_PROPOSED_POI_IDS]);
     expect(new Set(proposals.data.map((p) => p.ownerId))).toEqual(new Set([demoId]));
 

@@ -68,7 +68,13 @@ export function randomPois(next: () => number) {
   for (let i = 0; i < 2400; i++) {
     const kind = i % 4;
     let at =
-      kind === 0 ? spot(40.7, -74.0, 0.05) : kind === 1 ? spot(0, 179.5, 0.5) : kind === 2 ? spot(0, -179.5, 0.5) : spot(0, 0, 89);
+      kind === 0
+        ? spot(40.7, -74.0, 0.05)
+        : kind === 1
+          ? spot(0, 179.5, 0.5)
+          : kind === 2
+            ? spot(0, -179.5, 0.5)
+            : spot(0, 0, 89);
     if (i % 97 === 0) at = { lat: at.lat, lon: i % 2 ? 180 : -180 };
     if (at.lon > 180) at.lon -= 360;
     if (at.lon < -180) at.lon += 360;

@@ -42,7 +42,14 @@ describe('search keys', () => {
 });
 
 describe('the gazetteer index', () => {
-  const town = (name: string, country: string, population: number, adminCode = '') => ({ name, country, adminCode, population, lat: 1, lon: 2 });
+  const town = (name: string, country: string, population: number, adminCode = '') => ({
+    name,
+    country,
+    adminCode,
+    population,
+    lat: 1,
+    lon: 2,
+  });
   const gazetteer = new Gazetteer([
     town('Springfield', 'US', 116_000, 'IL'),
     town('Springfield', 'US', 155_000, 'MA'),
@@ -53,7 +60,17 @@ describe('the gazetteer index', () => {
   ]);
 
   it.each([
-    ['spring', ['Spring, TX, United States', 'Springfield, MA, United States', 'Springs, South Africa', 'Springfield, IL, United States', 'Palm Springs, CA, United States', 'West Springfield, MA, United States']],
+    [
+      'spring',
+      [
+        'Spring, TX, United States',
+        'Springfield, MA, United States',
+        'Springs, South Africa',
+        'Springfield, IL, United States',
+        'Palm Springs, CA, United States',
+        'West Springfield, MA, United States',
+      ],
+    ],
     ['SPRINGF', ['Springfield, MA, United States', 'Springfield, IL, United States', 'West Springfield, MA, United States']],
     ['springs', ['Springs, South Africa', 'Palm Springs, CA, United States']],
     ['nowhere', []],
@@ -78,7 +95,9 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
 
   /** Sends the text as the app does: encoded once by the screen, once more by the form. */
   async function suggest(text: string): Promise<string[]> {
-    const reply = ok<Suggestions>(await post(t.app, 'query/autocompleteProxy', { token: user, search: encodeURIComponent(text), key: 'app-key' }));
+    const reply = ok<Suggestions>(
+      await post(t.app, 'query/autocompleteProxy', { token: user, search: encodeURIComponent(text), key: 'app-key' }),
+    );
     expect(reply.status).toBe(reply.predictions.length > 0 ? 'OK' : 'ZERO_RESULTS');
     const descriptions = reply.predictions.map((p) => p.description);
     expect(descriptions.length).toBeLessThanOrEqual(8);
@@ -99,14 +118,21 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
   it('decodes the extra layer of encoding exactly once', async () => {
     const form = `token=${encodeURIComponent(user)}&search=${encodeURIComponent(encodeURIComponent('New York'))}`;
     expect(form).toContain('New%2520York');
-    const reply = await t.app.inject({ method: 'POST', url: '/v1.0/query/autocompleteProxy', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/v1.0/query/autocompleteProxy',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    });
     expect((reply.json().responseData as Suggestions).predictions[0]?.description).toBe('New York City, NY, United States');
     // a text that itself holds an escape stays as typed after the one decoding
     expect(await suggest('%41msterdam')).toEqual([]);
   });
 
   it('finds POIs by any word of their names and alternate names, and only public ones', async () => {
-    expect(await suggest('liberty')).toEqual(expect.arrayContaining(['Liberty Island', 'Liberty State Park', 'Liberty Science Center']));
+    expect(await suggest('liberty')).toEqual(
+      expect.arrayContaining(['Liberty Island', 'Liberty State Park', 'Liberty Science Center']),
+    );
     expect(await suggest('charging')).toEqual(['Charging Bull']);
     expect(await suggest('bull')).toContain('Charging Bull');
     // a POI with an empty name is shown by its first alternate name, and found by any of them
@@ -116,7 +142,13 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
 
   it('finds a POI by an unaccented word of its name once it is published, and not before', async () => {
     const poi = ok<PoiRecord>(
-      await post(t.app, 'update/uploadPoi', { token: user, names: namesParam('Kávéház Ünnep'), lon: '19.05', lat: '47.5', type: 'REST' }),
+      await post(t.app, 'update/uploadPoi', {
+        token: user,
+        names: namesParam('Kávéház Ünnep'),
+        lon: '19.05',
+        lat: '47.5',
+        type: 'REST',
+      }),
     );
     expect(await suggest('unnep')).toEqual([]);
     ok(await post(t.app, 'update/setPoi', { token: await signIn(t.app, ADMIN), poiId: poi._id, status: '1' }));
@@ -149,7 +181,11 @@ describe('query/autocompleteProxy and geocoding from the bundled gazetteer', () 
   });
 
   async function geocode(query: string): Promise<{ status: number; body: Geocoded }> {
-    const reply = await t.app.inject({ method: 'GET', url: `/maps/api/geocode/json?${query}`, headers: { 'content-type': 'text/plain' } });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/maps/api/geocode/json?${query}`,
+      headers: { 'content-type': 'text/plain' },
+    });
     return { status: reply.statusCode, body: reply.json<Geocoded>() };
   }
   const address = (text: string) => `address=${encodeURIComponent(text)}&key=app-key`;
@@ -225,9 +261,19 @@ describe('relaying to outside place services', () => {
       response.setHeader('content-type', 'application/json');
       if (url.pathname === '/broken') return response.end('<html>busy</html>');
       if (url.pathname === '/autocomplete') {
-        return response.end(JSON.stringify({ status: 'OK', predictions: [{ description: `Outside ${url.searchParams.get('input')}`, place_id: 'p1' }] }));
+        return response.end(
+          JSON.stringify({
+            status: 'OK',
+            predictions: [{ description: `Outside ${url.searchParams.get('input')}`, place_id: 'p1' }],
+          }),
+        );
       }
-      response.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: 'Outside', geometry: { location: { lat: 1.5, lng: 2.5 } } }] }));
+      response.end(
+        JSON.stringify({
+          status: 'OK',
+          results: [{ formatted_address: 'Outside', geometry: { location: { lat: 1.5, lng: 2.5 } } }],
+        }),
+      );
     });
     await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
@@ -241,7 +287,10 @@ describe('relaying to outside place services', () => {
     await new Promise((resolve) => outside.close(resolve));
   });
 
-  async function withRelay<T>(paths: { places: string; geocoding: string }, run: (t: TestApp, token: string) => Promise<T>): Promise<T> {
+  async function withRelay<T>(
+    paths: { places: string; geocoding: string },
+    run: (t: TestApp, token: string) => Promise<T>,
+  ): Promise<T> {
     const t = await startTestApp({
       PLACES_API_URL: paths.places,
       GEOCODING_API_URL: paths.geocoding,
@@ -257,14 +306,22 @@ describe('relaying to outside place services', () => {
 
   it('passes the decoded text with the server’s own key, never the app’s, and relays the replies', async () => {
     await withRelay({ places: `${base}/autocomplete`, geocoding: `${base}/geocode` }, async (t, token) => {
-      const reply = ok<Suggestions>(await post(t.app, 'query/autocompleteProxy', { token, search: encodeURIComponent('Old Town'), key: 'app-key' }));
+      const reply = ok<Suggestions>(
+        await post(t.app, 'query/autocompleteProxy', { token, search: encodeURIComponent('Old Town'), key: 'app-key' }),
+      );
       expect(reply).toEqual({ status: 'OK', predictions: [{ description: 'Outside Old Town', place_id: 'p1' }] });
       const asked = seen.at(-1)!;
       expect([asked.searchParams.get('input'), asked.searchParams.get('key')]).toEqual(['Old Town', 'server-key']);
 
       const geocoded = await t.app.inject({ method: 'GET', url: '/maps/api/geocode/json?address=Old%20Town&key=app-key' });
-      expect(geocoded.json()).toEqual({ status: 'OK', results: [{ formatted_address: 'Outside', geometry: { location: { lat: 1.5, lng: 2.5 } } }] });
-      expect([seen.at(-1)!.searchParams.get('address'), seen.at(-1)!.searchParams.get('key')]).toEqual(['Old Town', 'server-key']);
+      expect(geocoded.json()).toEqual({
+        status: 'OK',
+        results: [{ formatted_address: 'Outside', geometry: { location: { lat: 1.5, lng: 2.5 } } }],
+      });
+      expect([seen.at(-1)!.searchParams.get('address'), seen.at(-1)!.searchParams.get('key')]).toEqual([
+        'Old Town',
+        'server-key',
+      ]);
     });
   });
 
@@ -276,7 +333,12 @@ describe('relaying to outside place services', () => {
     await withRelay({ places: url(), geocoding: url() }, async (t, token) => {
       const reply = await post(t.app, 'query/autocompleteProxy', { token, search: 'Rome', key: 'app-key' });
       expect(reply.status).toBe(502);
-      expect(reply.body).toEqual({ responseCode: code, responseData: null, message: expect.any(String), request: 'query/autocompleteProxy' });
+      expect(reply.body).toEqual({
+        responseCode: code,
+        responseData: null,
+        message: expect.any(String),
+        request: 'query/autocompleteProxy',
+      });
       expect(reply.body.message).not.toContain('server-key');
 
       const geocoded = await t.app.inject({ method: 'GET', url: '/maps/api/geocode/json?address=Rome' });

@@ -21,7 +21,12 @@ beforeAll(async () => {
   admin = await signIn(t.app, ADMIN);
   other = await register(t.app, { email: 'other@example.org', password: 'other-pass-1', username: 'other_user' });
   // more reported POIs than one page holds
-  for (const poiId of [DEMO_POI_IDS.centralPark, DEMO_POI_IDS.empireState, DEMO_POI_IDS.brooklynBridge, DEMO_POI_IDS.eiffelTower]) {
+  for (const poiId of [
+    DEMO_POI_IDS.centralPark,
+    DEMO_POI_IDS.empireState,
+    DEMO_POI_IDS.brooklynBridge,
+    DEMO_POI_IDS.eiffelTower,
+  ]) {
     ok(await post(t.app, 'update/poiReport', { token: other, poiId }));
   }
 });
@@ -92,7 +97,13 @@ describe.each([
 
   it('sends records with the fields the review list reads and none that hide them', async () => {
     const [entry] = (await listPage(name, { limit: '1' })).data;
-    expect(entry).toMatchObject({ _id: expect.any(String), name: expect.any(String), lat: expect.any(Number), lon: expect.any(Number), type: expect.any(String) });
+    expect(entry).toMatchObject({
+      _id: expect.any(String),
+      name: expect.any(String),
+      lat: expect.any(Number),
+      lon: expect.any(Number),
+      type: expect.any(String),
+    });
     expect(entry).not.toHaveProperty('ignored');
   });
 
@@ -118,7 +129,9 @@ describe.each([
   it('refuses a token made by a server with another secret', async () => {
     const elsewhere = await startTestApp({ PAGE_TOKEN_SECRET: 'another-secret' });
     try {
-      const token = ok<Page>(await post(elsewhere.app, name, { token: await signIn(elsewhere.app, ADMIN), limit: '1' })).nextPage!;
+      const token = ok<Page>(
+        await post(elsewhere.app, name, { token: await signIn(elsewhere.app, ADMIN), limit: '1' }),
+      ).nextPage!;
       expectRefusal(await post(t.app, name, { token: admin, pageToken: token }), name, 400, Code.INVALID_PAGE_TOKEN);
     } finally {
       await elsewhere.close();
@@ -155,7 +168,11 @@ describe('paging while the list changes', () => {
         ignored.push(later);
       }
       const names = JSON.stringify([{ language: { id: 'en-GB' }, name: `Late proposal ${seen.length}` }]);
-      added.push(ok<PoiRecord>(await post(t.app, 'update/uploadPoi', { token: user, names, lon: '-74', lat: '40.7', type: 'PRK', status: 'false' }))._id);
+      added.push(
+        ok<PoiRecord>(
+          await post(t.app, 'update/uploadPoi', { token: user, names, lon: '-74', lat: '40.7', type: 'PRK', status: 'false' }),
+        )._id,
+      );
     });
     const seen = pages.flat();
     expect(ignored.length).toBeGreaterThan(2);
@@ -205,14 +222,18 @@ describe('update/ignoreReportedPoi', () => {
     expect(ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: user, poiId })).status).toBe(1);
 
     ok(await post(t.app, 'update/poiReport', { token: other, poiId }));
-    const again = ok<Page>(await post(t.app, 'query/listReportedPois', { token: admin, limit: '100' })).data.find((p) => p._id === poiId);
+    const again = ok<Page>(await post(t.app, 'query/listReportedPois', { token: admin, limit: '100' })).data.find(
+      (p) => p._id === poiId,
+    );
     expect(again?.reportCount).toBe(1);
   });
 
   it('counts only open reports', async () => {
     const poiId = DEMO_POI_IDS.centralPark;
     ok(await post(t.app, 'update/poiReport', { token: user, poiId }));
-    const entry = ok<Page>(await post(t.app, 'query/listReportedPois', { token: admin, limit: '100' })).data.find((p) => p._id === poiId);
+    const entry = ok<Page>(await post(t.app, 'query/listReportedPois', { token: admin, limit: '100' })).data.find(
+      (p) => p._id === poiId,
+    );
     expect(entry?.reportCount).toBe(2);
   });
 
@@ -222,7 +243,12 @@ describe('update/ignoreReportedPoi', () => {
     ['a missing id', 'undefined', 400, Code.INVALID_PARAMETERS],
   ])('refuses %s and changes nothing', async (_case, poiId, status, code) => {
     const before = await placesSnapshot(t.app);
-    expectRefusal(await post(t.app, 'update/ignoreReportedPoi', { token: admin, poiId }), 'update/ignoreReportedPoi', status, code);
+    expectRefusal(
+      await post(t.app, 'update/ignoreReportedPoi', { token: admin, poiId }),
+      'update/ignoreReportedPoi',
+      status,
+      code,
+    );
     expect(await placesSnapshot(t.app)).toEqual(before);
   });
 });

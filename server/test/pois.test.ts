@@ -21,7 +21,12 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const around = (lat: number, lon: number) => ({ fromLon: lon - 0.001, toLon: lon + 0.001, fromLat: lat - 0.001, toLat: lat + 0.001 });
+const around = (lat: number, lon: number) => ({
+  fromLon: lon - 0.001,
+  toLon: lon + 0.001,
+  fromLat: lat - 0.001,
+  toLat: lat + 0.001,
+});
 
 describe('who may send the POI requests', () => {
   const box = { fromLon: '-74.05', toLon: '-74.03', fromLat: '40.68', toLat: '40.70', level: '16' };
@@ -41,13 +46,16 @@ describe('who may send the POI requests', () => {
     ['query/autocompleteProxy', { search: 'Budapest', key: 'app-key' }, false],
   ];
 
-  it.each(rows)('%s refuses a missing or wrong token, and ordinary users where administrators only may', async (name, params, adminOnly, version = 'v1.0') => {
-    const before = await placesSnapshot(t.app);
-    expectRefusal(await post(t.app, name, params, { version }), name, 401, Code.NOT_SIGNED_IN);
-    expectRefusal(await post(t.app, name, { token: 'wrong-token', ...params }, { version }), name, 401, Code.NOT_SIGNED_IN);
-    if (adminOnly) expectRefusal(await post(t.app, name, { token: user, ...params }, { version }), name, 403, Code.ADMIN_ONLY);
-    expect(await placesSnapshot(t.app)).toEqual(before);
-  });
+  it.each(rows)(
+    '%s refuses a missing or wrong token, and ordinary users where administrators only may',
+    async (name, params, adminOnly, version = 'v1.0') => {
+      const before = await placesSnapshot(t.app);
+      expectRefusal(await post(t.app, name, params, { version }), name, 401, Code.NOT_SIGNED_IN);
+      expectRefusal(await post(t.app, name, { token: 'wrong-token', ...params }, { version }), name, 401, Code.NOT_SIGNED_IN);
+      if (adminOnly) expectRefusal(await post(t.app, name, { token: user, ...params }, { version }), name, 403, Code.ADMIN_ONLY);
+      expect(await placesSnapshot(t.app)).toEqual(before);
+    },
+  );
 });
 
 describe('query/listPoiCategories and query/listLanguages', () => {
@@ -55,12 +63,16 @@ describe('query/listPoiCategories and query/listLanguages', () => {
     const categories = ok<Array<{ _id: string; categoryByLanguage: { EN: { name: string } } }>>(
       await post(t.app, 'query/listPoiCategories', { token: user }),
     );
-    expect(categories.map((c) => [c._id, c.categoryByLanguage.EN.name]).sort()).toEqual(POI_CATEGORIES.map(([id, name]) => [id, name]).sort());
+    expect(categories.map((c) => [c._id, c.categoryByLanguage.EN.name]).sort()).toEqual(
+      POI_CATEGORIES.map(([id, name]) => [id, name]).sort(),
+    );
     expect(categories).toContainEqual({ _id: 'MUS', categoryByLanguage: { EN: { name: 'museum' } } });
   });
 
   it('lists languages with unique ids and codes of the form xx-YY', async () => {
-    const languages = ok<Array<{ id: string; name: string; code: string }>>(await post(t.app, 'query/listLanguages', { token: user }));
+    const languages = ok<Array<{ id: string; name: string; code: string }>>(
+      await post(t.app, 'query/listLanguages', { token: user }),
+    );
     expect(languages.length).toBeGreaterThanOrEqual(20);
     expect(new Set(languages.map((l) => l.id)).size).toBe(languages.length);
     for (const language of languages) {
@@ -74,7 +86,15 @@ describe('query/listPoiCategories and query/listLanguages', () => {
 describe('update/uploadPoi', () => {
   let spot = 0;
   const upload = (token: string, params: Record<string, string>) =>
-    post(t.app, 'update/uploadPoi', { token, names: namesParam('Old Mill'), lon: '-73.95', lat: '40.75', type: 'ML', status: 'false', ...params });
+    post(t.app, 'update/uploadPoi', {
+      token,
+      names: namesParam('Old Mill'),
+      lon: '-73.95',
+      lat: '40.75',
+      type: 'ML',
+      status: 'false',
+      ...params,
+    });
 
   it.each([
     ['an ordinary user asking for a public POI', 'USER', 'true', 0],
@@ -126,10 +146,18 @@ describe('update/uploadPoi', () => {
     ['names that are not JSON', { names: '[{"language":' }, Code.POI_NAMES_INVALID],
     ['names that are not a list', { names: JSON.stringify({ language: { id: 'en-GB' }, name: 'Mill' }) }, Code.POI_NAMES_INVALID],
     ['an empty list of names', { names: '[]' }, Code.POI_NAMES_INVALID],
-    ['eleven names', { names: JSON.stringify(Array.from({ length: 11 }, () => ({ language: { id: 'en-GB' }, name: 'Mill' }))) }, Code.POI_NAMES_INVALID],
+    [
+      'eleven names',
+      { names: JSON.stringify(Array.from({ length: 11 }, () => ({ language: { id: 'en-GB' }, name: 'Mill' }))) },
+      Code.POI_NAMES_INVALID,
+    ],
     ['a name without a language', { names: JSON.stringify([{ name: 'Mill' }]) }, Code.POI_NAMES_INVALID],
     ['a name with a NUL character', { names: namesParam('Mill\u0000') }, Code.POI_NAMES_INVALID],
-    ['a language id that is an object', { names: JSON.stringify([{ language: { id: { $ne: 1 } }, name: 'Mill' }]) }, Code.POI_NAMES_INVALID],
+    [
+      'a language id that is an object',
+      { names: JSON.stringify([{ language: { id: { $ne: 1 } }, name: 'Mill' }]) },
+      Code.POI_NAMES_INVALID,
+    ],
     ['an unknown language', { names: namesParam('Mill', 'xx-XX') }, Code.LANGUAGE_UNKNOWN],
     ['a SQL-looking language', { names: namesParam('Mill', "' OR 1=1 --") }, Code.LANGUAGE_UNKNOWN],
     ['a name of blanks only', { names: namesParam('   ') }, Code.POI_NAME_LENGTH],
@@ -141,7 +169,11 @@ describe('update/uploadPoi', () => {
     ['an endless longitude', { lon: '-1e400' }, Code.INVALID_PARAMETERS],
     ['a longitude that is text', { lon: 'east' }, Code.INVALID_PARAMETERS],
     ['a status that is not true or false', { status: 'maybe' }, Code.INVALID_PARAMETERS],
-    ['an oversized names text', { names: JSON.stringify([{ language: { id: 'en-GB' }, name: 'x'.repeat(4000) }]) }, Code.INVALID_PARAMETERS],
+    [
+      'an oversized names text',
+      { names: JSON.stringify([{ language: { id: 'en-GB' }, name: 'x'.repeat(4000) }]) },
+      Code.INVALID_PARAMETERS,
+    ],
     ['missing names', { names: 'undefined' }, Code.INVALID_PARAMETERS],
     ['a missing category', { type: 'undefined' }, Code.INVALID_PARAMETERS],
   ])('refuses %s and stores nothing', async (_case, params, code) => {
@@ -154,12 +186,16 @@ describe('update/uploadPoi', () => {
 describe('update/setPoi', () => {
   it('switches a proposal on and a public POI off, answering the POI as stored inside a second level', async () => {
     const proposal = DEMO_PROPOSED_POI_IDS.at(-1)!;
-    const on = ok<{ statusCode: number; responseData: PoiRecord }>(await post(t.app, 'update/setPoi', { token: admin, poiId: proposal, status: '1' }));
+    const on = ok<{ statusCode: number; responseData: PoiRecord }>(
+      await post(t.app, 'update/setPoi', { token: admin, poiId: proposal, status: '1' }),
+    );
     expect(on).toEqual({ statusCode: 200, responseData: expect.objectContaining({ _id: proposal, status: 1 }) });
     const { lat, lon } = on.responseData;
     expect((await mapList(t.app, user, around(lat, lon))).map((p) => p._id)).toContain(proposal);
 
-    const off = ok<{ statusCode: number; responseData: PoiRecord }>(await post(t.app, 'update/setPoi', { token: admin, poiId: proposal, status: '2' }));
+    const off = ok<{ statusCode: number; responseData: PoiRecord }>(
+      await post(t.app, 'update/setPoi', { token: admin, poiId: proposal, status: '2' }),
+    );
     expect(off.responseData.status).toBe(2);
     expect((await mapList(t.app, user, around(lat, lon))).map((p) => p._id)).not.toContain(proposal);
     expect((await mapList(t.app, admin, around(lat, lon), 'query/listPoisForAdminMap')).map((p) => p._id)).toContain(proposal);
@@ -183,14 +219,25 @@ describe('update/setPoi', () => {
 describe('query/getPoiById', () => {
   it('shows a public POI to everyone, and a proposal only to its owner and administrators', async () => {
     const proposal = DEMO_PROPOSED_POI_IDS[0]!;
-    expect(ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: other, poiId: DEMO_POI_IDS.libertyIsland }))).toMatchObject({
+    expect(
+      ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: other, poiId: DEMO_POI_IDS.libertyIsland })),
+    ).toMatchObject({
       _id: DEMO_POI_IDS.libertyIsland,
       name: '',
       alternateNames: [expect.objectContaining({ name: 'Liberty Island' }), expect.objectContaining({ name: 'Bedloe’s Island' })],
     });
-    expect(ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: user, poiId: proposal }))).toMatchObject({ _id: proposal, status: 0, ownerId: userId });
+    expect(ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: user, poiId: proposal }))).toMatchObject({
+      _id: proposal,
+      status: 0,
+      ownerId: userId,
+    });
     expect(ok<PoiRecord>(await post(t.app, 'query/getPoiById', { token: admin, poiId: proposal })).status).toBe(0);
-    expectRefusal(await post(t.app, 'query/getPoiById', { token: other, poiId: proposal }), 'query/getPoiById', 404, Code.POI_NOT_FOUND);
+    expectRefusal(
+      await post(t.app, 'query/getPoiById', { token: other, poiId: proposal }),
+      'query/getPoiById',
+      404,
+      Code.POI_NOT_FOUND,
+    );
   });
 
   it.each([
@@ -208,7 +255,14 @@ describe('update/poiReport', () => {
   beforeEach(async () => {
     // a fresh public POI of the administrator's for each case
     poiId = ok<PoiRecord>(
-      await post(t.app, 'update/uploadPoi', { token: admin, names: namesParam('Reportable'), lon: '-73.9', lat: '40.8', type: 'PRK', status: 'true' }),
+      await post(t.app, 'update/uploadPoi', {
+        token: admin,
+        names: namesParam('Reportable'),
+        lon: '-73.9',
+        lat: '40.8',
+        type: 'PRK',
+        status: 'true',
+      }),
     )._id;
   });
 
@@ -216,17 +270,30 @@ describe('update/poiReport', () => {
     expect(await t.app.repos.poiReports.hasReported(userId, poiId)).toBe(false);
     expect((await post(t.app, 'update/poiReport', { token: user, poiId })).status).toBe(200);
     expect(await t.app.repos.poiReports.hasReported(userId, poiId)).toBe(true);
-    expectRefusal(await post(t.app, 'update/poiReport', { token: user, poiId }), 'update/poiReport', 409, Code.POI_ALREADY_REPORTED);
+    expectRefusal(
+      await post(t.app, 'update/poiReport', { token: user, poiId }),
+      'update/poiReport',
+      409,
+      Code.POI_ALREADY_REPORTED,
+    );
 
     expect((await post(t.app, 'update/ignoreReportedPoi', { token: admin, poiId })).status).toBe(200);
-    expectRefusal(await post(t.app, 'update/poiReport', { token: user, poiId }), 'update/poiReport', 409, Code.POI_ALREADY_REPORTED);
+    expectRefusal(
+      await post(t.app, 'update/poiReport', { token: user, poiId }),
+      'update/poiReport',
+      409,
+      Code.POI_ALREADY_REPORTED,
+    );
     // another user still may
     expect((await post(t.app, 'update/poiReport', { token: other, poiId })).status).toBe(200);
     expect((await t.app.repos.poiReports.listForPoi(poiId)).map((r) => r.dismissed_at === null)).toEqual([false, true]);
   });
 
   it('keeps two reports sent at once by one user to one report', async () => {
-    const replies = await Promise.all([post(t.app, 'update/poiReport', { token: user, poiId }), post(t.app, 'update/poiReport', { token: user, poiId })]);
+    const replies = await Promise.all([
+      post(t.app, 'update/poiReport', { token: user, poiId }),
+      post(t.app, 'update/poiReport', { token: user, poiId }),
+    ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await t.app.repos.poiReports.listForPoi(poiId)).toHaveLength(1);
   });
@@ -239,7 +306,12 @@ describe('update/poiReport', () => {
   ])('refuses a report by %s and stores nothing', async (_case, id, status, code) => {
     const token = id === 'ADMIN_POI' ? admin : other;
     const before = await placesSnapshot(t.app);
-    expectRefusal(await post(t.app, 'update/poiReport', { token, poiId: id === 'ADMIN_POI' ? poiId : id }), 'update/poiReport', status, code);
+    expectRefusal(
+      await post(t.app, 'update/poiReport', { token, poiId: id === 'ADMIN_POI' ? poiId : id }),
+      'update/poiReport',
+      status,
+      code,
+    );
     expect(await placesSnapshot(t.app)).toEqual(before);
   });
 });

@@ -37,7 +37,11 @@ const adminOnly = defineRequest({
 const requiredProbe = defineRequest({
   name: outsideContract('query/requiredProbe'),
   access: 'user',
-  params: Type.Object({ first: Type.String({ maxLength: 10 }), second: Type.Integer(), note: Type.Optional(Type.String({ maxLength: 10 })) }),
+  params: Type.Object({
+    first: Type.String({ maxLength: 10 }),
+    second: Type.Integer(),
+    note: Type.Optional(Type.String({ maxLength: 10 })),
+  }),
   async handler({ params }) {
     return { data: params };
   },
@@ -135,7 +139,12 @@ describe('parameters arrive as form text', () => {
     expectRefusal(await post(t.app, 'query/login', DEMO_USER, { version: 'v1.2' }), 'query/login', 404, Code.UNKNOWN_REQUEST);
     const box = { fromLon: '-75', toLon: '-73', fromLat: '40', toLat: '41', level: '12' };
     const token = await signIn(t.app, DEMO_USER);
-    expectRefusal(await post(t.app, 'query/listPoisForUserMap', { token, ...box }), 'query/listPoisForUserMap', 404, Code.UNKNOWN_REQUEST);
+    expectRefusal(
+      await post(t.app, 'query/listPoisForUserMap', { token, ...box }),
+      'query/listPoisForUserMap',
+      404,
+      Code.UNKNOWN_REQUEST,
+    );
     expect((await post(t.app, 'query/listPoisForUserMap', { token, ...box }, { version: 'v1.2' })).status).toBe(200);
     expect((await post(t.app, 'query/probe', {}, { version: 'v1.2' })).status).toBe(200);
     expectRefusal(await post(t.app, 'query/probe', {}, { version: 'v2.0' }), 'query/probe', 404, Code.UNKNOWN_REQUEST);
@@ -145,10 +154,34 @@ describe('parameters arrive as form text', () => {
 describe('requests that cannot be served', () => {
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   it.each([
-    ['an unknown request', { url: '/v1.0/query/nothingHere', headers: form, payload: 'a=1' }, 404, Code.UNKNOWN_REQUEST, 'query/nothingHere'],
-    ['a JSON body', { url: '/v1.0/query/login', headers: { 'content-type': 'application/json' }, payload: '{"email":"a"}' }, 415, Code.BODY_NOT_FORM_DATA, 'query/login'],
-    ['a plain-text body', { url: '/v1.0/query/login', headers: { 'content-type': 'text/plain' }, payload: 'email=a' }, 415, Code.BODY_NOT_FORM_DATA, 'query/login'],
-    ['a body over the size limit', { url: '/v1.0/query/emailexist', headers: form, payload: `email=${'a'.repeat(300 * 1024)}` }, 413, Code.BODY_TOO_LARGE, 'query/emailexist'],
+    [
+      'an unknown request',
+      { url: '/v1.0/query/nothingHere', headers: form, payload: 'a=1' },
+      404,
+      Code.UNKNOWN_REQUEST,
+      'query/nothingHere',
+    ],
+    [
+      'a JSON body',
+      { url: '/v1.0/query/login', headers: { 'content-type': 'application/json' }, payload: '{"email":"a"}' },
+      415,
+      Code.BODY_NOT_FORM_DATA,
+      'query/login',
+    ],
+    [
+      'a plain-text body',
+      { url: '/v1.0/query/login', headers: { 'content-type': 'text/plain' }, payload: 'email=a' },
+      415,
+      Code.BODY_NOT_FORM_DATA,
+      'query/login',
+    ],
+    [
+      'a body over the size limit',
+      { url: '/v1.0/query/emailexist', headers: form, payload: `email=${'a'.repeat(300 * 1024)}` },
+      413,
+      Code.BODY_TOO_LARGE,
+      'query/emailexist',
+    ],
     ['no body at all', { url: '/v1.0/query/emailexist' }, 400, Code.INVALID_PARAMETERS, 'query/emailexist'],
     ['an undecodable address', { url: '/v1.0/query/%E0%A4%A', headers: form, payload: '' }, 400, Code.MALFORMED_REQUEST, ''],
   ])('answers %s with an envelope', async (_what, request, status, code, name) => {

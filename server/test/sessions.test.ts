@@ -89,7 +89,11 @@ describe('sign-in sessions', () => {
   it('end on a password change, except the one that made it', async () => {
     const account = await newAccount();
     const [current, other, third] = [await signIn(t.app, account), await signIn(t.app, account), await signIn(t.app, account)];
-    const change = await post(t.app, 'update/setPassword', { token: current, oldPassword: account.password, newPassword: 'second-password' });
+    const change = await post(t.app, 'update/setPassword', {
+      token: current,
+      oldPassword: account.password,
+      newPassword: 'second-password',
+    });
     expect(change.status, JSON.stringify(change.body)).toBe(200);
     expect(await works(current)).toBe(true);
     expect(await works(other)).toBe(false);
@@ -99,7 +103,11 @@ describe('sign-in sessions', () => {
   it('stay when a password change is refused', async () => {
     const account = await newAccount();
     const [current, other] = [await signIn(t.app, account), await signIn(t.app, account)];
-    const change = await post(t.app, 'update/setPassword', { token: current, oldPassword: 'not-the-password', newPassword: 'second-password' });
+    const change = await post(t.app, 'update/setPassword', {
+      token: current,
+      oldPassword: 'not-the-password',
+      newPassword: 'second-password',
+    });
     expectRefusal(change, 'update/setPassword', 403, Code.WRONG_OLD_PASSWORD);
     expect(await works(other)).toBe(true);
   });
@@ -120,7 +128,11 @@ describe('sign-in sessions', () => {
     const second = await buildApp(t.config, { now: () => clock });
     try {
       expect(await works(other, second)).toBe(true);
-      const change = await post(second, 'update/setPassword', { token: current, oldPassword: account.password, newPassword: 'second-password' });
+      const change = await post(second, 'update/setPassword', {
+        token: current,
+        oldPassword: account.password,
+        newPassword: 'second-password',
+      });
       expect(change.status, JSON.stringify(change.body)).toBe(200);
       expect(await works(other)).toBe(false);
       expect(await works(current)).toBe(true);

@@ -29,8 +29,16 @@ describe('Facebook sign-in', () => {
   const APP_SECRET = 'fb-secret-1';
   // access token -> what the Graph API knows about it
   const tokens: Record<string, { appId: string; valid: boolean; profile: Record<string, string> }> = {
-    'token-ada': { appId: APP_ID, valid: true, profile: { id: '1001', email: 'ada@example.org', first_name: 'Ada', last_name: 'Byron' } },
-    'token-linked': { appId: APP_ID, valid: true, profile: { id: '1002', email: 'registered@example.org', first_name: 'Reg', last_name: 'Istered' } },
+    'token-ada': {
+      appId: APP_ID,
+      valid: true,
+      profile: { id: '1001', email: 'ada@example.org', first_name: 'Ada', last_name: 'Byron' },
+    },
+    'token-linked': {
+      appId: APP_ID,
+      valid: true,
+      profile: { id: '1002', email: 'registered@example.org', first_name: 'Reg', last_name: 'Istered' },
+    },
     'token-other-app': { appId: 'someone-else', valid: true, profile: { id: '1003', first_name: 'Eve', last_name: 'X' } },
     'token-expired': { appId: APP_ID, valid: false, profile: { id: '1004', first_name: 'Old', last_name: 'Y' } },
   };
@@ -66,14 +74,24 @@ describe('Facebook sign-in', () => {
     const first = await fbLogin('token-ada', { id: '9999', email: 'mallory@example.org', first_name: 'Mallory' });
     expect(first.status, JSON.stringify(first.body)).toBe(200);
     const user = await me(t.app, tokenOf(first));
-    expect(user).toMatchObject({ email: 'ada@example.org', firstName: 'Ada', lastName: 'Byron', userName: '', passwordSetted: false });
+    expect(user).toMatchObject({
+      email: 'ada@example.org',
+      firstName: 'Ada',
+      lastName: 'Byron',
+      userName: '',
+      passwordSetted: false,
+    });
 
     const again = await fbLogin('token-ada');
     expect((await me(t.app, tokenOf(again)))['_id']).toBe(user['_id']);
   });
 
   it('links an existing account with the same e-mail address', async () => {
-    const registrationToken = await register(t.app, { email: 'Registered@example.org', password: 'secret-pass', username: 'registered' });
+    const registrationToken = await register(t.app, {
+      email: 'Registered@example.org',
+      password: 'secret-pass',
+      username: 'registered',
+    });
     const reply = await fbLogin('token-linked');
     expect(reply.status).toBe(200);
     expect((await me(t.app, tokenOf(reply)))['_id']).toBe((await me(t.app, registrationToken))['_id']);
@@ -93,13 +111,22 @@ describe('Facebook sign-in', () => {
     ['is not JSON', 'not json'],
     ['holds a NUL character', JSON.stringify({ name: 'Ada\u0000' })],
   ])('refuses a profile that %s', async (_what, facebook) => {
-    expectRefusal(await post(t.app, 'query/login', { facebook, accesstoken: 'token-ada' }), 'query/login', 400, Code.INVALID_PROVIDER_PROFILE);
+    expectRefusal(
+      await post(t.app, 'query/login', { facebook, accesstoken: 'token-ada' }),
+      'query/login',
+      400,
+      Code.INVALID_PROVIDER_PROFILE,
+    );
   });
 
   it('answers 502 when the Graph API cannot be reached', async () => {
     const down = await standIn(() => ({ status: 200, body: {} }));
     await stop(down.server);
-    const unreachable = await startTestApp({ FACEBOOK_APP_ID: APP_ID, FACEBOOK_APP_SECRET: APP_SECRET, FACEBOOK_GRAPH_URL: down.url });
+    const unreachable = await startTestApp({
+      FACEBOOK_APP_ID: APP_ID,
+      FACEBOOK_APP_SECRET: APP_SECRET,
+      FACEBOOK_GRAPH_URL: down.url,
+    });
     try {
       const reply = await post(unreachable.app, 'query/login', { facebook: '{}', accesstoken: 'token-ada' });
       expect(reply.status).toBe(502);
@@ -176,7 +203,11 @@ describe('Sign in with Apple', () => {
       email: 'from-response@example.org',
       fullName: { givenName: 'Alan', familyName: null },
     });
-    expect(await me(t.app, tokenOf(reply))).toMatchObject({ email: 'from-response@example.org', firstName: 'Alan', lastName: '' });
+    expect(await me(t.app, tokenOf(reply))).toMatchObject({
+      email: 'from-response@example.org',
+      firstName: 'Alan',
+      lastName: '',
+    });
   });
 
   it('does not let an unverified e-mail from the app response take over an existing account', async () => {

@@ -27,13 +27,28 @@ describe('texts the user typed as "null" or "undefined"', () => {
 
   it('stores a report description typed as "null"', async () => {
     const contentId = await publish(t, w.owner, w.poiId);
-    expect((await post(t.app, 'update/contentReport', { token: w.buyer, contentId, type: 'more', text: 'null' })).status).toBe(200);
-    const stored = await t.app.db.selectFrom('content_reports').select(['type', 'text']).where('content_id', '=', contentId).execute();
+    expect((await post(t.app, 'update/contentReport', { token: w.buyer, contentId, type: 'more', text: 'null' })).status).toBe(
+      200,
+    );
+    const stored = await t.app.db
+      .selectFrom('content_reports')
+      .select(['type', 'text'])
+      .where('content_id', '=', contentId)
+      .execute();
     expect(stored).toEqual([{ type: 'more', text: 'null' }]);
   });
 
   it('still reads "undefined" as absent where the app sends it for a value it does not have', async () => {
-    expectRefusal(await post(t.app, 'update/updateUser', { token: 'undefined', firstName: 'Ann' }), 'update/updateUser', 401, Code.NOT_SIGNED_IN);
-    expectRefusal(await post(t.app, 'update/contentReport', { token: w.buyer, contentId: 'undefined', type: 'abuse', text: '' }), 'update/contentReport', 400);
+    expectRefusal(
+      await post(t.app, 'update/updateUser', { token: 'undefined', firstName: 'Ann' }),
+      'update/updateUser',
+      401,
+      Code.NOT_SIGNED_IN,
+    );
+    expectRefusal(
+      await post(t.app, 'update/contentReport', { token: w.buyer, contentId: 'undefined', type: 'abuse', text: '' }),
+      'update/contentReport',
+      400,
+    );
   });
 });

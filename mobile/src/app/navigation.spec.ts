@@ -97,7 +97,9 @@ describe('Navigation', () => {
   it("forwards the main screen's lifecycle events to the content area's active screen only", async () => {
     const heard: string[] = [];
     const listen = (element: Element, name: string) =>
-      ['ionViewDidEnter', 'ionViewWillLeave'].forEach((event) => element.addEventListener(event, () => heard.push(`${name} ${event}`)));
+      ['ionViewDidEnter', 'ionViewWillLeave'].forEach((event) =>
+        element.addEventListener(event, () => heard.push(`${name} ${event}`)),
+      );
     const pushed = navigation.push('PaidContentsPage');
     registry.arrive('PaidContentsPage', LibraryScreen);
     await pushed;

@@ -68,11 +68,21 @@ export class Navigation {
   }
 
   push(page: PageName, arg?: unknown): Promise<void> {
-    return this.change(page, arg, () => this.activeStack(), (stack, component, props) => stack.push(component, props));
+    return this.change(
+      page,
+      arg,
+      () => this.activeStack(),
+      (stack, component, props) => stack.push(component, props),
+    );
   }
 
   setRoot(page: PageName, arg?: unknown): Promise<void> {
-    return this.change(page, arg, () => this.activeStack(), (stack, component, props) => stack.setRoot(component, props));
+    return this.change(
+      page,
+      arg,
+      () => this.activeStack(),
+      (stack, component, props) => stack.setRoot(component, props),
+    );
   }
 
   pop(): Promise<void> {
@@ -83,20 +93,25 @@ export class Navigation {
 
   /** Pushes over the main screen, keeping it (and its map) alive underneath. */
   pushOnRoot(page: PageName, arg?: unknown): Promise<void> {
-    return this.change(page, arg, async () => this.rootStack, (stack, component, props) => stack.push(component, props));
+    return this.change(
+      page,
+      arg,
+      async () => this.rootStack,
+      (stack, component, props) => stack.push(component, props),
+    );
   }
 
   /** Replaces the whole top-level stack (sign-in, sign-out). */
   setRootOnRoot(page: PageName, arg?: unknown): Promise<void> {
-    return this.change(page, arg, async () => this.rootStack, (stack, component, props) => stack.setRoot(component, props));
+    return this.change(
+      page,
+      arg,
+      async () => this.rootStack,
+      (stack, component, props) => stack.setRoot(component, props),
+    );
   }
 
-  private change(
-    page: PageName,
-    arg: unknown,
-    target: () => Promise<NavStack | undefined>,
-    apply: StackChange,
-  ): Promise<void> {
+  private change(page: PageName, arg: unknown, target: () => Promise<NavStack | undefined>, apply: StackChange): Promise<void> {
     // Fetch the code at once; only applying it waits for the changes asked for before.
     const component = this.screens.load(page);
     return this.inTurn(`${page} did not open`, async () => {

@@ -38,12 +38,16 @@ describe('screen registry', () => {
     expect(new Set(SCREENS.map((entry) => entry.segment)).size).toBe(SCREENS.length);
   });
 
-  it.each(SCREENS.map((entry) => [entry.name, entry] as const))('%s loads the screen component of its segment', async (name, entry) => {
-    const component = await new ScreenLoader(SCREENS).load(name);
+  it.each(SCREENS.map((entry) => [entry.name, entry] as const))(
+    '%s loads the screen component of its segment',
+    async (name, entry) => {
+      const component = await new ScreenLoader(SCREENS).load(name);
 
-    expect(reflectComponentType(component)?.selector).toBe(`app-${entry.segment}`);
-    // The first import of a run also brings in the shared UI code, which can take a while.
-  }, 30_000);
+      expect(reflectComponentType(component)?.selector).toBe(`app-${entry.segment}`);
+      // The first import of a run also brings in the shared UI code, which can take a while.
+    },
+    30_000,
+  );
 });
 
 describe('ScreenLoader', () => {

@@ -8,6 +8,7 @@ export interface ScreenEntry {
 }
 
 /** Every screen of the app, in declared order. */
+// prettier-ignore
 export const SCREENS = [
   { name: 'AddPoiPage', segment: 'add-poi', load: () => import('../pages/add-poi/add-poi.page').then((m) => m.AddPoiPage) },
   { name: 'SelectCategoryPage', segment: 'select-category', load: () => import('../pages/add-poi/select-category/select-category.page').then((m) => m.SelectCategoryPage) },

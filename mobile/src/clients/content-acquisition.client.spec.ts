@@ -15,11 +15,7 @@ describe('ContentAcquisitionClient', () => {
     const device = new FakeDevice();
     device.platform = platform;
     TestBed.configureTestingModule({
-      providers: [
-        ...server.providers(),
-        { provide: DEVICE, useValue: device },
-        signedIn({ _id: 'u1', role: 1 }),
-      ],
+      providers: [...server.providers(), { provide: DEVICE, useValue: device }, signedIn({ _id: 'u1', role: 1 })],
     });
     await firstValueFrom(TestBed.inject(ContentAcquisitionClient).acquireFree('c1'), { defaultValue: undefined });
     expect(server.calls('update/buyContentFree')).toEqual([{ token: 'tok-1', contentId: 'c1', platform: sent }]);

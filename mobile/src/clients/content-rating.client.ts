@@ -21,11 +21,13 @@ export class ContentRatingClient {
   private readonly auth = inject(AuthService);
 
   isRated(contentId: RecordId): Observable<ContentRating> {
-    return this.api.apiCall('query/getContentIsRated', { token: this.auth.getUserToken(), contentId }, 'v1.0').pipe(
-      map((reply) =>
-        reply.responseData?.isRated === true ? { rated: true, rate: reply.responseData.rate } : { rated: false },
-      ),
-    );
+    return this.api
+      .apiCall('query/getContentIsRated', { token: this.auth.getUserToken(), contentId }, 'v1.0')
+      .pipe(
+        map((reply) =>
+          reply.responseData?.isRated === true ? { rated: true, rate: reply.responseData.rate } : { rated: false },
+        ),
+      );
   }
 
   /** `stars` from 1 to 5. */

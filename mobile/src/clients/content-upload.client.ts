@@ -40,12 +40,16 @@ export class ContentUploadClient {
 
   publish(poiId: RecordId, content: ContentUpload, onProgress?: UploadProgress): Observable<ContentInterface> {
     const params = { token: this.auth.getUserToken(), poiId, ...this.fields(content) };
-    return this.api.apiCall('update/newContentFromMobile', params, undefined, { onUploadProgress: onProgress }).pipe(map((reply) => reply.responseData));
+    return this.api
+      .apiCall('update/newContentFromMobile', params, undefined, { onUploadProgress: onProgress })
+      .pipe(map((reply) => reply.responseData));
   }
 
   save(contentId: RecordId, content: ContentUpload, onProgress?: UploadProgress): Observable<ContentInterface> {
     const params = { token: this.auth.getUserToken(), contentId, ...this.fields(content) };
-    return this.api.apiCall('update/updateContentFromMobile', params, undefined, { onUploadProgress: onProgress }).pipe(map((reply) => reply.responseData));
+    return this.api
+      .apiCall('update/updateContentFromMobile', params, undefined, { onUploadProgress: onProgress })
+      .pipe(map((reply) => reply.responseData));
   }
 
   private fields(content: ContentUpload) {

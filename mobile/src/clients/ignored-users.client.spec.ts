@@ -12,7 +12,17 @@ function setUp(server: FakeServer): IgnoredUsersClient {
 
 describe('IgnoredUsersClient.list', () => {
   it.each<[string, unknown, object[]]>([
-    ['the users in the server order', [{ _id: 'b', userName: 'bea' }, { _id: 'a', userName: 'al' }], [{ _id: 'b', userName: 'bea' }, { _id: 'a', userName: 'al' }]],
+    [
+      'the users in the server order',
+      [
+        { _id: 'b', userName: 'bea' },
+        { _id: 'a', userName: 'al' },
+      ],
+      [
+        { _id: 'b', userName: 'bea' },
+        { _id: 'a', userName: 'al' },
+      ],
+    ],
     ['no users from a reply without a list', null, []],
   ])('reads %s', async (_label, data, users) => {
     const server = new FakeServer().on('query/listBlockedUsers', envelope(data));

@@ -22,10 +22,7 @@ describe('PlaceSearchClient', () => {
   describe('suggestions', () => {
     it('sends the text encoded twice with the key, and lists the descriptions as text', async () => {
       const { search, server } = setup();
-      server.on(
-        'query/autocompleteProxy',
-        envelope({ predictions: [{ description: 'New York, USA' }, { description: 7 }, {}] }),
-      );
+      server.on('query/autocompleteProxy', envelope({ predictions: [{ description: 'New York, USA' }, { description: 7 }, {}] }));
       expect(await firstValueFrom(search.suggestions('New York'))).toEqual(['New York, USA', '7', '']);
       expect(server.http.requests.map((r) => [r.url, r.body])).toEqual([
         ['https://api.test/v1.0/query/autocompleteProxy', `token=tok-1&search=New%2520York&key=${KEY}`],
@@ -45,9 +42,17 @@ describe('PlaceSearchClient', () => {
     });
 
     it.each<[string, ServerHttpResponse, object]>([
-      ['a reply without predictions', envelope({ status: 'ZERO_RESULTS' }), { message: 'The place suggestions could not be read.', unreadable: true }],
+      [
+        'a reply without predictions',
+        envelope({ status: 'ZERO_RESULTS' }),
+        { message: 'The place suggestions could not be read.', unreadable: true },
+      ],
       ['a refused request', refusal(400, 10710, 'Bad search'), { message: 'Bad search', unreadable: false }],
-      ['no server reply', { status: 502, body: '<html>' }, { message: 'No internet connection or the server is crashed', unreadable: false }],
+      [
+        'no server reply',
+        { status: 502, body: '<html>' },
+        { message: 'No internet connection or the server is crashed', unreadable: false },
+      ],
     ])('fails after %s', async (_label, reply, failure) => {
       const { search, server } = setup();
       server.on('query/autocompleteProxy', reply);
@@ -56,7 +61,10 @@ describe('PlaceSearchClient', () => {
   });
 
   describe('locate', () => {
-    const found = { status: 'OK', results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }] };
+    const found = {
+      status: 'OK',
+      results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }],
+    };
 
     it('asks the geocoding service of the app server for the text and answers the first result', async () => {
       const { search, server } = setup();
@@ -72,8 +80,16 @@ describe('PlaceSearchClient', () => {
 
     it.each<[string, Route, unknown]>([
       ['an unreadable reply', { status: 200, body: '<html>' }, { status: 200, body: '<html>' }],
-      ['a refused request', { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }, { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
-      ['a result without a location', { status: 200, body: '{"status":"OK","results":[{}]}' }, { status: 'OK', error: 'The reply holds no location' }],
+      [
+        'a refused request',
+        { status: 502, body: '{"status":"UNKNOWN_ERROR"}' },
+        { status: 502, body: '{"status":"UNKNOWN_ERROR"}' },
+      ],
+      [
+        'a result without a location',
+        { status: 200, body: '{"status":"OK","results":[{}]}' },
+        { status: 'OK', error: 'The reply holds no location' },
+      ],
       ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { message: 'Failed to fetch' }],
     ])('rejects with a record to show after %s', async (_label, reply, failure) => {
       const { search, server } = setup();

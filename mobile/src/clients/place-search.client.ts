@@ -46,7 +46,9 @@ export class PlaceSearchClient {
     const params = { token: this.auth.getUserToken(), search: encodeUriComponent(text), key: this.key };
     return this.api.apiCall('query/autocompleteProxy', params, 'v1.0').pipe(
       catchError((failure: ApiFailure) =>
-        throwError(() => ({ message: this.api.getResponse(failure.body).message, unreadable: false }) satisfies SuggestionsFailure),
+        throwError(
+          () => ({ message: this.api.getResponse(failure.body).message, unreadable: false }) satisfies SuggestionsFailure,
+        ),
       ),
       map((reply) => {
         const predictions = reply.responseData?.predictions;

@@ -11,6 +11,8 @@ export class PoiLookupClient {
   private readonly auth = inject(AuthService);
 
   byId(poiId: RecordId): Observable<PoiInterface> {
-    return this.api.apiCall('query/getPoiById', { token: this.auth.getUserToken(), poiId }).pipe(map((reply) => reply.responseData));
+    return this.api
+      .apiCall('query/getPoiById', { token: this.auth.getUserToken(), poiId })
+      .pipe(map((reply) => reply.responseData));
   }
 }

@@ -24,14 +24,16 @@ export class PoiReviewClient {
 
   firstPage(list: PoiReviewList): Observable<PoiReviewPage> {
     const params = { token: this.auth.getUserToken(), limit: REVIEW_PAGE_SIZE };
-    const request = list === 'new' ? this.api.apiCall('query/listNewPois', params) : this.api.apiCall('query/listReportedPois', params);
+    const request =
+      list === 'new' ? this.api.apiCall('query/listNewPois', params) : this.api.apiCall('query/listReportedPois', params);
     return request.pipe(map((reply) => reviewPage(reply.responseData)));
   }
 
   /** The page after the one whose reply carried `pageToken`, passed back as the server made it. */
   nextPage(list: PoiReviewList, pageToken: string): Observable<PoiReviewPage> {
     const params = { token: this.auth.getUserToken(), pageToken };
-    const request = list === 'new' ? this.api.apiCall('query/listNewPois', params) : this.api.apiCall('query/listReportedPois', params);
+    const request =
+      list === 'new' ? this.api.apiCall('query/listNewPois', params) : this.api.apiCall('query/listReportedPois', params);
     return request.pipe(map((reply) => reviewPage(reply.responseData)));
   }
 

@@ -21,8 +21,8 @@ export class PoiSwitchClient {
 
   setEnabled(poiId: RecordId, enabled: boolean): Observable<PoiSwitchResult> {
     const status = enabled ? POI_STATUS_PUBLIC : POI_STATUS_OFF;
-    return this.api.apiCall('update/setPoi', { token: this.auth.getUserToken(), poiId, status }, 'v1.0').pipe(
-      map((reply) => ({ switched: reply.responseData?.statusCode === 200, poi: reply.responseData?.responseData })),
-    );
+    return this.api
+      .apiCall('update/setPoi', { token: this.auth.getUserToken(), poiId, status }, 'v1.0')
+      .pipe(map((reply) => ({ switched: reply.responseData?.statusCode === 200, poi: reply.responseData?.responseData })));
   }
 }

@@ -58,10 +58,8 @@ class WebAudioPlayer implements AudioPlayer {
     seekto: (details) => {
       if (details.seekTime !== undefined) this.seekToSeconds(details.seekTime);
     },
-    seekbackward: (details) =>
-      this.seekToSeconds(this.element.currentTime - (details.seekOffset ?? DEFAULT_SKIP_SECONDS)),
-    seekforward: (details) =>
-      this.seekToSeconds(this.element.currentTime + (details.seekOffset ?? DEFAULT_SKIP_SECONDS)),
+    seekbackward: (details) => this.seekToSeconds(this.element.currentTime - (details.seekOffset ?? DEFAULT_SKIP_SECONDS)),
+    seekforward: (details) => this.seekToSeconds(this.element.currentTime + (details.seekOffset ?? DEFAULT_SKIP_SECONDS)),
   };
 
   constructor(

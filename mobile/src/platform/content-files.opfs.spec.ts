@@ -13,7 +13,9 @@ class MemoryFile {
     const bytes = this.bytes;
     const file = new Blob([bytes as Uint8Array<ArrayBuffer>]) as File;
     // jsdom's Blob cannot hand out its bytes; the adapter reads slices
-    Object.assign(file, { slice: (start = 0, end = bytes.length) => ({ arrayBuffer: async () => bytes.slice(start, end).buffer }) });
+    Object.assign(file, {
+      slice: (start = 0, end = bytes.length) => ({ arrayBuffer: async () => bytes.slice(start, end).buffer }),
+    });
     return file;
   }
 
@@ -58,7 +60,12 @@ class MemoryFolder {
     return out;
   }
 
-  private entry<T extends MemoryFolder | MemoryFile>(name: string, create: boolean | undefined, make: () => T, kind: new () => T): T {
+  private entry<T extends MemoryFolder | MemoryFile>(
+    name: string,
+    create: boolean | undefined,
+    make: () => T,
+    kind: new () => T,
+  ): T {
     let entry = this.entries.get(name);
     if (!entry) {
       if (!create) throw notFound();
@@ -126,7 +133,9 @@ describe('OpfsContentFiles', () => {
       const chunks = [noise(3), noise(700_000), noise(400_000), noise(1_500_000), noise(1), noise(348_575)];
       const { root, requests, files } = setup(() => reply(chunks));
       const seen: [number, number][] = [];
-      await files.download('https://api.test/a', { Authorization: 'tok-1' }, 'c1.zip', (received, total) => seen.push([received, total]));
+      await files.download('https://api.test/a', { Authorization: 'tok-1' }, 'c1.zip', (received, total) =>
+        seen.push([received, total]),
+      );
 
       expect(requests[0].init?.headers).toEqual({ Authorization: 'tok-1' });
       const total = chunks.reduce((n, c) => n + c.length, 0);
@@ -157,11 +166,14 @@ describe('OpfsContentFiles', () => {
       expect(root.listing()).toEqual({ 'c1.zip': 'old archive' });
     });
 
-    it.each(['../c1.zip', '/c1.zip', 'a\\b.zip', 'c1/../../x', ''])('refuses the path %j before asking the server', async (path) => {
-      const { requests, files } = setup();
-      await expect(files.download('u', {}, path, () => undefined)).rejects.toThrow(UnsafePathError);
-      expect(requests).toEqual([]);
-    });
+    it.each(['../c1.zip', '/c1.zip', 'a\\b.zip', 'c1/../../x', ''])(
+      'refuses the path %j before asking the server',
+      async (path) => {
+        const { requests, files } = setup();
+        await expect(files.download('u', {}, path, () => undefined)).rejects.toThrow(UnsafePathError);
+        expect(requests).toEqual([]);
+      },
+    );
   });
 
   describe('unzip', () => {

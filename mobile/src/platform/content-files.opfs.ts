@@ -95,7 +95,10 @@ export class OpfsContentFiles implements ContentFiles {
       const archive = await (await zipFolder.getFileHandle(zipNames[zipNames.length - 1])).getFile();
       const parent = await this.folder(dirNames.slice(0, -1), true);
       const name = dirNames[dirNames.length - 1];
-      const existed = await parent.getDirectoryHandle(name).then(() => true, () => false);
+      const existed = await parent.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      );
       const target = await parent.getDirectoryHandle(name, { create: true });
       try {
         await extractZip(blobSource(archive), this.sink(target));

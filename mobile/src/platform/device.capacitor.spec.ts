@@ -64,8 +64,7 @@ describe('CapacitorDevice in a browser', () => {
     document.dispatchEvent(
       new CustomEvent('ionBackButton', {
         detail: {
-          register: (priority: number, handler: (processNextHandler: () => void) => void) =>
-            handlers.push({ priority, handler }),
+          register: (priority: number, handler: (processNextHandler: () => void) => void) => handlers.push({ priority, handler }),
         },
       }),
     );

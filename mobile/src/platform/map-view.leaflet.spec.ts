@@ -86,14 +86,28 @@ describe('LeafletMapView', () => {
     const [pinIcon, badgeIcon] = Array.from(element.querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
     expect(pinIcon.title).toBe('Liberty');
     expect(pinIcon.querySelector('img')?.getAttribute('src')).toBe('assets/img/poiCategory/MUS.png');
-    expect([pinIcon.style.width, pinIcon.style.height, pinIcon.style.marginLeft, pinIcon.style.marginTop]).toEqual(['32px', '37px', '-16px', '-37px']);
+    expect([pinIcon.style.width, pinIcon.style.height, pinIcon.style.marginLeft, pinIcon.style.marginTop]).toEqual([
+      '32px',
+      '37px',
+      '-16px',
+      '-37px',
+    ]);
     expect(badgeIcon.querySelector('img')?.getAttribute('src')).toBe('assets/img/contentCount/content-group-3.png');
-    expect([badgeIcon.style.width, badgeIcon.style.height, badgeIcon.style.marginLeft, badgeIcon.style.marginTop]).toEqual(['30px', '30px', '0px', '-45px']);
+    expect([badgeIcon.style.width, badgeIcon.style.height, badgeIcon.style.marginLeft, badgeIcon.style.marginTop]).toEqual([
+      '30px',
+      '30px',
+      '0px',
+      '-45px',
+    ]);
   });
 
   it('tells marker taps apart from taps on the map', async () => {
     const map = open();
-    const marker = await map.addMarker({ title: 'A', icon: { url: 'a.png', size: { width: 10, height: 10 } }, position: { lat: 40.69, lng: -74.04 } });
+    const marker = await map.addMarker({
+      title: 'A',
+      icon: { url: 'a.png', size: { width: 10, height: 10 } },
+      position: { lat: 40.69, lng: -74.04 },
+    });
     const markerTaps = firstValueFrom(marker.click$.pipe(take(1), toArray()));
     const mapTaps: LatLng[] = [];
     map.mapClick$.subscribe((point) => mapTaps.push(point));
@@ -108,7 +122,11 @@ describe('LeafletMapView', () => {
 
   it('reports a camera stop after an animation and removes the map with its markers', async () => {
     const map = open();
-    await map.addMarker({ title: 'A', icon: { url: 'a.png', size: { width: 10, height: 10 } }, position: { lat: 40.69, lng: -74.04 } });
+    await map.addMarker({
+      title: 'A',
+      icon: { url: 'a.png', size: { width: 10, height: 10 } },
+      position: { lat: 40.69, lng: -74.04 },
+    });
     let stops = 0;
     let ended = false;
     map.cameraMoveEnd$.subscribe({ next: () => stops++, complete: () => (ended = true) });
@@ -119,7 +137,9 @@ describe('LeafletMapView', () => {
     map.remove();
     expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
     expect(ended).toBe(true);
-    await expect(map.addMarker({ title: 'B', icon: { url: 'b.png', size: { width: 1, height: 1 } }, position: { lat: 0, lng: 0 } })).rejects.toThrow();
+    await expect(
+      map.addMarker({ title: 'B', icon: { url: 'b.png', size: { width: 1, height: 1 } }, position: { lat: 0, lng: 0 } }),
+    ).rejects.toThrow();
   });
 
   it('draws the my-location button and dot only when asked, the button reporting its taps and not tapping the map', async () => {
@@ -130,7 +150,10 @@ describe('LeafletMapView', () => {
     plain.remove();
     element.remove();
 
-    const map = open(undefined, 400, 600, { ...OPTIONS, controls: { ...OPTIONS.controls, myLocationButton: true, myLocation: true } });
+    const map = open(undefined, 400, 600, {
+      ...OPTIONS,
+      controls: { ...OPTIONS.controls, myLocationButton: true, myLocation: true },
+    });
     await map.ready;
     const taps: unknown[] = [];
     const mapTaps: unknown[] = [];

@@ -19,7 +19,9 @@ const APPS: Record<NavigationApp, AppLinks> = {
     androidPackage: 'com.google.android.apps.maps',
     iosScheme: 'comgooglemaps://',
     route: (lat, lon, platform) =>
-      platform === 'android' ? `google.navigation:q=${lat},${lon}` : `comgooglemaps://?daddr=${lat},${lon}&directionsmode=driving`,
+      platform === 'android'
+        ? `google.navigation:q=${lat},${lon}`
+        : `comgooglemaps://?daddr=${lat},${lon}&directionsmode=driving`,
   },
   waze: { androidPackage: 'com.waze', iosScheme: 'waze://', route: (lat, lon) => `waze://?ll=${lat},${lon}&navigate=yes` },
   citymapper: {
@@ -30,8 +32,7 @@ const APPS: Record<NavigationApp, AppLinks> = {
   uber: {
     androidPackage: 'com.ubercab',
     iosScheme: 'uber://',
-    route: (lat, lon) =>
-      `uber://?action=setPickup&pickup=my_location&dropoff%5Blatitude%5D=${lat}&dropoff%5Blongitude%5D=${lon}`,
+    route: (lat, lon) => `uber://?action=setPickup&pickup=my_location&dropoff%5Blatitude%5D=${lat}&dropoff%5Blongitude%5D=${lon}`,
   },
   yandex: {
     androidPackage: 'ru.yandex.yandexnavi',
@@ -43,7 +44,11 @@ const APPS: Record<NavigationApp, AppLinks> = {
     iosScheme: 'com.sygic.aura://',
     route: (lat, lon) => `com.sygic.aura://coordinate|${lon}|${lat}|drive`,
   },
-  here: { androidPackage: 'com.here.app.maps', iosScheme: 'here-route://', route: (lat, lon) => `here-route://mylocation/${lat},${lon}` },
+  here: {
+    androidPackage: 'com.here.app.maps',
+    iosScheme: 'here-route://',
+    route: (lat, lon) => `here-route://mylocation/${lat},${lon}`,
+  },
   moovit: {
     androidPackage: 'com.tranzmate',
     iosScheme: 'moovit://',

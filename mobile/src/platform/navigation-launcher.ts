@@ -5,15 +5,7 @@ import { WebNavigationLauncher } from './navigation-launcher.web';
 
 /** The external navigation apps the app can hand a destination to. */
 export type NavigationApp =
-  | 'apple_maps'
-  | 'google_maps'
-  | 'waze'
-  | 'citymapper'
-  | 'uber'
-  | 'yandex'
-  | 'sygic'
-  | 'here'
-  | 'moovit';
+  'apple_maps' | 'google_maps' | 'waze' | 'citymapper' | 'uber' | 'yandex' | 'sygic' | 'here' | 'moovit';
 
 /** Latitude and longitude in degrees, in that order. */
 export type Destination = readonly [lat: number, lon: number];

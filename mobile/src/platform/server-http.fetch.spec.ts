@@ -64,7 +64,12 @@ describe('FetchServerHttp', () => {
     it('goes by XMLHttpRequest, reports bytes sent of the body size, and resolves any status', async () => {
       const { request, fetchFn, http } = withRequest();
       const progress: string[] = [];
-      const reply = http.post('https://api.test/v1.0/u', 'a=1&b=22', { 'Content-Type': 'x' }, { onUploadProgress: (sent, total) => progress.push(`${sent}/${total}`) });
+      const reply = http.post(
+        'https://api.test/v1.0/u',
+        'a=1&b=22',
+        { 'Content-Type': 'x' },
+        { onUploadProgress: (sent, total) => progress.push(`${sent}/${total}`) },
+      );
       request.upload.onprogress?.({ loaded: 4, total: 8, lengthComputable: true });
       request.upload.onprogress?.({ loaded: 8, total: 0, lengthComputable: false });
       request.status = 413;

@@ -25,7 +25,12 @@ export class FetchServerHttp implements ServerHttp {
     return { status: response.status, body: await response.text() };
   }
 
-  private sendWithProgress(url: string, body: string, headers: HttpHeaders, onProgress: UploadProgress): Promise<ServerHttpResponse> {
+  private sendWithProgress(
+    url: string,
+    body: string,
+    headers: HttpHeaders,
+    onProgress: UploadProgress,
+  ): Promise<ServerHttpResponse> {
     return new Promise((resolve, reject) => {
       const request = this.newRequest();
       request.open('POST', url);

@@ -41,7 +41,12 @@ describe('ScriptedSocialSignIn', () => {
   });
 
   it.each<[string, SocialScriptHost['__socialScript'], (p: ScriptedSocialSignIn) => Promise<unknown>, object]>([
-    ['a scripted Facebook error', { facebook: { error: 'denied' } }, (p) => p.facebookLogin([]), { code: 'failed', message: 'denied' }],
+    [
+      'a scripted Facebook error',
+      { facebook: { error: 'denied' } },
+      (p) => p.facebookLogin([]),
+      { code: 'failed', message: 'denied' },
+    ],
     [
       'a missing profile',
       { facebook: { accessToken: 't' } },

@@ -111,7 +111,9 @@ describe('WebSocialSignIn', () => {
     it('treats a sign-in without a session as cancelled', async () => {
       const { fb } = fakeFacebook({ status: 'unknown', authResponse: null });
       const { host, load } = page({ fb });
-      await expect(new WebSocialSignIn(CONFIGURED, host, load).facebookLogin(['email'])).rejects.toMatchObject({ code: 'cancelled' });
+      await expect(new WebSocialSignIn(CONFIGURED, host, load).facebookLogin(['email'])).rejects.toMatchObject({
+        code: 'cancelled',
+      });
     });
   });
 

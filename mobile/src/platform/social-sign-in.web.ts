@@ -32,7 +32,10 @@ interface FacebookStatusReply {
 export interface FacebookSdk {
   init(options: { appId: string; version: string; cookie: boolean; xfbml: boolean }): void;
   login(callback: (reply: FacebookStatusReply) => void, options: { scope: string }): void;
-  api(path: string, callback: (reply: (FacebookProfile & { error?: { code?: unknown; message?: string } }) | undefined) => void): void;
+  api(
+    path: string,
+    callback: (reply: (FacebookProfile & { error?: { code?: unknown; message?: string } }) | undefined) => void,
+  ): void;
   getLoginStatus(callback: (reply: FacebookStatusReply) => void): void;
   logout(callback: () => void): void;
 }
@@ -100,7 +103,12 @@ export class WebSocialSignIn implements SocialSignIn {
           resolve(reply);
         } else {
           const code = reply?.error?.code;
-          reject(failure(typeof code === 'number' || typeof code === 'string' ? String(code) : 'failed', reply?.error?.message ?? 'The Facebook profile could not be read'));
+          reject(
+            failure(
+              typeof code === 'number' || typeof code === 'string' ? String(code) : 'failed',
+              reply?.error?.message ?? 'The Facebook profile could not be read',
+            ),
+          );
         }
       });
     });

@@ -12,7 +12,5 @@ export function parseEnvelope<T>(text: string | null | undefined): ResponseEnvel
   } catch {
     return null;
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as ResponseEnvelope<T>)
-    : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ResponseEnvelope<T>) : null;
 }

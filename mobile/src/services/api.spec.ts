@@ -51,7 +51,12 @@ describe('API', () => {
     });
 
     it('joins name=value pairs with "&" and gives an empty body for an empty record', () => {
-      expect(encodeForm([['a b', 'x'], ['c', 1]])).toBe('a%20b=x&c=1');
+      expect(
+        encodeForm([
+          ['a b', 'x'],
+          ['c', 1],
+        ]),
+      ).toBe('a%20b=x&c=1');
       expect(encodeForm([])).toBe('');
     });
 
@@ -103,9 +108,7 @@ describe('API', () => {
     it.each([200, 201, 299])('delivers a %i reply as the envelope', async (status) => {
       const { api, http } = setUp();
       http.reply(status, envelope);
-      await expect(lastValueFrom(api.apiCall('query/getPaidContents', { token: 't' }, api.version))).resolves.toEqual(
-        envelope,
-      );
+      await expect(lastValueFrom(api.apiCall('query/getPaidContents', { token: 't' }, api.version))).resolves.toEqual(envelope);
     });
 
     it('delivers a 200 reply with a code the caller tests as a reply, not a failure', async () => {

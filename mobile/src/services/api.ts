@@ -55,7 +55,11 @@ export class API {
             subscriber.complete();
           } else {
             const token = (datas as Record<string, unknown>)['token'];
-            if (response.status === 401 && typeof token === 'string' && parseEnvelope(response.body)?.responseCode === Code.NOT_SIGNED_IN) {
+            if (
+              response.status === 401 &&
+              typeof token === 'string' &&
+              parseEnvelope(response.body)?.responseCode === Code.NOT_SIGNED_IN
+            ) {
               this.signInRefusals.report(token);
             }
             // A 2xx whose body is not an envelope is of no use to any caller: a failure too.

@@ -23,11 +23,7 @@ const storedUser = {
 function startApp(store: FakeKeyValueStore, http = new FakeServerHttp()) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SERVER_HTTP, useValue: http },
-      ...TEST_SETTINGS,
-    ],
+    providers: [{ provide: KEY_VALUE_STORE, useValue: store }, { provide: SERVER_HTTP, useValue: http }, ...TEST_SETTINGS],
   });
   const auth = TestBed.inject(AuthService);
   const events: string[] = [];
@@ -156,9 +152,19 @@ describe('AuthService', () => {
 
     it.each<[string, (auth: AuthService) => Promise<unknown>, string, string]>([
       ['signIn', (a) => lastValueFrom(a.signIn('me@x.test', 'p w')), 'query/login', 'email=me%40x.test&password=p%20w'],
-      ['fbLogin', (a) => lastValueFrom(a.fbLogin('{"id":1}', 'fb-tok')), 'query/login', 'facebook=%7B%22id%22%3A1%7D&accesstoken=fb-tok'],
+      [
+        'fbLogin',
+        (a) => lastValueFrom(a.fbLogin('{"id":1}', 'fb-tok')),
+        'query/login',
+        'facebook=%7B%22id%22%3A1%7D&accesstoken=fb-tok',
+      ],
       ['appleLogin', (a) => lastValueFrom(a.appleLogin('{}', 'id-tok')), 'query/login', 'apple=%7B%7D&accesstoken=id-tok'],
-      ['signUp', (a) => lastValueFrom(a.signUp('me@x.test', 'pw', 'walker')), 'update/registration', 'email=me%40x.test&password=pw&username=walker'],
+      [
+        'signUp',
+        (a) => lastValueFrom(a.signUp('me@x.test', 'pw', 'walker')),
+        'update/registration',
+        'email=me%40x.test&password=pw&username=walker',
+      ],
     ])('%s sends its request and hands back the reply', async (_label, call, name, body) => {
       const http = new FakeServerHttp().reply(200, {
         responseCode: 200,

@@ -105,7 +105,9 @@ describe('DownloadContentService', () => {
     await settle();
     expect((await list).map((c) => c.title)).toEqual(['first']);
     expect(store.peek<ContentInterface[]>('downloadContents')?.map((c) => c.title)).toEqual(['first']);
-    expect((catalogue as unknown as { downloadContents: Map<string, ContentInterface> }).downloadContents.get('c1')?.title).toBe('second');
+    expect((catalogue as unknown as { downloadContents: Map<string, ContentInterface> }).downloadContents.get('c1')?.title).toBe(
+      'second',
+    );
   });
 
   it('deletes a download with its folder; a restart after the last one is deleted still answers', async () => {

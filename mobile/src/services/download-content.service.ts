@@ -83,7 +83,9 @@ export class DownloadContentService {
       // Downloads that finished before the store answered come after the stored ones.
       const early = this.downloadContentsArray.splice(0);
       const earlyIds = new Set(early.map((c) => String(c.id)));
-      const records = Array.isArray(stored) ? stored.filter((r): r is ContentInterface => r !== null && typeof r === 'object') : [];
+      const records = Array.isArray(stored)
+        ? stored.filter((r): r is ContentInterface => r !== null && typeof r === 'object')
+        : [];
       for (const record of records) {
         const id = String(record.id);
         this.downloadContentsArray.push(record);

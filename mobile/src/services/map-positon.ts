@@ -84,10 +84,5 @@ export class MapPositon {
 
 function isPosition(value: unknown): value is PositionInterface {
   const candidate = value as PositionInterface | null;
-  return (
-    typeof candidate === 'object' &&
-    candidate !== null &&
-    Number.isFinite(candidate.lat) &&
-    Number.isFinite(candidate.lng)
-  );
+  return typeof candidate === 'object' && candidate !== null && Number.isFinite(candidate.lat) && Number.isFinite(candidate.lng);
 }

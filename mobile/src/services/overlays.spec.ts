@@ -53,7 +53,9 @@ describe('Overlays', () => {
         buttons,
         lines: fake.failureTexts()[0].split('\n'),
         smallLines: root.querySelectorAll('small').length,
-        otherElements: [...root.querySelectorAll('*')].map((el) => el.tagName.toLowerCase()).filter((tag) => tag !== 'br' && tag !== 'small'),
+        otherElements: [...root.querySelectorAll('*')]
+          .map((el) => el.tagName.toLowerCase())
+          .filter((tag) => tag !== 'br' && tag !== 'small'),
       };
     }
 
@@ -88,11 +90,18 @@ describe('Overlays', () => {
       expect(alert.otherElements).toEqual([]);
     });
 
-    it.each(['', 'Bad Gateway', '<html><body>502</body></html>'])('says the server is out of reach for the body %j', async (body) => {
-      expect(() => overlays.failedReply(body)).not.toThrow();
-      const alert = await shown();
-      expect([alert.header, alert.buttons, alert.lines]).toEqual(['Error', ['Ok'], ['No internet connection or the server is crashed']]);
-    });
+    it.each(['', 'Bad Gateway', '<html><body>502</body></html>'])(
+      'says the server is out of reach for the body %j',
+      async (body) => {
+        expect(() => overlays.failedReply(body)).not.toThrow();
+        const alert = await shown();
+        expect([alert.header, alert.buttons, alert.lines]).toEqual([
+          'Error',
+          ['Ok'],
+          ['No internet connection or the server is crashed'],
+        ]);
+      },
+    );
   });
 
   describe('an alert that is showing already', () => {
@@ -161,7 +170,12 @@ describe('Overlays', () => {
       loading.show('Uploading 100 %');
       loading.hide();
       await settle();
-      expect(fake.log).toEqual(['loading shown "Uploading"', 'loading text "Uploading 20 %"', 'loading text "Uploading 100 %"', 'loading hidden']);
+      expect(fake.log).toEqual([
+        'loading shown "Uploading"',
+        'loading text "Uploading 20 %"',
+        'loading text "Uploading 100 %"',
+        'loading hidden',
+      ]);
     });
 
     it('gives each opening its own hide', async () => {

@@ -4,7 +4,14 @@ import type { PoiInterface } from '../records';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiService } from './poi.service';
 
-const poi = (id: string): PoiInterface & { extra: unknown } => ({ _id: id, name: `POI ${id}`, lat: 40.69, lon: -74.04, type: 'MUS', extra: { kept: true } });
+const poi = (id: string): PoiInterface & { extra: unknown } => ({
+  _id: id,
+  name: `POI ${id}`,
+  lat: 40.69,
+  lon: -74.04,
+  type: 'MUS',
+  extra: { kept: true },
+});
 
 function startService(store: FakeKeyValueStore) {
   TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: store }] });

@@ -50,7 +50,10 @@ export class PoiService {
   }
 
   getPois(): Promise<PoiInterface[]> {
-    return this.whenSetted(() => this.storedPois, () => console.log('Wait'));
+    return this.whenSetted(
+      () => this.storedPois,
+      () => console.log('Wait'),
+    );
   }
 
   subscribePoiCount(listener: (count: number) => void): Subscription {

@@ -7,9 +7,14 @@ function names<N extends RequestName>(name: N, params: RequestParams<N>): string
 
 describe('request parameters', () => {
   it('puts parameters in the catalogue order whatever the order of the caller keys', () => {
-    expect(
-      names('query/listPoisForUserMap', { level: 12, toLat: 4, fromLat: 3, toLon: 2, fromLon: 1, token: 't' }),
-    ).toEqual(['token', 'fromLon', 'toLon', 'fromLat', 'toLat', 'level']);
+    expect(names('query/listPoisForUserMap', { level: 12, toLat: 4, fromLat: 3, toLon: 2, fromLon: 1, token: 't' })).toEqual([
+      'token',
+      'fromLon',
+      'toLon',
+      'fromLat',
+      'toLat',
+      'level',
+    ]);
     expect(
       names('update/updateContentFromMobile', {
         sounds: '[]',

@@ -27,10 +27,7 @@ export type RequestParams<N extends RequestName> = {
  * The parameters of a call as name/value pairs in the catalogue's order, whatever the
  * order of the caller's keys. Optional parameters appear only when given.
  */
-export function orderedParams<N extends RequestName>(
-  name: N,
-  params: RequestParams<N>,
-): [string, ParamValue][] {
+export function orderedParams<N extends RequestName>(name: N, params: RequestParams<N>): [string, ParamValue][] {
   const record = params as Record<string, ParamValue>;
   const variant = pickVariant(name, record);
   const pairs: [string, ParamValue][] = [];

@@ -20,10 +20,22 @@ describe('ownerHint', () => {
   const NOT_YET = 'Your content has not yet achieved 3 star rating. Until then, your content can be downloaded for free.';
   it.each([
     [{ rateCount: 0, rate: 0, isFree: true, credit: 8 }, NOT_YET],
-    [{ rateCount: 2, rate: 4, isFree: true, credit: 8 }, 'Your content should receive 1 more ratings with an average of 3 stars to become paid.'],
-    [{ rateCount: 1, rate: 3, isFree: true, credit: 4.4 }, 'Your content should receive 2 more ratings with an average of 3 stars to become paid.'],
-    [{ rateCount: 4, rate: 2.5, isFree: true, credit: 8 }, 'Your content should receive 2 more ratings with an average of 4 stars to become paid'],
-    [{ rateCount: 2, rate: 2.5, isFree: true, credit: 8 }, 'Your content should receive 1 more ratings with an average of 4 stars to become paid'],
+    [
+      { rateCount: 2, rate: 4, isFree: true, credit: 8 },
+      'Your content should receive 1 more ratings with an average of 3 stars to become paid.',
+    ],
+    [
+      { rateCount: 1, rate: 3, isFree: true, credit: 4.4 },
+      'Your content should receive 2 more ratings with an average of 3 stars to become paid.',
+    ],
+    [
+      { rateCount: 4, rate: 2.5, isFree: true, credit: 8 },
+      'Your content should receive 2 more ratings with an average of 4 stars to become paid',
+    ],
+    [
+      { rateCount: 2, rate: 2.5, isFree: true, credit: 8 },
+      'Your content should receive 1 more ratings with an average of 4 stars to become paid',
+    ],
     // no hint: already paid, or free for good
     [{ rateCount: 3, rate: 4, isFree: false, credit: 8 }, undefined],
     [{ rateCount: 0, rate: 0, isFree: true, credit: 0 }, undefined],

@@ -57,10 +57,20 @@ describe.each(CASES)('$title', (c) => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  async function open(firstPage: { data: NewPoiInterface[]; nextPage?: string } | 'refused' | 'hold', extra: Record<string, unknown> = {}) {
+  async function open(
+    firstPage: { data: NewPoiInterface[]; nextPage?: string } | 'refused' | 'hold',
+    extra: Record<string, unknown> = {},
+  ) {
     const kit = new ScreenKit();
-    const reply = firstPage === 'refused' ? refusal(403, 10102, 'Only administrators may do this') : firstPage === 'hold' ? 'hold' : envelope(firstPage);
-    kit.server.on(c.listRequest, (params) => (params['pageToken'] ? envelope(extra[params['pageToken']] ?? { data: [] }) : reply));
+    const reply =
+      firstPage === 'refused'
+        ? refusal(403, 10102, 'Only administrators may do this')
+        : firstPage === 'hold'
+          ? 'hold'
+          : envelope(firstPage);
+    kit.server.on(c.listRequest, (params) =>
+      params['pageToken'] ? envelope(extra[params['pageToken']] ?? { data: [] }) : reply,
+    );
     kit.configure([signedIn(ADMIN)]);
     const fixture = kit.render(c.screen);
     await settle(fixture);
@@ -80,7 +90,10 @@ describe.each(CASES)('$title', (c) => {
   }
 
   it('shows the first page of 20 with the infinite scrolling, and appends the next pages until the last', async () => {
-    const s = await open({ data: entries(1, 20), nextPage: 'tok-A' }, { 'tok-A': { data: entries(21, 20), nextPage: 'tok-B' }, 'tok-B': { data: entries(41, 3) } });
+    const s = await open(
+      { data: entries(1, 20), nextPage: 'tok-A' },
+      { 'tok-A': { data: entries(21, 20), nextPage: 'tok-B' }, 'tok-B': { data: entries(41, 3) } },
+    );
 
     expect(s.el.querySelector('ion-title')?.textContent).toBe(c.title);
     expect(s.kit.server.calls(c.listRequest)).toEqual([{ token: 'tok-1', limit: '20' }]);
@@ -118,7 +131,12 @@ describe.each(CASES)('$title', (c) => {
     expect(s.list.pageToken).toBe('tok-A');
     s.kit.server.on(c.listRequest, envelope({ data: entries(21, 1) }));
     await s.scrollEnd();
-    expect(s.kit.server.calls(c.listRequest).slice(1).map((p) => p['pageToken'])).toEqual(['tok-A', 'tok-A']);
+    expect(
+      s.kit.server
+        .calls(c.listRequest)
+        .slice(1)
+        .map((p) => p['pageToken']),
+    ).toEqual(['tok-A', 'tok-A']);
     expect(s.rows()).toHaveLength(21);
   });
 

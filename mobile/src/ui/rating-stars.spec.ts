@@ -34,7 +34,8 @@ describe('starIcons', () => {
     const fixture = TestBed.createComponent(RatingStarsComponent);
     fixture.componentRef.setInput('rate', 3.7);
     fixture.detectChanges();
-    const names = () => [...fixture.nativeElement.querySelectorAll('ion-icon')].map((icon: Element) => icon.getAttribute('data-star'));
+    const names = () =>
+      [...fixture.nativeElement.querySelectorAll('ion-icon')].map((icon: Element) => icon.getAttribute('data-star'));
     expect(names()).toEqual([F, F, F, H, E]);
     fixture.componentRef.setInput('rate', undefined);
     fixture.detectChanges();

@@ -40,8 +40,7 @@ export function isAcceptablePassword(password: string): boolean {
   return password.length >= PASSWORD_MIN_LENGTH && password.length <= PASSWORD_MAX_LENGTH;
 }
 
-export const USERNAME_RULE_TEXT =
-  `A user name has ${USERNAME_MIN_LENGTH} to ${USERNAME_MAX_LENGTH} characters: letters, digits, "_", "." or "-"`;
+export const USERNAME_RULE_TEXT = `A user name has ${USERNAME_MIN_LENGTH} to ${USERNAME_MAX_LENGTH} characters: letters, digits, "_", "." or "-"`;
 export const PASSWORD_RULE_TEXT = `A password must have at least ${PASSWORD_MIN_LENGTH} characters`;
 
 export function requireAcceptablePassword(password: string): void {

@@ -109,8 +109,22 @@ interface KindRules {
 
 function kindRules(kind: ContentFileKind, settings: ContentSettings): KindRules {
   return kind === 'image'
-    ? { kind, label: 'A picture', maxCount: MAX_PICTURES, maxBytes: settings.imageMaxBytes, sniff: sniffPicture, accepted: 'JPEG, PNG or WebP' }
-    : { kind, label: 'A sound file', maxCount: MAX_SOUNDS, maxBytes: settings.soundMaxBytes, sniff: sniffSound, accepted: 'MP3, M4A (AAC), WAV or Ogg' };
+    ? {
+        kind,
+        label: 'A picture',
+        maxCount: MAX_PICTURES,
+        maxBytes: settings.imageMaxBytes,
+        sniff: sniffPicture,
+        accepted: 'JPEG, PNG or WebP',
+      }
+    : {
+        kind,
+        label: 'A sound file',
+        maxCount: MAX_SOUNDS,
+        maxBytes: settings.soundMaxBytes,
+        sniff: sniffSound,
+        accepted: 'MP3, M4A (AAC), WAV or Ogg',
+      };
 }
 
 function fileSlots(json: string | undefined, rules: KindRules, existing: readonly ContentFileRow[]): FileSlot[] {
@@ -121,9 +135,18 @@ function fileSlots(json: string | undefined, rules: KindRules, existing: readonl
   } catch {
     list = undefined;
   }
-  if (!Array.isArray(list)) throw new ApiError(400, Code.FILE_INVALID, `The ${rules.kind === 'image' ? 'pictures' : 'sound files'} must be sent as a JSON list`);
+  if (!Array.isArray(list))
+    throw new ApiError(
+      400,
+      Code.FILE_INVALID,
+      `The ${rules.kind === 'image' ? 'pictures' : 'sound files'} must be sent as a JSON list`,
+    );
   if (list.length > rules.maxCount) {
-    throw new ApiError(400, Code.FILE_INVALID, `A content has at most ${rules.maxCount} ${rules.kind === 'image' ? 'pictures' : 'sound files'}`);
+    throw new ApiError(
+      400,
+      Code.FILE_INVALID,
+      `A content has at most ${rules.maxCount} ${rules.kind === 'image' ? 'pictures' : 'sound files'}`,
+    );
   }
   const ownIds = new Set(existing.filter((f) => f.kind === rules.kind).map((f) => f.id));
   const seen = new Set<string>();

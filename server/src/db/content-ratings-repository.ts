@@ -51,6 +51,10 @@ export class ContentRatingsRepository {
       .select((eb) => eb.fn.avg<number | string | null>('content_ratings.stars').as('average'))
       .where('contents.owner_id', '=', ownerId)
       .executeTakeFirstOrThrow();
-    await this.db.updateTable('users').set({ rate: Number(row.average ?? 0) }).where('id', '=', ownerId).execute();
+    await this.db
+      .updateTable('users')
+      .set({ rate: Number(row.average ?? 0) })
+      .where('id', '=', ownerId)
+      .execute();
   }
 }

@@ -43,11 +43,7 @@ export class ContentsRepository {
       .where((eb) =>
         eb.or([
           eb('owner_id', 'is', null),
-          eb(
-            'owner_id',
-            'not in',
-            eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId),
-          ),
+          eb('owner_id', 'not in', eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId)),
         ]),
       )
       .orderBy('sold_count', 'desc')
@@ -120,7 +116,11 @@ export class ContentsRepository {
   }
 
   async insertFiles(files: readonly NewContentFileRow[]): Promise<void> {
-    if (files.length > 0) await this.db.insertInto('content_files').values([...files]).execute();
+    if (files.length > 0)
+      await this.db
+        .insertInto('content_files')
+        .values([...files])
+        .execute();
   }
 
   async removeFiles(ids: readonly string[]): Promise<void> {

@@ -22,7 +22,11 @@ export class LanguagesRepository {
   async addMissing(languages: readonly LanguageRow[]): Promise<number> {
     const existing = new Set((await this.db.selectFrom('languages').select('id').execute()).map((r) => r.id));
     const missing = languages.filter((language) => !existing.has(language.id));
-    if (missing.length > 0) await this.db.insertInto('languages').values(missing.map((l) => ({ ...l }))).execute();
+    if (missing.length > 0)
+      await this.db
+        .insertInto('languages')
+        .values(missing.map((l) => ({ ...l })))
+        .execute();
     return missing.length;
   }
 }

@@ -68,6 +68,8 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';
-    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? String(error) : JSON.stringify(error)}`, { cause: error });
+    throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? String(error) : JSON.stringify(error)}`, {
+      cause: error,
+    });
   }
 }

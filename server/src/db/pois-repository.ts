@@ -118,7 +118,10 @@ export class PoisRepository {
       }
       const keys = pois.flatMap(keyRows);
       for (let start = 0; start < keys.length; start += KEY_INSERT_BATCH) {
-        await db.insertInto('poi_name_keys').values(keys.slice(start, start + KEY_INSERT_BATCH)).execute();
+        await db
+          .insertInto('poi_name_keys')
+          .values(keys.slice(start, start + KEY_INSERT_BATCH))
+          .execute();
       }
     };
     if (this.db.isTransaction) await write(this.db);
@@ -170,11 +173,7 @@ export class PoisRepository {
 
   /** Proposals waiting for review, not set aside, in the order they came, after `after`. */
   listProposed(after: ReviewPosition | undefined, limit: number): Promise<PoiRow[]> {
-    let select = this.db
-      .selectFrom('pois')
-      .selectAll()
-      .where('status', '=', POI_STATUS_PROPOSED)
-      .where('ignored_at', 'is', null);
+    let select = this.db.selectFrom('pois').selectAll().where('status', '=', POI_STATUS_PROPOSED).where('ignored_at', 'is', null);
     if (after) {
       // a row-value comparison, so the index seeks to the position instead of scanning up to it
       select = select.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.createdAt, after.id)));

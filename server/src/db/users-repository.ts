@@ -14,11 +14,7 @@ export class UsersRepository {
   }
 
   findByUserName(name: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('user_name_key', '=', userNameKey(name))
-      .executeTakeFirst();
+    return this.db.selectFrom('users').selectAll().where('user_name_key', '=', userNameKey(name)).executeTakeFirst();
   }
 
   findByFacebookId(facebookId: string): Promise<UserRow | undefined> {

@@ -54,7 +54,10 @@ export class ContentArchives {
 
   private async existingOrBuilt(source: ArchiveSource, name: string): Promise<{ path: string; size: number }> {
     const path = join(this.dir, name);
-    const existing = await stat(path).then((s) => s.size, () => undefined);
+    const existing = await stat(path).then(
+      (s) => s.size,
+      () => undefined,
+    );
     if (existing !== undefined) return { path, size: existing };
 
     await mkdir(this.dir, { recursive: true });

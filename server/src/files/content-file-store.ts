@@ -33,7 +33,10 @@ export class ContentFileStore {
   async locate(id: string): Promise<{ path: string; size: number } | undefined> {
     if (!FILE_ID.test(id)) return undefined;
     const path = join(this.dir, id);
-    const size = await stat(path).then((s) => (s.isFile() ? s.size : undefined), () => undefined);
+    const size = await stat(path).then(
+      (s) => (s.isFile() ? s.size : undefined),
+      () => undefined,
+    );
     return size === undefined ? undefined : { path, size };
   }
 

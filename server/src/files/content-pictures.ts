@@ -40,7 +40,13 @@ export class ContentPictures {
     if (running) return running;
     const job = (async () => {
       const path = join(this.dir, name);
-      if (await stat(path).then(() => true, () => false)) return path;
+      if (
+        await stat(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        return path;
       await mkdir(this.dir, { recursive: true });
       const partial = `${path}.${randomBytes(4).toString('hex')}.partial`;
       try {

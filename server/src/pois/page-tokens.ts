@@ -25,10 +25,9 @@ function signature(payload: string, secret: string): Buffer {
 }
 
 export function encodePageToken(state: PageState, secret: string): string {
-  const payload = Buffer.from(
-    JSON.stringify([state.list, state.after.createdAt, state.after.id, state.limit]),
-    'utf8',
-  ).toString('base64url');
+  const payload = Buffer.from(JSON.stringify([state.list, state.after.createdAt, state.after.id, state.limit]), 'utf8').toString(
+    'base64url',
+  );
   return `${payload}.${signature(payload, secret).toString('base64url')}`;
 }
 

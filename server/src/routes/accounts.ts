@@ -90,8 +90,7 @@ function signInMethod(p: LoginParams): SignInMethod {
   if (given(p.facebook)) methods.push('facebook');
   if (given(p.apple)) methods.push('apple');
   const method = methods.length === 1 ? methods[0] : undefined;
-  const complete =
-    method === 'email' ? given(p.email) && given(p.password) && !given(p.accesstoken) : given(p.accesstoken);
+  const complete = method === 'email' ? given(p.email) && given(p.password) && !given(p.accesstoken) : given(p.accesstoken);
   if (!method || !complete) {
     throw new ApiError(
       400,
@@ -164,10 +163,8 @@ export function accountRequests(services: Services): CatalogueRow[] {
         const name = requireValidUserName(params.username);
         requireAcceptablePassword(params.password);
 
-        const isTaken = async () => [
-          Boolean(await repos.users.findByEmail(params.email)),
-          Boolean(await repos.users.findByUserName(name)),
-        ] as const;
+        const isTaken = async () =>
+          [Boolean(await repos.users.findByEmail(params.email)), Boolean(await repos.users.findByUserName(name))] as const;
         const before = takenRefusal(...(await isTaken()));
         if (before) throw before;
 
@@ -262,8 +259,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
           patch.country_id = params.countryId || null;
         }
         // the picture is checked before anything is written, and stored before the record points at it
-        const picture =
-          params.image !== undefined ? decodeImageDataUrl(params.image, config.profileImageMaxBytes) : undefined;
+        const picture = params.image !== undefined ? decodeImageDataUrl(params.image, config.profileImageMaxBytes) : undefined;
         if (picture) patch.image_file = await services.images.save(picture.bytes, picture.kind);
 
         let updated: UserRow;

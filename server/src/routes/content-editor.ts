@@ -57,7 +57,10 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
       await place(draft.pictures, 'image');
       await place(draft.sounds, 'sound');
     } catch (error) {
-      await discardFiles(files, stored.added.map((f) => f.id));
+      await discardFiles(
+        files,
+        stored.added.map((f) => f.id),
+      );
       throw error;
     }
     return stored;
@@ -67,7 +70,10 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
     try {
       return await change();
     } catch (error) {
-      await discardFiles(files, stored.added.map((f) => f.id));
+      await discardFiles(
+        files,
+        stored.added.map((f) => f.id),
+      );
       throw error;
     }
   }
@@ -125,11 +131,9 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
             await inTransaction.contents.insertFiles(stored.added);
           }),
         );
-        const [record] = await contentRecords(
-          repos,
-          { user, request, feePercent: config.contents.processingFeePercent },
-          [await mustFindContent(repos, id)],
-        );
+        const [record] = await contentRecords(repos, { user, request, feePercent: config.contents.processingFeePercent }, [
+          await mustFindContent(repos, id),
+        ]);
         return { data: record, message: 'Content published' };
       },
     }),
@@ -169,11 +173,9 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
         );
         await discardFiles(files, dropped);
         await files.archives.removeAllOf(content.id);
-        const [record] = await contentRecords(
-          repos,
-          { user, request, feePercent: config.contents.processingFeePercent },
-          [await mustFindContent(repos, content.id)],
-        );
+        const [record] = await contentRecords(repos, { user, request, feePercent: config.contents.processingFeePercent }, [
+          await mustFindContent(repos, content.id),
+        ]);
         return { data: record, message: 'Content saved' };
       },
     }),

@@ -86,7 +86,11 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
       const content = await mustFindContent(repos, request.params.contentId);
       const valid = await repos.contentAccess.isValid(hashToken(request.params.secret), content.id, services.now().toISOString());
       if (!valid) {
-        throw new ApiError(403, Code.CONTENT_ACCESS_ID_INVALID, 'This access id is unknown or has expired; open the content again');
+        throw new ApiError(
+          403,
+          Code.CONTENT_ACCESS_ID_INVALID,
+          'This access id is unknown or has expired; open the content again',
+        );
       }
       const file = await fileOf(content, request.params.fileId);
       return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl: PRIVATE_FILE_CACHE });
@@ -128,10 +132,7 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
 
   app.get(SHARE_PAGE_PATH, async (request, reply) => {
     const base = origin(request);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(sharePage(base));
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(sharePage(base));
   });
 }
 

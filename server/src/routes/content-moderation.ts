@@ -66,7 +66,9 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
         return {
           data: reported.flatMap(({ latest, reportCount }) => {
             const content = byId.get(latest.content_id);
-            return content ? [{ _id: latest.id, type: latest.type, text: latest.text, reportCount, content } satisfies ReportInterface] : [];
+            return content
+              ? [{ _id: latest.id, type: latest.type, text: latest.text, reportCount, content } satisfies ReportInterface]
+              : [];
           }),
         };
       },

@@ -75,7 +75,10 @@ export function placeRequests(services: Services): CatalogueRow[] {
         return {
           data: {
             status: places.length > 0 ? 'OK' : 'ZERO_RESULTS',
-            predictions: places.map((p) => ({ description: p.description, types: [p.kind === 'poi' ? 'point_of_interest' : 'locality'] })),
+            predictions: places.map((p) => ({
+              description: p.description,
+              types: [p.kind === 'poi' ? 'point_of_interest' : 'locality'],
+            })),
           },
         };
       },
@@ -104,8 +107,7 @@ export function registerGeocoding(app: FastifyInstance, services: Services): voi
 
   app.get<{ Querystring: Record<string, unknown> }>(GEOCODE_PATH, async (request, reply) => {
     const { address } = request.query;
-    const invalid = (message: string) =>
-      reply.code(400).send({ status: 'INVALID_REQUEST', error_message: message, results: [] });
+    const invalid = (message: string) => reply.code(400).send({ status: 'INVALID_REQUEST', error_message: message, results: [] });
     if (typeof address !== 'string' || !address.trim()) return invalid('The query needs one "address"');
     if ([...address].length > SEARCH_TEXT_MAX_LENGTH) {
       return invalid(`The address may have at most ${SEARCH_TEXT_MAX_LENGTH} characters`);
@@ -120,8 +122,6 @@ export function registerGeocoding(app: FastifyInstance, services: Services): voi
       }
     }
     const place = await search.geocode(address.trim());
-    return place
-      ? { status: 'OK', results: [geocodeResult(place)] }
-      : { status: 'ZERO_RESULTS', results: [] };
+    return place ? { status: 'OK', results: [geocodeResult(place)] } : { status: 'ZERO_RESULTS', results: [] };
   });
 }

@@ -3,13 +3,7 @@ import { Code, type NewPoiInterface, POI_STATUS_PROPOSED } from '@audio-guides/c
 import type { ReviewPosition } from '../db/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import {
-  decodePageToken,
-  encodePageToken,
-  PAGE_LIMIT_MAX,
-  PAGE_TOKEN_MAX_LENGTH,
-  type ReviewList,
-} from '../pois/page-tokens.js';
+import { decodePageToken, encodePageToken, PAGE_LIMIT_MAX, PAGE_TOKEN_MAX_LENGTH, type ReviewList } from '../pois/page-tokens.js';
 import { poiRecord } from '../pois/poi-record.js';
 import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
@@ -56,7 +50,6 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
     }
     return result;
   }
-
 
   async function existingPoi(id: string): Promise<PoiRow> {
     const poi = await repos.pois.findById(id);

@@ -89,7 +89,9 @@ export function poiRequests(services: Services): CatalogueRow[] {
       params: Type.Object({}),
       async handler() {
         const categories = await repos.categories.listByName();
-        return { data: categories.map((c) => ({ _id: c.id, categoryByLanguage: { EN: { name: c.name } } }) satisfies CategoryInterface) };
+        return {
+          data: categories.map((c) => ({ _id: c.id, categoryByLanguage: { EN: { name: c.name } } }) satisfies CategoryInterface),
+        };
       },
     }),
 

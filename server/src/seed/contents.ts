@@ -13,7 +13,16 @@ export const DEMO_CENTRE = { lat: 40.689243, lon: -74.044507 };
 export const DEMO_MEDIA_FOLDER = 'demo-media';
 
 /** Owners and listeners of the demo contents; they have no password, so nobody signs in as them. */
-const DEMO_PEOPLE = ['anna_guides', 'marco_walks', 'tom_tours', 'listener_1', 'listener_2', 'listener_3', 'listener_4', 'listener_5'] as const;
+const DEMO_PEOPLE = [
+  'anna_guides',
+  'marco_walks',
+  'tom_tours',
+  'listener_1',
+  'listener_2',
+  'listener_3',
+  'listener_4',
+  'listener_5',
+] as const;
 type Person = (typeof DEMO_PEOPLE)[number] | 'demo' | 'admin';
 
 const PICTURES: DemoPicture[] = [
@@ -48,6 +57,7 @@ const LONG_TEXT =
 
 // every state the screens show: free, priced and still free (with no ratings, a few good ones, or
 // weak ones), priced and paid, owned, acquired, rated and reported by the demo user, an ignored owner
+// prettier-ignore
 const DEMO_CONTENTS: DemoContent[] = [
   { poi: 0, owner: 'anna_guides', title: 'The statue in ten minutes', shortText: 'The essentials, from the pedestal to the torch.', language: 'en-US', price: 0, pictures: ['harbour', 'copper'], sound: 'rising', holders: [['demo', 5], ['listener_1', 4], ['listener_2', 5], ['listener_3', 4]] },
   { poi: 0, owner: 'anna_guides', title: 'Crown to torch: the copper skin', shortText: 'How thin copper sheets became a landmark.', language: 'en-US', price: 8, pictures: ['copper'], sound: 'falling', holders: [['listener_1', 4], ['listener_2', 4], ['listener_3', 4]] },
@@ -69,7 +79,9 @@ export function demoId(label: string): string {
 }
 
 /** The ids of the demo contents, in the order of their titles. */
-export const DEMO_CONTENT_IDS: ReadonlyMap<string, string> = new Map(DEMO_CONTENTS.map((c) => [c.title, demoId(`content:${c.title}`)]));
+export const DEMO_CONTENT_IDS: ReadonlyMap<string, string> = new Map(
+  DEMO_CONTENTS.map((c) => [c.title, demoId(`content:${c.title}`)]),
+);
 
 function distance(poi: PoiRow): number {
   const dLat = Number(poi.lat) - DEMO_CENTRE.lat;
@@ -182,7 +194,14 @@ export async function seedContents(
     }
     await repos.contentRatings.refreshContent(id);
     for (const [reporter, type, text] of demo.reports ?? []) {
-      await repos.contentReports.add({ id: demoId(`report:${demo.title}:${reporter}`), contentId: id, userId: person(reporter).id, type, text, now: at() });
+      await repos.contentReports.add({
+        id: demoId(`report:${demo.title}:${reporter}`),
+        contentId: id,
+        userId: person(reporter).id,
+        type,
+        text,
+        now: at(),
+      });
     }
   }
   for (const owner of new Set(DEMO_CONTENTS.map((c) => c.owner))) await repos.contentRatings.refreshOwner(person(owner).id);

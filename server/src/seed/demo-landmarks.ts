@@ -25,6 +25,7 @@ export interface DemoCity {
   landmarks: readonly Landmark[];
 }
 
+// prettier-ignore
 export const NEW_YORK: DemoCity = {
   key: 'nyc',
   lat: 40.705,
@@ -108,6 +109,7 @@ export const NEW_YORK: DemoCity = {
   ],
 };
 
+// prettier-ignore
 export const BUDAPEST: DemoCity = {
   key: 'bud',
   lat: 47.4979,
@@ -135,6 +137,7 @@ export const BUDAPEST: DemoCity = {
   ],
 };
 
+// prettier-ignore
 export const LONDON: DemoCity = {
   key: 'lon',
   lat: 51.5074,
@@ -164,6 +167,7 @@ export const LONDON: DemoCity = {
   ],
 };
 
+// prettier-ignore
 export const PARIS: DemoCity = {
   key: 'par',
   lat: 48.8566,
@@ -189,6 +193,7 @@ export const PARIS: DemoCity = {
   ],
 };
 
+// prettier-ignore
 export const ROME: DemoCity = {
   key: 'rom',
   lat: 41.8967,
@@ -211,6 +216,7 @@ export const ROME: DemoCity = {
   ],
 };
 
+// prettier-ignore
 export const BERLIN: DemoCity = {
   key: 'ber',
   lat: 52.52,

@@ -37,7 +37,13 @@ function rgb(hex: string): Rgb {
 }
 
 function mix(a: Rgb, b: Rgb, t: number): string {
-  return `#${a.map((v, i) => Math.round(v + (b[i]! - v) * t).toString(16).padStart(2, '0')).join('')}`;
+  return `#${a
+    .map((v, i) =>
+      Math.round(v + (b[i]! - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 /** A pseudo-random sequence in [0, 1) seeded by `text`, so a picture comes out the same each time. */
@@ -67,7 +73,7 @@ function pictureSvg(picture: DemoPicture): string {
     const base = PICTURE_HEIGHT * (0.42 + depth * 0.14);
     const waves = [0, 1, 2].map((k) => ({
       amplitude: (46 - depth * 8) / (k + 1),
-      frequency: (1 + k * 1.7 + next()) * Math.PI * 2 / PICTURE_WIDTH,
+      frequency: ((1 + k * 1.7 + next()) * Math.PI * 2) / PICTURE_WIDTH,
       phase: next() * Math.PI * 2,
     }));
     const points: string[] = [];
@@ -123,7 +129,10 @@ export function toneSequenceWav(notes: readonly number[], noteSeconds: number): 
 }
 
 async function exists(path: string): Promise<boolean> {
-  return stat(path).then(() => true, () => false);
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function writeOnce(path: string, make: () => Promise<Buffer> | Buffer): Promise<void> {
@@ -144,7 +153,11 @@ export async function ensureDemoMedia(
   await Promise.all([
     ...pictures.map(async (picture) => {
       const path = join(dir, `${picture.name}.jpg`);
-      await writeOnce(path, () => sharp(Buffer.from(pictureSvg(picture))).jpeg({ quality: 80 }).toBuffer());
+      await writeOnce(path, () =>
+        sharp(Buffer.from(pictureSvg(picture)))
+          .jpeg({ quality: 80 })
+          .toBuffer(),
+      );
       paths.set(picture.name, path);
     }),
     ...sounds.map(async (sound) => {

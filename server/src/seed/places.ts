@@ -163,7 +163,12 @@ export async function seedPlaces(repos: Repositories, config: Config): Promise<P
   for (const id of DEMO_IGNORED_POI_IDS) await repos.pois.markIgnored(id, setAside);
   if (owners.demo) {
     for (const [i, poiId] of DEMO_REPORTED_POI_IDS.entries()) {
-      await repos.poiReports.insert({ id: `demo-report-${i + 1}`, poiId, userId: owners.demo, createdAt: at(pois.length + 20 + i) });
+      await repos.poiReports.insert({
+        id: `demo-report-${i + 1}`,
+        poiId,
+        userId: owners.demo,
+        createdAt: at(pois.length + 20 + i),
+      });
     }
   }
   return { categoriesAdded, languagesAdded, poisAdded: pois.length };

@@ -15,9 +15,7 @@ describe('LoginScreenPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     kit = new ScreenKit();
-    kit.server
-      .on('query/login', envelope({ responseData: { Token: 'tok-social' } }))
-      .on('query/listUsers/me', envelope(named));
+    kit.server.on('query/login', envelope({ responseData: { Token: 'tok-social' } })).on('query/listUsers/me', envelope(named));
     script = {};
   });
   afterEach(() => vi.restoreAllMocks());
@@ -95,7 +93,13 @@ describe('LoginScreenPage', () => {
         else page.closeBox();
       }
       await settle();
-      const open = page.showRegistrationBox ? 'registration' : page.showLoginBox ? 'login' : page.showDefaultBox ? 'default' : 'none';
+      const open = page.showRegistrationBox
+        ? 'registration'
+        : page.showLoginBox
+          ? 'login'
+          : page.showDefaultBox
+            ? 'default'
+            : 'none';
       expect(open).toBe(box);
       expect(kit.overlays.toasts).toEqual(
         Array(hints).fill({ message: 'Press again for closing the app', duration: 3000, position: 'middle' }),
@@ -137,7 +141,11 @@ describe('LoginScreenPage', () => {
       await create().facebookLogin();
       await settle();
       expect(kit.overlays.alerts).toEqual([
-        { header: 'Error!!', message: '{&quot;code&quot;:&quot;cancelled&quot;,&quot;message&quot;:&quot;No &lt;thanks&gt;&quot;}', buttons: ['OK'] },
+        {
+          header: 'Error!!',
+          message: '{&quot;code&quot;:&quot;cancelled&quot;,&quot;message&quot;:&quot;No &lt;thanks&gt;&quot;}',
+          buttons: ['OK'],
+        },
       ]);
       expect(kit.server.http.requests).toEqual([]);
     });
@@ -218,7 +226,14 @@ describe('LoginScreenPage', () => {
       script.__socialScript = { apple: { error: failure } };
       await create(true).appleLogin();
       await settle();
-      expect(kit.overlays.alerts).toEqual([{ header: 'Error!!', message: '{&quot;code&quot;:&quot;not_configured&quot;,&quot;message&quot;:&quot;Sign in with Apple is not set up for this site&quot;}', buttons: ['OK'] }]);
+      expect(kit.overlays.alerts).toEqual([
+        {
+          header: 'Error!!',
+          message:
+            '{&quot;code&quot;:&quot;not_configured&quot;,&quot;message&quot;:&quot;Sign in with Apple is not set up for this site&quot;}',
+          buttons: ['OK'],
+        },
+      ]);
       expect(kit.server.http.requests).toEqual([]);
     });
   });

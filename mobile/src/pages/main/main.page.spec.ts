@@ -21,7 +21,11 @@ const poi = (id: string): PoiInterface => ({ _id: id, name: id, lat: 0, lon: 0, 
 function setup(user: UserInterface, options: { online?: boolean; saved?: number } = {}) {
   const calls: string[] = [];
   const store = new FakeKeyValueStore();
-  if (options.saved) store.seed('storedMarkers', Array.from({ length: options.saved }, (_, i) => poi(`p${i}`)));
+  if (options.saved)
+    store.seed(
+      'storedMarkers',
+      Array.from({ length: options.saved }, (_, i) => poi(`p${i}`)),
+    );
   const userChanges = new Subject<UserInterface>();
   const reachability = new Subject<boolean>();
   let online = options.online ?? true;

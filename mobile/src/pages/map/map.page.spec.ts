@@ -142,12 +142,34 @@ describe('MapPage', () => {
       const { map, page } = await openMap({ pois: () => envelope(replies.shift()) });
 
       expect(map.poiMarkers().map((m) => m.options)).toEqual([
-        { title: 'POI a', icon: { url: 'assets/img/poiCategory/MUS.png', size: { width: 32, height: 37 } }, animation: 'DROP', position: { lat: 40.69, lng: -74.04 } },
-        { title: 'POI b', icon: { url: 'assets/img/poiCategory/BANK.png', size: { width: 32, height: 37 } }, animation: 'DROP', position: { lat: 40.7, lng: -74.05 } },
+        {
+          title: 'POI a',
+          icon: { url: 'assets/img/poiCategory/MUS.png', size: { width: 32, height: 37 } },
+          animation: 'DROP',
+          position: { lat: 40.69, lng: -74.04 },
+        },
+        {
+          title: 'POI b',
+          icon: { url: 'assets/img/poiCategory/BANK.png', size: { width: 32, height: 37 } },
+          animation: 'DROP',
+          position: { lat: 40.7, lng: -74.05 },
+        },
       ]);
       expect(map.badges().map((m) => m.options)).toEqual([
-        { title: 'POI a', icon: { url: 'assets/img/contentCount/content-group-3.png', size: { width: 30, height: 30 }, anchor: { x: 0, y: 45 } }, position: { lat: 40.69, lng: -74.04 } },
-        { title: 'POI b', icon: { url: 'assets/img/contentCount/content-group-25-plus.png', size: { width: 30, height: 30 }, anchor: { x: 0, y: 45 } }, position: { lat: 40.7, lng: -74.05 } },
+        {
+          title: 'POI a',
+          icon: { url: 'assets/img/contentCount/content-group-3.png', size: { width: 30, height: 30 }, anchor: { x: 0, y: 45 } },
+          position: { lat: 40.69, lng: -74.04 },
+        },
+        {
+          title: 'POI b',
+          icon: {
+            url: 'assets/img/contentCount/content-group-25-plus.png',
+            size: { width: 30, height: 30 },
+            anchor: { x: 0, y: 45 },
+          },
+          position: { lat: 40.7, lng: -74.05 },
+        },
       ]);
 
       map.cameraMoveEnds.next();
@@ -212,28 +234,31 @@ describe('MapPage', () => {
   });
 
   describe('selecting a POI', () => {
-    it.each(['marker', 'badge'])('a tap on its %s selects it, titled "unknown" when nameless, and the info button opens its contents', async (which) => {
-      const nameless = poi('n', { name: '', alternateNames: [] });
-      const { map, page, fixture, kit } = await openMap({ pois: () => envelope([nameless]) });
-      (which === 'marker' ? map.poiMarkers() : map.badges())[0].tap();
-      fixture.detectChanges();
+    it.each(['marker', 'badge'])(
+      'a tap on its %s selects it, titled "unknown" when nameless, and the info button opens its contents',
+      async (which) => {
+        const nameless = poi('n', { name: '', alternateNames: [] });
+        const { map, page, fixture, kit } = await openMap({ pois: () => envelope([nameless]) });
+        (which === 'marker' ? map.poiMarkers() : map.badges())[0].tap();
+        fixture.detectChanges();
 
-      // The record of the reply itself, shared with the marker table, now carries the title.
-      const shown = page.viewPois[0];
-      expect(page.selectedPoi).toBe(shown);
-      expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)).toBe(shown);
-      expect(shown.name).toBe('unknown');
-      const info = find(fixture, '.info-button');
-      expect(info).not.toBeNull();
-      info!.click();
-      expect(kit.navigation.changes).toEqual([{ how: 'push', page: 'PoiContentPage', arg: shown }]);
-      expect(kit.navigation.changes[0].arg).toBe(shown);
+        // The record of the reply itself, shared with the marker table, now carries the title.
+        const shown = page.viewPois[0];
+        expect(page.selectedPoi).toBe(shown);
+        expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)).toBe(shown);
+        expect(shown.name).toBe('unknown');
+        const info = find(fixture, '.info-button');
+        expect(info).not.toBeNull();
+        info!.click();
+        expect(kit.navigation.changes).toEqual([{ how: 'push', page: 'PoiContentPage', arg: shown }]);
+        expect(kit.navigation.changes[0].arg).toBe(shown);
 
-      map.mapClicks.next({ lat: 0, lng: 0 });
-      fixture.detectChanges();
-      expect(page.selectedPoi).toBeUndefined();
-      expect(find(fixture, '.info-button')).toBeNull();
-    });
+        map.mapClicks.next({ lat: 0, lng: 0 });
+        fixture.detectChanges();
+        expect(page.selectedPoi).toBeUndefined();
+        expect(find(fixture, '.info-button')).toBeNull();
+      },
+    );
   });
 
   describe('saving the POIs in view', () => {
@@ -287,7 +312,9 @@ describe('MapPage', () => {
       page.toggleCross();
       fixture.detectChanges();
       expect(find(fixture, 'img.crosshair')?.getAttribute('src')).toBe('assets/img/sniper.png');
-      expect(text(fixture)).toContain('Drag the middle of the upper circle where you want to stab the POI, then tap the add button');
+      expect(text(fixture)).toContain(
+        'Drag the middle of the upper circle where you want to stab the POI, then tap the add button',
+      );
       await page.addPoiClick();
       expect(kit.navigation.changes).toEqual([{ how: 'push', page: 'AddPoiPage', arg: { lat: 40.69, lng: -74.04 } }]);
       page.toggleCross();
@@ -339,7 +366,9 @@ describe('MapPage', () => {
       expect(find(fixture, '.save-button')).toBeNull();
       find(fixture, '.offline-button')!.click();
       await vi.advanceTimersByTimeAsync(0);
-      expect(kit.overlays.toasts).toEqual([{ message: 'No internet connection or the server is crashed', duration: 2000, position: 'middle' }]);
+      expect(kit.overlays.toasts).toEqual([
+        { message: 'No internet connection or the server is crashed', duration: 2000, position: 'middle' },
+      ]);
     });
 
     it('shares the app link with the share dialog', async () => {
@@ -361,7 +390,9 @@ describe('MapPage', () => {
   describe('search', () => {
     it('asks for suggestions at each change and lists them; an empty text asks for none', async () => {
       const { page, kit } = await openMap();
-      kit.server.on('query/autocompleteProxy', () => envelope({ predictions: [{ description: 'New York, USA' }, { description: 'Newark, USA' }] }));
+      kit.server.on('query/autocompleteProxy', () =>
+        envelope({ predictions: [{ description: 'New York, USA' }, { description: 'Newark, USA' }] }),
+      );
       page.updateSearch('New York');
       await vi.advanceTimersByTimeAsync(0);
       expect(kit.server.calls('query/autocompleteProxy').map((params) => params['search'])).toEqual(['New%20York']);
@@ -405,7 +436,10 @@ describe('MapPage', () => {
       const { page, kit, map } = await openMap();
       kit.server.on(
         GEOCODE,
-        geocodeReply({ status: 'OK', results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }] }),
+        geocodeReply({
+          status: 'OK',
+          results: [{ geometry: { location: { lat: 48.8566, lng: 2.3522 } } }, { geometry: { location: { lat: 0, lng: 0 } } }],
+        }),
       );
       page.updateSearch('Paris & co');
       page.showAutocompleteItems = true;

@@ -27,7 +27,11 @@ describe('POI markers', () => {
 
   it.each<[string, Pick<PoiInterface, 'name' | 'alternateNames'>, string]>([
     ['its name', { name: 'Liberty Island', alternateNames: [{ name: 'Bedloe' }] }, 'Liberty Island'],
-    ['the first alternate name when the name is empty', { name: '', alternateNames: [{ name: 'Alpha' }, { name: 'Beta' }] }, 'Alpha'],
+    [
+      'the first alternate name when the name is empty',
+      { name: '', alternateNames: [{ name: 'Alpha' }, { name: 'Beta' }] },
+      'Alpha',
+    ],
     ['the first alternate name when the name is absent', { alternateNames: [{ name: 'Alpha' }] } as PoiInterface, 'Alpha'],
     ['"unknown" with an empty name and no alternate names', { name: '', alternateNames: [] }, 'unknown'],
     ['"unknown" with nothing at all', {} as PoiInterface, 'unknown'],

@@ -27,7 +27,11 @@ function setup({ platform, installed = [], availability, navigate }: Options) {
       { provide: NAVIGATION_LAUNCHER, useValue: launcher },
       {
         provide: DEVICE,
-        useValue: { isAndroid: () => platform === 'android', isIos: () => platform === 'ios', systemAlert: (t: string) => alerts.push(t) },
+        useValue: {
+          isAndroid: () => platform === 'android',
+          isIos: () => platform === 'ios',
+          systemAlert: (t: string) => alerts.push(t),
+        },
       },
     ],
   });
@@ -77,7 +81,11 @@ describe('NavigationPage', () => {
 
   it.each([
     ['the availability question', { availability: () => Promise.reject(new Error('no launcher')) }, 'no launcher'],
-    ['starting the navigation', { installed: ['waze'] as NavigationApp[], navigate: () => Promise.reject(new Error('refused')) }, 'refused'],
+    [
+      'starting the navigation',
+      { installed: ['waze'] as NavigationApp[], navigate: () => Promise.reject(new Error('refused')) },
+      'refused',
+    ],
   ])('shows a failure of %s in a system alert', async (_case, options, text) => {
     const { alerts, calls, activePoi, open } = setup({ platform: 'ios', ...options });
     activePoi.setPoi(1, 2);

@@ -1,7 +1,12 @@
 import type { ContentInterface } from '../../records';
 import { cardIndicator, isOwn, STRIPE, stripeColour } from './content-card';
 
-const content = (flags: Partial<ContentInterface>): ContentInterface => ({ id: 'c1', title: 'Guide', owner: { _id: 'owner' }, ...flags });
+const content = (flags: Partial<ContentInterface>): ContentInterface => ({
+  id: 'c1',
+  title: 'Guide',
+  owner: { _id: 'owner' },
+  ...flags,
+});
 
 describe('a card by its state', () => {
   it.each([

@@ -12,7 +12,15 @@ import { ScreenKit, settle, signedIn } from '../../testing/screen-kit';
 import { PoiContentPage } from './poi-content.page';
 const ME: UserInterface = { _id: 'me', userName: 'walker', role: 1 };
 const ADMIN: UserInterface = { _id: 'boss', userName: 'admin', role: 2 };
-const POI: PoiInterface = { _id: 'poi-1', name: 'Statue of Liberty', lat: 40.6892, lon: -74.0445, type: 'MNMT', status: 1, ownerId: 'someone' };
+const POI: PoiInterface = {
+  _id: 'poi-1',
+  name: 'Statue of Liberty',
+  lat: 40.6892,
+  lon: -74.0445,
+  type: 'MNMT',
+  status: 1,
+  ownerId: 'someone',
+};
 
 const owner = (id: string, image = `https://img.test/${id}.jpg`): UserInterface => ({ _id: id, userName: `user ${id}`, image });
 
@@ -65,7 +73,9 @@ async function openScreen(options: Setup = {}) {
   kit.reachability.online = options.online ?? true;
   kit.device.platform = options.platform ?? 'android';
   kit.server
-    .on('query/listContentsMobile', () => envelope({ data: structuredClone(options.list ?? []), reported: options.reported ?? false }))
+    .on('query/listContentsMobile', () =>
+      envelope({ data: structuredClone(options.list ?? []), reported: options.reported ?? false }),
+    )
     .on('query/getPaidContents', envelope(options.acquired ?? []))
     .on('update/setPoi', (form) => envelope({ statusCode: 200, responseData: { ...POI, status: Number(form['status']) } }));
   for (const [name, route] of Object.entries(options.routes ?? {})) kit.server.on(name, route);
@@ -85,7 +95,14 @@ async function openScreen(options: Setup = {}) {
   const fixture = kit.render(PoiContentPage, structuredClone(options.poi ?? POI));
   fixture.componentInstance.ionViewDidEnter();
   await settle(fixture);
-  return { kit, downloader, popoverComponent, fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  return {
+    kit,
+    downloader,
+    popoverComponent,
+    fixture,
+    page: fixture.componentInstance,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 type Context = Awaited<ReturnType<typeof openScreen>>;
@@ -109,7 +126,13 @@ describe('PoiContentPage', () => {
   describe('listing', () => {
     const list = [
       guide('c1', { isPaid: true, owner: owner('anna') }),
-      guide('2', { isPaid: true, isFree: true, credit: 0, owner: owner('marco', ''), language: { id: 'hu', name: 'Hungarian', code: 'hu-HU' } }),
+      guide('2', {
+        isPaid: true,
+        isFree: true,
+        credit: 0,
+        owner: owner('marco', ''),
+        language: { id: 'hu', name: 'Hungarian', code: 'hu-HU' },
+      }),
       guide('c3', { owner: owner('me'), credit: 4.2, isFree: true, rateCount: 0, rate: 0, image: '' }),
       guide('c4', { owner: owner('tom'), rate: undefined }),
     ];
@@ -123,7 +146,12 @@ describe('PoiContentPage', () => {
       ]);
       expect(cards(c.el).map((e) => e.dataset['contentId'])).toEqual(['c1', '2', 'c3', 'c4']);
       expect(cards(c.el).map((e) => e.dataset['indicator'])).toEqual(['open', 'download', 'none', 'cash']);
-      expect(cards(c.el).map((e) => e.style.getPropertyValue('--stripe') || 'none')).toEqual(['#1E88E5', '#00AA00', '#F87A17', 'none']);
+      expect(cards(c.el).map((e) => e.style.getPropertyValue('--stripe') || 'none')).toEqual([
+        '#1E88E5',
+        '#00AA00',
+        '#F87A17',
+        'none',
+      ]);
 
       const first = card(c.el, 'c1');
       expect(text(first, '.owner-name')).toBe('user anna');
@@ -177,7 +205,9 @@ describe('PoiContentPage', () => {
       expect(cards(c.el)).toHaveLength(0);
       expect(text(c.el, '.hint-card p')).toBe('Help others to explore this place and upload content for it!');
       (c.el.querySelector('.hint-card ion-button') as HTMLElement).click();
-      expect(c.kit.navigation.changes).toEqual([{ how: 'push', page: 'UploadAndModifyContentPage', arg: { poi: POI, content: undefined } }]);
+      expect(c.kit.navigation.changes).toEqual([
+        { how: 'push', page: 'UploadAndModifyContentPage', arg: { poi: POI, content: undefined } },
+      ]);
     });
 
     it('keeps what it had and hides the indicator when the list request fails', async () => {
@@ -216,7 +246,11 @@ describe('PoiContentPage', () => {
       const events = TestBed.inject(AppEvents);
       events.subscribe('poi:disabled', (poi) => published.push(`disabled ${poi._id} ${poi.status}`));
       events.subscribe('poi:enabled', (poi) => published.push(`enabled ${poi._id} ${poi.status}`));
-      const sent = () => c.kit.server.sent().filter((r) => r.name === 'update/setPoi').map((r) => r.params);
+      const sent = () =>
+        c.kit.server
+          .sent()
+          .filter((r) => r.name === 'update/setPoi')
+          .map((r) => r.params);
 
       c.page.poiStatusChange(); // the switch already matches the POI
       expect(sent()).toEqual([]);
@@ -322,7 +356,10 @@ describe('PoiContentPage', () => {
       const header = c.el.querySelector<HTMLImageElement>('.header-image')!;
       expect(picture.getAttribute('src')).toBe('https://img.test/c/d1');
       for (const image of [picture, header]) image.dispatchEvent(new Event('error'));
-      expect([picture.getAttribute('src'), header.getAttribute('src')]).toEqual(['assets/img/newearth.jpg', 'assets/img/newearth.jpg']);
+      expect([picture.getAttribute('src'), header.getAttribute('src')]).toEqual([
+        'assets/img/newearth.jpg',
+        'assets/img/newearth.jpg',
+      ]);
     });
 
     it('shows the hint card when nothing of this POI is downloaded', async () => {
@@ -332,7 +369,10 @@ describe('PoiContentPage', () => {
     });
 
     it('falls back to the catalogue when the server goes, dropping running downloads, and reloads when it returns', async () => {
-      const c = await openScreen({ list: [guide('d1', { isPaid: true }), guide('c2', { isPaid: true })], catalogue: structuredClone(catalogue) });
+      const c = await openScreen({
+        list: [guide('d1', { isPaid: true }), guide('c2', { isPaid: true })],
+        catalogue: structuredClone(catalogue),
+      });
       await tap(c, card(c.el, 'c2'), '.download-content');
       expect(c.page.progress).toEqual({ c2: 0 });
       const header = c.page.headerImage;
@@ -394,11 +434,23 @@ describe('PoiContentPage', () => {
   describe('a tap on a card', () => {
     it.each([
       // content, downloaded, a download running → what happens
-      ['an own content not yet held', guide('c1', { owner: owner('me') }), false, false, ['toast You can not buy your own content']],
+      [
+        'an own content not yet held',
+        guide('c1', { owner: owner('me') }),
+        false,
+        false,
+        ['toast You can not buy your own content'],
+      ],
       ['a content not held', guide('c1'), false, false, ['toast Content successfully bought', 'request update/buyContentFree']],
       ['a held content not downloaded', guide('c1', { isPaid: true }), false, false, ['download c1']],
       ['a held, downloaded content', guide('c1', { isPaid: true }), true, false, ['open ViewDownloadedPage']],
-      ['an own held content downloading', guide('c1', { isPaid: true, owner: owner('me') }), false, true, ['open UploadAndModifyContentPage']],
+      [
+        'an own held content downloading',
+        guide('c1', { isPaid: true, owner: owner('me') }),
+        false,
+        true,
+        ['open UploadAndModifyContentPage'],
+      ],
       ['a held content downloading', guide('c1', { isPaid: true }), false, true, []],
     ])('on %s', async (_name, content, downloaded, running, outcome) => {
       const c = await openScreen({ list: [content], downloadedIds: downloaded ? ['c1'] : [] });
@@ -408,7 +460,11 @@ describe('PoiContentPage', () => {
       await settle(c.fixture);
       const seen = [
         ...c.kit.overlays.toasts.map((t) => `toast ${t.message as string}`),
-        ...c.kit.server.sent().slice(before).filter((r) => r.name === 'update/buyContentFree').map((r) => `request ${r.name}`),
+        ...c.kit.server
+          .sent()
+          .slice(before)
+          .filter((r) => r.name === 'update/buyContentFree')
+          .map((r) => `request ${r.name}`),
         ...c.downloader.started.map((x) => `download ${x.id}`),
         ...c.kit.navigation.changes.map(({ page }) => `open ${page}`),
       ];
@@ -446,7 +502,9 @@ describe('PoiContentPage', () => {
       const buys = c.kit.server.sent().filter((r) => r.name === 'update/buyContentFree');
       expect(buys.map((r) => r.params)).toEqual([{ token: 'tok-1', contentId: 'c1', platform: 'iOS' }]);
       expect(c.kit.overlays.log).toContain('loading shown "Please wait..."');
-      expect(c.kit.overlays.log.filter((l) => l.startsWith('loading shown'))).toHaveLength(c.kit.overlays.log.filter((l) => l === 'loading hidden').length);
+      expect(c.kit.overlays.log.filter((l) => l.startsWith('loading shown'))).toHaveLength(
+        c.kit.overlays.log.filter((l) => l === 'loading hidden').length,
+      );
       expect(c.kit.overlays.toasts.map((t) => t.message)).toEqual(['Content successfully bought']);
       expect(c.kit.analytics.calls).toContain('event cart/add-content/c1-Guide c1');
       expect(c.kit.server.sent().filter((r) => r.name === 'query/listContentsMobile')).toHaveLength(2);
@@ -474,13 +532,23 @@ describe('PoiContentPage', () => {
   });
 
   describe('the options of a content', () => {
-    const list = [guide('a1', { owner: owner('anna') }), guide('m1', { owner: owner('marco') }), guide('a2', { owner: owner('anna') }), guide('t1', { owner: owner('tom') })];
+    const list = [
+      guide('a1', { owner: owner('anna') }),
+      guide('m1', { owner: owner('marco') }),
+      guide('a2', { owner: owner('anna') }),
+      guide('t1', { owner: owner('tom') }),
+    ];
 
     it('ignoring the owner removes all of their cards at once and keeps the order of the rest', async () => {
       const c = await openScreen({ list });
       await tap(c, card(c.el, 'a2'), '.options');
       expect(c.kit.navigation.changes).toEqual([]);
-      const buttons = c.kit.overlays.sheets[0].buttons as unknown as { text: string; role?: string; icon?: string; handler?: () => void }[];
+      const buttons = c.kit.overlays.sheets[0].buttons as unknown as {
+        text: string;
+        role?: string;
+        icon?: string;
+        handler?: () => void;
+      }[];
       expect(buttons.map((b) => [b.text, b.role, b.icon])).toEqual([
         ['Ignore user', 'destructive', 'remove-circle'],
         ['Reported content', 'destructive', 'flame'],
@@ -492,7 +560,9 @@ describe('PoiContentPage', () => {
       expect(cards(c.el).map((e) => e.dataset['contentId'])).toEqual(['m1', 't1']);
 
       buttons[1].handler!();
-      expect(c.kit.navigation.changes).toEqual([{ how: 'push', page: 'ReportContentPage', arg: expect.objectContaining({ id: 'a2' }) }]);
+      expect(c.kit.navigation.changes).toEqual([
+        { how: 'push', page: 'ReportContentPage', arg: expect.objectContaining({ id: 'a2' }) },
+      ]);
     });
 
     it('ignoring does nothing while offline', async () => {

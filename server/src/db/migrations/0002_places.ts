@@ -82,7 +82,9 @@ export const placesMigration: Migration = {
     const insertNew = `INSERT INTO pois_rtree (min_lon, max_lon, min_lat, max_lat, poi_id)
         VALUES (new.lon, new.lon, new.lat, new.lat, new.id);`;
     await sql.raw(`CREATE TRIGGER pois_rtree_insert AFTER INSERT ON pois BEGIN ${insertNew} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER pois_rtree_update AFTER UPDATE OF id, lat, lon ON pois BEGIN ${removeOld} ${insertNew} END`).execute(db);
+    await sql
+      .raw(`CREATE TRIGGER pois_rtree_update AFTER UPDATE OF id, lat, lon ON pois BEGIN ${removeOld} ${insertNew} END`)
+      .execute(db);
     await sql.raw(`CREATE TRIGGER pois_rtree_delete AFTER DELETE ON pois BEGIN ${removeOld} END`).execute(db);
   },
 };

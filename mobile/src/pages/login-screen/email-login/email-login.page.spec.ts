@@ -38,13 +38,11 @@ describe('EmailLoginPage', () => {
     expect(overlays.loadingShown).toBe(false);
   });
 
-  it("shows a refused sign-in as the server's own message under \"Error\"", async () => {
+  it('shows a refused sign-in as the server\'s own message under "Error"', async () => {
     server.on('query/login', () => refusal(401, 10004, 'Wrong e-mail address or <password>'));
     await page.doLogin();
     await settle();
-    expect(overlays.alerts).toEqual([
-      { header: 'Error', message: 'Wrong e-mail address or &lt;password&gt;', buttons: ['OK'] },
-    ]);
+    expect(overlays.alerts).toEqual([{ header: 'Error', message: 'Wrong e-mail address or &lt;password&gt;', buttons: ['OK'] }]);
     expect(navigation.moves).toEqual([]);
     expect(overlays.loadingShown).toBe(false);
     expect(page.loginModel).toEqual({ email: 'walker@guides.test', password: 'secret' });

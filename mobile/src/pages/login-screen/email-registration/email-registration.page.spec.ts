@@ -45,23 +45,49 @@ describe('EmailRegistrationPage', () => {
   describe('e-mail check', () => {
     // typed values in order, each with the server's answer; the flags after the last; the addresses sent
     it.each<[string, [string | null, Reply][], EmailFlags, string[]]>([
-      ['a free address', [['walker@guides.test', 'free']], { emailExist: false, emailLength: true, badEmail: false }, ['walker@guides.test']],
-      ['a taken address', [['walker@guides.test', 'taken']], { emailExist: true, emailLength: true, badEmail: false }, ['walker@guides.test']],
-      ['a failed check', [['walker@guides.test', 'fails']], { emailExist: true, emailLength: true, badEmail: false }, ['walker@guides.test']],
-      ['capitals, sent as typed', [['Walker@Guides.TEST', 'free']], { emailExist: false, emailLength: true, badEmail: false }, ['Walker@Guides.TEST']],
+      [
+        'a free address',
+        [['walker@guides.test', 'free']],
+        { emailExist: false, emailLength: true, badEmail: false },
+        ['walker@guides.test'],
+      ],
+      [
+        'a taken address',
+        [['walker@guides.test', 'taken']],
+        { emailExist: true, emailLength: true, badEmail: false },
+        ['walker@guides.test'],
+      ],
+      [
+        'a failed check',
+        [['walker@guides.test', 'fails']],
+        { emailExist: true, emailLength: true, badEmail: false },
+        ['walker@guides.test'],
+      ],
+      [
+        'capitals, sent as typed',
+        [['Walker@Guides.TEST', 'free']],
+        { emailExist: false, emailLength: true, badEmail: false },
+        ['Walker@Guides.TEST'],
+      ],
       ['a five-letter ending', [['walker@guides.tests', 'free']], { emailExist: true, emailLength: false, badEmail: true }, []],
       ['no at sign', [['walkerguides.test', 'free']], { emailExist: true, emailLength: false, badEmail: true }, []],
       ['under 6 characters', [['a@b.c', 'taken']], { emailExist: false, emailLength: true, badEmail: false }, []],
       ['nothing', [[null, 'taken']], { emailExist: false, emailLength: true, badEmail: false }, []],
       [
         'free, then a bad ending: the last answer stands',
-        [['walker@guides.test', 'free'], ['walker@guides.tests', 'taken']],
+        [
+          ['walker@guides.test', 'free'],
+          ['walker@guides.tests', 'taken'],
+        ],
         { emailExist: false, emailLength: true, badEmail: true },
         ['walker@guides.test'],
       ],
       [
         'bad, then short: the format complaint goes',
-        [['walkerguides.test', 'free'], ['walke', 'free']],
+        [
+          ['walkerguides.test', 'free'],
+          ['walke', 'free'],
+        ],
         { emailExist: false, emailLength: true, badEmail: false },
         [],
       ],
@@ -130,9 +156,7 @@ describe('EmailRegistrationPage', () => {
       page.registrationModel.email = 'walker@guides.test';
       page.registrationModel.username = 'walker';
       page.registrationModel.password = 'secret';
-      server
-        .on('update/registration', () => envelope({ Token: 'tok-new' }))
-        .on('query/listUsers/me', () => envelope(user));
+      server.on('update/registration', () => envelope({ Token: 'tok-new' })).on('query/listUsers/me', () => envelope(user));
     });
 
     it('signs the new user in with the new token and makes MainPage the root', async () => {

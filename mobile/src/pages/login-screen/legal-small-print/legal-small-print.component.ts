@@ -3,7 +3,27 @@ import { Component, output } from '@angular/core';
 /** The account forms' pointer to the legal texts; the screen decides what the two words open. */
 @Component({
   selector: 'app-legal-small-print',
-  template: `<p class="small-print">You can check our <a role="button" tabindex="0" (click)="terms.emit()" (keydown.enter)="terms.emit()" (keydown.space)="$event.preventDefault(); terms.emit()">terms</a> and <a role="button" tabindex="0" (click)="conditions.emit()" (keydown.enter)="conditions.emit()" (keydown.space)="$event.preventDefault(); conditions.emit()">conditions</a> here by tapping on the highlighted text.</p>`,
+  template: `<p class="small-print">
+    You can check our
+    <a
+      role="button"
+      tabindex="0"
+      (click)="terms.emit()"
+      (keydown.enter)="terms.emit()"
+      (keydown.space)="$event.preventDefault(); terms.emit()"
+      >terms</a
+    >
+    and
+    <a
+      role="button"
+      tabindex="0"
+      (click)="conditions.emit()"
+      (keydown.enter)="conditions.emit()"
+      (keydown.space)="$event.preventDefault(); conditions.emit()"
+      >conditions</a
+    >
+    here by tapping on the highlighted text.
+  </p>`,
   styles: `
     .small-print {
       font-size: 12px;
