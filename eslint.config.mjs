@@ -14,9 +14,7 @@ const TESTS = ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*
 // The app's failures that screens read field by field or show as JSON text are plain records on
 // purpose (an Error's message would vanish from the JSON and from the tests' equality): they may be
 // thrown and rejected with, as their declared types.
-const FAILURE_RECORDS = [
-  { from: 'file', name: ['ApiFailure', 'SocialSignInFailure', 'SuggestionsFailure', 'GeocodeFailure'] },
-];
+const FAILURE_RECORDS = [{ from: 'file', name: ['ApiFailure', 'SocialSignInFailure', 'SuggestionsFailure', 'GeocodeFailure'] }];
 
 export default tseslint.config(
   {
