@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { Code } from '@audio-guides/contract';
-import { contentRecords, type RecordViewer } from '../contents/content-records.js';
-import { isOwner, mustFindContent, mustFindVisiblePoi, mustHold } from '../contents/content-access.js';
+import { contentRecords, listedContentRecords, type RecordViewer } from '../contents/content-records.js';
+import { canSeePoi, isOwner, mustFindContent, mustHold, poiNotFound } from '../contents/content-access.js';
 import { isFreeToAcquire } from '../contents/pricing.js';
+import { listPoiContents } from '../db/content-list-query.js';
 import { isUniqueViolation } from '../db/connection.js';
 import { createRepositories } from '../db/repositories.js';
 import type { UserRow } from '../db/schema.js';
@@ -15,7 +16,6 @@ import type { FastifyRequest } from 'fastify';
 
 export const ID_MAX_LENGTH = 64;
 const RATING_TEXT_MAX_LENGTH = 1000;
-export const LIST_LIMIT_MAX = 100;
 
 export const idParam = Type.String({ maxLength: ID_MAX_LENGTH });
 
@@ -32,17 +32,16 @@ export function contentRequests(services: Services): CatalogueRow[] {
     defineRequest({
       name: 'query/listContentsMobile',
       access: 'user',
-      params: Type.Object({ poiId: idParam, limit: Type.Optional(Type.Integer({ minimum: 1, maximum: LIST_LIMIT_MAX })) }),
+      // a `limit` above the page size is cut down to it, not refused: the app asks for a fixed number
+      params: Type.Object({ poiId: idParam, limit: Type.Optional(Type.Integer({ minimum: 1 })) }),
       // the POI's contents, most acquired first, without those of owners the user ignores;
-      // `reported` tells whether this user has reported the POI itself
+      // `reported` tells whether this user has reported the POI itself. One query: this list is
+      // what every visitor of a POI asks for first.
       async handler({ params, user, request }) {
-        const poi = await mustFindVisiblePoi(repos, user, params.poiId);
-        const rows = await repos.contents.listForPoi(poi.id, user.id, params.limit ?? LIST_LIMIT_MAX);
-        const [data, reported] = await Promise.all([
-          contentRecords(repos, viewer(user, request), rows),
-          repos.poiReports.hasReported(user.id, poi.id),
-        ]);
-        return { data: { data, reported } };
+        const pageSize = config.contents.listPageSize;
+        const page = await listPoiContents(services.db, params.poiId, user.id, Math.min(params.limit ?? pageSize, pageSize));
+        if (!page.poi || !canSeePoi(user, page.poi)) throw poiNotFound();
+        return { data: { data: listedContentRecords(viewer(user, request), page.poi, page.contents), reported: page.reported } };
       },
     }),
 
@@ -74,7 +73,8 @@ export function contentRequests(services: Services): CatalogueRow[] {
           rateCount: Number(content.rate_count),
           rate: Number(content.rate),
         });
-        if (!free) throw new ApiError(402, Code.CONTENT_NOT_FREE, 'This content is no longer free; it cannot be acquired without payment');
+        if (!free)
+          throw new ApiError(402, Code.CONTENT_NOT_FREE, 'This content is no longer free; it cannot be acquired without payment');
         await services.db.transaction().execute(async (trx) => {
           await createRepositories(trx).acquisitions.add(content.id, user.id, params.platform, services.now().toISOString());
         });
