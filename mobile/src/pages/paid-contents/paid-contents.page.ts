@@ -190,12 +190,17 @@ export class PaidContentsPage implements OnInit, OnDestroy {
         for (const content of contents) {
           if (!content.image) content.image = NO_PICTURE;
           if (this.failedTransfers.has(String(content.id))) content.isTransferError = true;
-          void this.catalogue.isDownloaded(content.id).then((downloaded) => {
-            content.isDownloaded = downloaded;
-            // Finished while the screen was not listening (the player was on top): no ring left over.
-            if (downloaded && !content.isTransferError) delete this.progress[String(content.id)];
-          });
         }
+        // One question for the whole list, not one per card: each answer redraws the screen.
+        void this.catalogue.getDownloadedontents().then((downloaded) => {
+          const ids = new Set(downloaded.map((c) => String(c.id)));
+          for (const content of contents) {
+            const id = String(content.id);
+            content.isDownloaded = ids.has(id);
+            // Finished while the screen was not listening (the player was on top): no ring left over.
+            if (content.isDownloaded && !content.isTransferError) delete this.progress[id];
+          }
+        });
       },
       error: (failure: ApiFailure) => {
         hide();
@@ -317,20 +322,30 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     return content.image || NO_PICTURE;
   }
 
+  /** All at once: each answer on its own would redraw the whole list. */
   private readLocalPictures(contents: readonly ContentInterface[]): void {
+    const reads: Promise<void>[] = [];
+    const found = new Map<string, DisplayUrl>();
     for (const content of contents) {
       const id = String(content.id);
       const first = content.imageFiles?.[0];
       if (this.localPictures.has(id) || !first) continue;
       this.localPictures.set(id, 'none');
-      Promise.resolve()
-        .then(() => this.files.displayUrl(contentPaths.file(content.id, first.id)))
-        .then((shown) => {
-          if (this.gone) shown.release();
-          else this.localPictures.set(id, shown);
-        })
-        .catch((err) => console.error(`The picture of content ${id} cannot be read`, err));
+      reads.push(
+        Promise.resolve()
+          .then(() => this.files.displayUrl(contentPaths.file(content.id, first.id)))
+          .then(
+            (shown) => void found.set(id, shown),
+            (err) => console.error(`The picture of content ${id} cannot be read`, err),
+          ),
+      );
     }
+    void Promise.all(reads).then(() => {
+      for (const [id, shown] of found) {
+        if (this.gone || this.localPictures.get(id) !== 'none') shown.release();
+        else this.localPictures.set(id, shown);
+      }
+    });
   }
 
   private send<T>(reply: Observable<T>, observer: { next: (value: T) => void; error: (failure: ApiFailure) => void }): void {
