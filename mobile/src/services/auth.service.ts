@@ -4,6 +4,7 @@ import type { ReplyData } from '@audio-guides/contract';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { ResponseEnvelope, UserInterface } from '../records';
 import { API } from './api';
+import { polledAnswer } from './polled-answer';
 
 const TOKEN_KEY = 'userToken';
 const USER_KEY = 'user';
@@ -37,10 +38,11 @@ export class AuthService {
 
   /** Resolves with true at the first 200 ms check that finds the restore finished. */
   ready(): Promise<boolean> {
-    return new Promise((resolve) => {
-      const check = () => (this.loaded ? resolve(true) : setTimeout(check, READY_POLL_MS));
-      setTimeout(check, READY_POLL_MS);
-    });
+    return polledAnswer(
+      () => this.loaded,
+      () => true,
+      { everyMs: READY_POLL_MS },
+    );
   }
 
   getIsLoggedIn(): boolean {

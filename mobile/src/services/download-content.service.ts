@@ -3,6 +3,7 @@ import { CONTENT_FILES } from '../platform/content-files';
 import { contentPaths } from '../platform/content-paths';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { ContentInterface } from '../records';
+import { polledAnswer } from './polled-answer';
 
 const STORE_KEY = 'downloadContents';
 const LOADED_POLL_MS = 200;
@@ -70,10 +71,7 @@ export class DownloadContentService {
 
   /** Answers at the first look, every 200 ms, that finds the catalogue loaded. */
   private whenLoaded<T>(answer: () => T): Promise<T> {
-    return new Promise((resolve) => {
-      const look = () => (this.loaded ? resolve(answer()) : setTimeout(look, LOADED_POLL_MS));
-      setTimeout(look, LOADED_POLL_MS);
-    });
+    return polledAnswer(() => this.loaded, answer, { everyMs: LOADED_POLL_MS });
   }
 
   private async load(): Promise<void> {

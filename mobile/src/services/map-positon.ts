@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { UserInterface } from '../records';
 import { AuthService } from './auth.service';
+import { polledAnswer } from './polled-answer';
 
 /** A map position, degrees. */
 export interface PositionInterface {
@@ -39,10 +40,11 @@ export class MapPositon {
     if (this.loaded && this.auth.getUser()?._id !== this.user?._id) {
       void this.load();
     }
-    return new Promise((resolve) => {
-      const look = () => (this.loaded ? resolve(true) : setTimeout(look, READY_POLL_MS));
-      setTimeout(look, READY_POLL_MS);
-    });
+    return polledAnswer(
+      () => this.loaded,
+      () => true,
+      { everyMs: READY_POLL_MS },
+    );
   }
 
   /** The record itself, not a copy. */

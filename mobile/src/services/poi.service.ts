@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { PoiInterface } from '../records';
+import { polledAnswer } from './polled-answer';
 
 /** One list for the phone, whoever is signed in. */
 const STORE_KEY = 'storedMarkers';
@@ -66,19 +67,7 @@ export class PoiService {
 
   /** Looks at once, then every 1000 ms until the saved list is loaded. */
   private whenSetted<T>(value: () => T, afterEachWait?: () => void): Promise<T> {
-    return new Promise((resolve) => {
-      const look = () => {
-        if (this.setted) {
-          resolve(value());
-          return;
-        }
-        setTimeout(() => {
-          afterEachWait?.();
-          look();
-        }, WAIT_MS);
-      };
-      look();
-    });
+    return polledAnswer(() => this.setted, value, { everyMs: WAIT_MS, lookAtOnce: true, afterEachWait });
   }
 
   private async load(): Promise<void> {
