@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { PassreminderService } from '../../app/passreminder.service';
 import { type AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
 import { ScriptedSocialSignIn, type SocialScript } from '../../platform/social-sign-in.scripted';
 import { envelope, refusal } from '../../testing/replies';
@@ -58,6 +59,8 @@ describe('LoginScreenPage', () => {
     it.each<[string, (page: LoginScreenPage) => void]>([
       ['left', (page) => page.ionViewWillLeave()],
       ['removed', (page) => page.ngOnDestroy()],
+      // The link's screen may still be loading: this screen is still here, but the link came.
+      ['given a reminder link', () => TestBed.inject(PassreminderService).setToken('reset-1')],
     ])('moves on no more once %s while the restored sign-in waits to be ready: a reminder link wins', async (_label, leave) => {
       vi.useFakeTimers();
       try {

@@ -6,6 +6,7 @@ import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
+import { PassreminderService } from '../../app/passreminder.service';
 import { DEVICE } from '../../platform/device';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import type { AppleFullName, AppleSignInResponse, SocialSignInFailure } from '../../platform/social-sign-in';
@@ -44,6 +45,7 @@ export class LoginScreenPage implements BackButtonAware, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly device = inject(DEVICE);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly passreminder = inject(PassreminderService);
 
   showDefaultBox = false;
   showRegistrationBox = false;
@@ -210,8 +212,8 @@ export class LoginScreenPage implements BackButtonAware, OnDestroy {
     }
     // ready() never rejects, and a failed navigation is logged by Navigation
     void this.auth.ready().then(() => {
-      // A reminder link may have replaced this screen meanwhile: the link wins.
-      if (this.left) return;
+      // A reminder link opened at start wins: its screen may be on its way in or here already.
+      if (this.left || this.passreminder.getToken() !== undefined) return;
       this.setRoot(this.auth.getUserName() ? 'MainPage' : 'SetUsernamePage');
     });
   }
