@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ActionSheetButton } from '@ionic/angular';
+import type { ActionSheetButton, InfiniteScrollCustomEvent } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { environment } from '../../environments/environment';
@@ -12,7 +12,7 @@ import { FakeContentFiles } from '../../testing/content-files.fake';
 import type { Route } from '../../testing/fake-server';
 import { envelope, refusal } from '../../testing/replies';
 import { ScreenKit, settle, signedIn } from '../../testing/screen-kit';
-import { PaidContentsPage } from './paid-contents.page';
+import { CARDS_PER_PAGE, PaidContentsPage } from './paid-contents.page';
 
 const ME: UserInterface = { _id: 'me', userName: 'walker', role: 1 };
 const ADMIN: UserInterface = { _id: 'boss', userName: 'admin', role: 2 };
@@ -166,6 +166,22 @@ describe('PaidContentsPage', () => {
       expect(c.card('c5').querySelector('.picture img')?.getAttribute('src')).toBe('blob:fake/c5/c5-p1.jpg');
       expect(c.card('c6').querySelector('.picture img')?.getAttribute('src')).toBe('https://img.test/c/c6');
       expect(c.state('c5').shown).toBe('.open-content .remove');
+    });
+
+    it('draws a long list a page at a time as it is scrolled to its end', async () => {
+      const list = Array.from({ length: CARDS_PER_PAGE * 2 + 5 }, (_, n) => guide(`c${n}`));
+      const c = await openLibrary({ list });
+      expect(ids(c.el)).toEqual(list.slice(0, CARDS_PER_PAGE).map((g) => g.id));
+      const completed: string[] = [];
+      const end = () => ({ target: { complete: async () => void completed.push('done') } }) as unknown as InfiniteScrollCustomEvent;
+      for (const drawn of [CARDS_PER_PAGE * 2, CARDS_PER_PAGE * 2 + 5]) {
+        expect(c.el.querySelector('ion-infinite-scroll')).not.toBeNull();
+        c.page.showMore(end());
+        await settle(c.fixture);
+        expect(ids(c.el)).toEqual(list.slice(0, drawn).map((g) => g.id));
+      }
+      expect(completed).toEqual(['done', 'done']);
+      expect(c.el.querySelector('ion-infinite-scroll')).toBeNull();
     });
 
     it('a refused list keeps the cards it had and shows the failure', async () => {

@@ -10,8 +10,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonTitle,
   IonToolbar,
+  type InfiniteScrollCustomEvent,
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -42,6 +45,11 @@ export const NO_PICTURE = 'assets/img/newearth.jpg';
 export const TRANSFER_FAILED_TEXT = 'Content download failed. Please try again later.';
 export const SENT_TEXT = 'Successfully sent email';
 const TOAST_MS = 2000;
+/**
+ * Cards drawn at first and added at each scroll to the end: every card is a dozen web components,
+ * and hundreds at once keep the screen blank for seconds.
+ */
+export const CARDS_PER_PAGE = 40;
 
 /** A card as the template draws it. */
 export interface LibraryCardView {
@@ -69,6 +77,8 @@ export interface LibraryCardView {
     IonContent,
     IonHeader,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonTitle,
     IonToolbar,
     NgTemplateOutlet,
@@ -86,6 +96,8 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   online = false;
   narrow = true;
   showSend = false;
+  /** How many cards are drawn; the rest follow as the list is scrolled. */
+  shown = CARDS_PER_PAGE;
 
   private readonly paidContents = inject(PaidContentsClient);
   private readonly mail = inject(ContentMailClient);
@@ -156,7 +168,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   }
 
   get cards(): LibraryCardView[] {
-    return this.contents.map((content) => {
+    return this.contents.slice(0, this.shown).map((content) => {
       const entry = this.progress[String(content.id)];
       return {
         content,
@@ -207,6 +219,11 @@ export class PaidContentsPage implements OnInit, OnDestroy {
         this.overlays.failedReply(failure.body);
       },
     });
+  }
+
+  showMore(event: InfiniteScrollCustomEvent): void {
+    this.shown += CARDS_PER_PAGE;
+    void event.target.complete();
   }
 
   onPictureClick(card: LibraryCardView): void {
