@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit, ViewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DEVICE } from '../platform/device';
 import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';

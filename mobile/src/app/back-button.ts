@@ -1,5 +1,4 @@
-import { ElementRef, inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { ElementRef, inject, Injectable, Injector } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { DEVICE } from '../platform/device';
 import { Navigation } from './navigation';
@@ -27,7 +26,7 @@ export function offerBackButtonAction(
 export class BackButtonHandler {
   private readonly device = inject(DEVICE);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private lastPress: Promise<void> = Promise.resolve();
 
   register(): Subscription {
@@ -54,7 +53,9 @@ export class BackButtonHandler {
       screen.backButtonAction();
       return;
     }
-    const alert = await this.alerts.create({ header: 'Back button', message: 'Not handled yet', buttons: ['OK'] });
+    // Ionic's alert code comes with the first alert: the start shows none
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ header: 'Back button', message: 'Not handled yet', buttons: ['OK'] });
     await alert.present();
   }
 }

@@ -4,6 +4,7 @@ import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: false,
+  serviceWorker: 'when-asked',
   apiConfig: sameOriginEndpoint(),
   mapsApiKey: 'e2e-maps-key',
   analyticsTrackerId: 'UA-E2E-1',

@@ -4,6 +4,7 @@ import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: true,
+  serviceWorker: 'never',
   apiConfig: {
     protocol: 'https',
     domain: 'api.audioguides.example',

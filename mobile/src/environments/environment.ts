@@ -4,6 +4,7 @@ import { OPERATOR_SETTINGS } from './operator';
 
 export const environment: EnvironmentSettings = {
   production: false,
+  serviceWorker: 'always',
   apiConfig: sameOriginEndpoint(),
   mapsApiKey: '',
   analyticsTrackerId: 'UA-LOCAL-1',

@@ -21,8 +21,15 @@ export interface LegalOperator {
   jurisdiction: string;
 }
 
+/**
+ * Whether the app registers its service worker: 'always' (the web build), 'never' (phones, whose
+ * files are local), 'when-asked' (browser tests: only when a page script sets `window.__serviceWorker`).
+ */
+export type ServiceWorkerSetting = 'always' | 'never' | 'when-asked';
+
 export interface EnvironmentSettings {
   production: boolean;
+  serviceWorker: ServiceWorkerSetting;
   apiConfig: ApiConfig;
   mapsApiKey: string;
   analyticsTrackerId: string;

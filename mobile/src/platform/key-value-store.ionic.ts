@@ -1,11 +1,12 @@
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 import type { KeyValueStore } from './key-value-store';
 
-/** `KeyValueStore` over Ionic Storage (IndexedDB, else localStorage), opened on first use. */
+/**
+ * `KeyValueStore` over Ionic Storage (IndexedDB, else localStorage), opened on first use. Its code
+ * is fetched then too, beside the welcome screen's rather than before it.
+ */
 export class IonicKeyValueStore implements KeyValueStore {
   private opened?: Promise<Storage>;
-
-  constructor(private readonly storage: Storage = new Storage()) {}
 
   async ready(): Promise<void> {
     await this.open();
@@ -27,7 +28,14 @@ export class IonicKeyValueStore implements KeyValueStore {
   }
 
   private open(): Promise<Storage> {
-    this.opened ??= this.storage.create();
+    if (!this.opened) {
+      const opening = import('@ionic/storage-angular').then(({ Storage }) => new Storage().create());
+      // a failed fetch of the code (offline, first start) is tried again by the next call
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = undefined;
+      });
+      this.opened = opening;
+    }
     return this.opened;
   }
 }

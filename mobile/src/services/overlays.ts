@@ -1,8 +1,8 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Code, isListedCode } from '@audio-guides/contract';
-import { AlertController, IonicSafeString, LoadingController, ToastController } from '@ionic/angular';
 import { parseEnvelope } from '../records';
 import { UNREACHABLE_MESSAGE } from './api';
+import type { AlertController, IonicSafeString, LoadingController, ToastController } from './overlay-controllers';
 import { SignInRefusals } from './sign-in-refusals';
 
 /** Closes one loading indicator; any call after the first does nothing. */
@@ -30,16 +30,13 @@ const TOAST_POSITION = 'middle';
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly signInRefusals = inject(SignInRefusals);
   /** The alerts on screen by their header and message, each until it is closed. */
   private readonly showingAlerts = new Map<string, Promise<void>>();
 
   toast(message: string, duration: number): void {
-    this.toastCtrl
-      .create({ message, duration, position: TOAST_POSITION })
+    this.withControllers(({ toasts }) => toasts.create({ message, duration, position: TOAST_POSITION }))
       .then((toast) => toast.present())
       .catch((error) => console.error('Could not show a toast', error));
   }
@@ -54,7 +51,7 @@ export class Overlays {
     if (this.signInRefusals.handled && parseEnvelope(body)?.responseCode === Code.NOT_SIGNED_IN) return;
     const html = failureHtml(body);
     void this.showOnce(`Error\n${html}`, 'Could not show the error alert', () =>
-      this.alertCtrl.create({ header: 'Error', message: new IonicSafeString(html), buttons: ['Ok'] }),
+      this.withControllers(({ alerts, safe }) => alerts.create({ header: 'Error', message: safe(html), buttons: ['Ok'] })),
     );
   }
 
@@ -62,7 +59,9 @@ export class Overlays {
   alert({ header, text }: TextAlert): Promise<void> {
     const message = escapeHtml(text);
     return this.showOnce(`${header ?? ''}\n${message}`, 'Could not show the alert', () =>
-      this.alertCtrl.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] }),
+      this.withControllers(({ alerts }) =>
+        alerts.create({ ...(header === undefined ? {} : { header }), message, buttons: ['OK'] }),
+      ),
     );
   }
 
@@ -117,10 +116,12 @@ export class Overlays {
   }
 
   private openLoading(message: string | undefined): { shown: Promise<HTMLIonLoadingElement>; hide: HideLoading } {
-    const shown = this.loadingCtrl.create(message ? { message } : {}).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const shown = this.withControllers(({ loadings }) => loadings.create(message ? { message } : {})).then(
+      async (loading) => {
+        await loading.present();
+        return loading;
+      },
+    );
     shown.catch((error) => console.error('Could not show the loading indicator', error));
     let hidden = false;
     const hide = () => {
@@ -136,6 +137,43 @@ export class Overlays {
     };
     return { shown, hide };
   }
+
+  /** Runs `use` with Ionic's controllers: at once when their code is here, else once it has come. */
+  private withControllers<T>(use: (controllers: Controllers) => Promise<T>): Promise<T> {
+    const controllers = (code: OverlayCode): Controllers => ({
+      alerts: this.injector.get(code.AlertController),
+      toasts: this.injector.get(code.ToastController),
+      loadings: this.injector.get(code.LoadingController),
+      safe: (html) => new code.IonicSafeString(html),
+    });
+    if (overlayCode) return use(controllers(overlayCode));
+    return loadOverlayCode().then((code) => use(controllers(code)));
+  }
+}
+
+type OverlayCode = typeof import('./overlay-controllers');
+
+/** Ionic's overlay code once it has come; the same for every instance. */
+let overlayCode: OverlayCode | undefined;
+
+/**
+ * Fetches Ionic's overlay code. The overlays do with their first one (the welcome screen opens
+ * none, so it stays out of the first download); a failed fetch is tried again with the next one.
+ */
+export function loadOverlayCode(): Promise<OverlayCode> {
+  return import('./overlay-controllers').then((code) => (overlayCode = code));
+}
+
+/** Hands over the overlay code where it is already loaded (unit tests), so nothing waits for it. */
+export function overlayCodeLoaded(code: OverlayCode): void {
+  overlayCode = code;
+}
+
+interface Controllers {
+  alerts: AlertController;
+  toasts: ToastController;
+  loadings: LoadingController;
+  safe: (html: string) => IonicSafeString;
 }
 
 function failureHtml(body: string): string {

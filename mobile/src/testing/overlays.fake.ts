@@ -12,6 +12,12 @@ import {
   ToastController,
   type ToastOptions,
 } from '@ionic/angular';
+import * as overlayCode from '../services/overlay-controllers';
+import { overlayCodeLoaded } from '../services/overlays';
+
+// The app fetches Ionic's overlay code with its first overlay; tests have it from the start, so an
+// overlay opens as soon as it is asked for, as it does in the app from the second one on.
+overlayCodeLoaded(overlayCode);
 
 /** One loading indicator the screen asked for. */
 export interface FakeLoading {

@@ -10,7 +10,11 @@ import {
   type SimpleChanges,
   inject,
 } from '@angular/core';
-import { IonButton, IonIcon, IonRange, IonText, type RangeChangeEventDetail } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonText } from '@ionic/angular/ion-text';
+import type { RangeChangeEventDetail } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { pause, play, stop } from 'ionicons/icons';
 import { type Subscription } from 'rxjs';

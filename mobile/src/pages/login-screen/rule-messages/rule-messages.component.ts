@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import type { NgModel } from '@angular/forms';
-import { IonText } from '@ionic/angular';
+import { IonText } from '@ionic/angular/ion-text';
 
 /** The messages of a field's required and length rules, once the field was edited or left. */
 @Component({
