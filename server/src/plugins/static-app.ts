@@ -8,7 +8,7 @@ import { NOT_FOUND_PAGE } from './envelope.js';
 export const PASSWORD_REMINDER_PAGE_PREFIX = '/passreminder/';
 
 /** Names the app build gives its code and styles: they change with their content, so they never go stale. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 /** Files a browser must check at every start: the page, and the service worker's script and manifest. */
 const ALWAYS_CHECKED = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 
