@@ -44,6 +44,13 @@ export interface SessionsTable {
   last_used_at: Timestamp;
 }
 
+/** One row: raised by triggers on every change of a user and every removed session. */
+export interface SessionChangesTable {
+  id: number;
+  /** A number on SQLite, a text of digits on PostgreSQL (a bigint); only compared for equality. */
+  generation: ColumnType<number | string, never, never>;
+}
+
 /** Attempts of the attempt-limited requests in the current window of one counter. */
 export interface AttemptCountersTable {
   key: string;
@@ -113,6 +120,7 @@ export interface PoiReportsTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  session_changes: SessionChangesTable;
   attempt_counters: AttemptCountersTable;
   password_resets: PasswordResetsTable;
   countries: CountriesTable;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database, UserRow } from './schema.js';
 
 export interface SessionUser {
@@ -6,9 +6,23 @@ export interface SessionUser {
   lastUsedAt: string;
 }
 
+// read on every signed-in request: one fixed text, prepared once
+const CHANGE_COUNT = CompiledQuery.raw('select generation from session_changes where id = 1');
+
 /** Sign-in tokens, kept only as hashes, with the time of their last use. */
 export class SessionsRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * The count of changes to users and of removed sessions (triggers raise it): while it stays the
+   * same, a session read earlier still stands for the same user row.
+   */
+  async changeCount(): Promise<number | string> {
+    const { rows } = await this.db.executeQuery<{ generation: number | string }>(CHANGE_COUNT);
+    const row = rows[0];
+    if (!row) throw new Error('the session change count is missing');
+    return row.generation;
+  }
 
   async create(tokenHash: string, userId: string, now: Date): Promise<void> {
     const at = now.toISOString();

@@ -3,6 +3,7 @@ import { Code, ROLE_ADMIN } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { hashToken } from '../auth/tokens.js';
+import { LruMap } from '../lru-map.js';
 
 export type Access = 'public' | 'user' | 'admin';
 
@@ -26,10 +27,28 @@ export interface SessionSettings {
 export const SESSION_TOUCH_INTERVAL_MS = 60_000;
 // sessions nobody uses again are swept out now and then
 const SWEEP_INTERVAL_MS = 60 * 60_000;
+// sessions checked lately, kept in memory so a busy session is not read from the database each time
+export const SESSION_CACHE_SIZE = 10_000;
+const SESSION_CACHE_MS = 30_000;
+
+interface CheckedSession {
+  user: UserRow;
+  lastUsedAt: number;
+  /** The database's change count when the session was read. */
+  changeCount: number | string;
+  /** On the process's own clock, which tests do not move. */
+  checkedAt: number;
+}
 
 export function installAuthentication(app: FastifyInstance, settings: SessionSettings): void {
   const sessions = () => app.repos.sessions;
   let lastSweep = 0;
+  // Trusted only while the database's change count stays as it was when the entry was read: every
+  // change of a user row and every removed session raises it, in any process on the database, so
+  // a sign-in ended elsewhere is refused here at the next request.
+  const checked = new LruMap<string, CheckedSession>(SESSION_CACHE_SIZE);
+  // within this the database would neither write the time of use nor end the session
+  const quietMs = Math.min(SESSION_TOUCH_INTERVAL_MS, settings.lifetimeMs);
 
   async function sweep(now: Date): Promise<void> {
     if (Math.abs(now.getTime() - lastSweep) < SWEEP_INTERVAL_MS) return;
@@ -40,15 +59,32 @@ export function installAuthentication(app: FastifyInstance, settings: SessionSet
   async function signedInUser(token: unknown): Promise<UserRow | undefined> {
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
+    // read before the session, so an entry never claims a later count than its data
+    const changeCount = await sessions().changeCount();
+    const now = settings.now();
+    const known = checked.get(hash);
+    if (known && known.changeCount === changeCount && performance.now() - known.checkedAt < SESSION_CACHE_MS) {
+      // the stored time of use is this one or a later one, so the database would do nothing either
+      const unused = now.getTime() - known.lastUsedAt;
+      if (unused >= 0 && unused < quietMs) {
+        await sweep(now);
+        return known.user;
+      }
+    }
+    checked.delete(hash);
     const session = await sessions().find(hash);
     if (!session) return undefined;
-    const now = settings.now();
-    const unused = now.getTime() - Date.parse(session.lastUsedAt);
+    let lastUsedAt = Date.parse(session.lastUsedAt);
+    const unused = now.getTime() - lastUsedAt;
     if (unused >= settings.lifetimeMs) {
       await sessions().remove(hash);
       return undefined;
     }
-    if (unused >= SESSION_TOUCH_INTERVAL_MS) await sessions().touch(hash, now);
+    if (unused >= SESSION_TOUCH_INTERVAL_MS) {
+      await sessions().touch(hash, now);
+      lastUsedAt = now.getTime();
+    }
+    checked.set(hash, { user: session.user, lastUsedAt, changeCount, checkedAt: performance.now() });
     await sweep(now);
     return session.user;
   }
