@@ -28,11 +28,11 @@ describe('the POI contents list', () => {
   });
   afterAll(async () => t?.close());
 
-  /** The queries one request makes, leaving out the sign-in's own (the sessions table). */
+  /** The queries one request makes, leaving out the sign-in's own (the session tables). */
   async function queriesOf(send: () => Promise<unknown>): Promise<string[]> {
     const before = queries.length;
     await send();
-    return queries.slice(before).filter((sql) => !sql.includes('"sessions"'));
+    return queries.slice(before).filter((sql) => !/\bsession/.test(sql));
   }
 
   it('is one query, with every content, file, owner, acquisition and the report flag in it', async () => {
@@ -41,7 +41,7 @@ describe('the POI contents list', () => {
       expect(list.data.map((c) => c.id)).toEqual(inOrder.slice(0, PAGE_SIZE));
       expect(list.data.every((c) => c.imageFiles.length === 2 && c.soundFiles.length === 1)).toBe(true);
     });
-    expect(full).toHaveLength(1);
+    expect(full, full.join('\n')).toHaveLength(1);
 
     const empty = await addPoi(t);
     expect(await queriesOf(async () => expect((await listContents(t, w.buyer, empty)).data).toEqual([]))).toHaveLength(1);
