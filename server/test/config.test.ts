@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -70,5 +71,31 @@ describe('loadConfig', () => {
     [{ GEOCODING_API_URL: 'not a url' }, /GEOCODING_API_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('the process and connection settings', () => {
+  it('default to one worker per core and bounded connections', () => {
+    const config = loadConfig({});
+    expect(config.workers).toBe(availableParallelism());
+    expect(config.contents.listPageSize).toBe(100);
+    expect(config.connections).toEqual({
+      idleTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 300_000,
+      keepAliveTimeoutMs: 5_000,
+      maxRequestsPerSocket: 1000,
+      maxSocketsPerAddress: 64,
+    });
+  });
+
+  it.each([
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['CONTENTS_PAGE_SIZE', '0'],
+    ['MAX_SOCKETS_PER_ADDRESS', '-1'],
+    ['HEADERS_TIMEOUT_MS', '400000'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });
