@@ -83,7 +83,9 @@ describe('CapacitorDevice in a browser', () => {
   it("turns the browser's back step into the document's backbutton event, staying on the page", async () => {
     TestBed.inject(CapacitorDevice);
     const path = window.location.pathname;
-    const pressed = new Promise<void>((resolve) => document.addEventListener('backbutton', () => resolve(), { once: true }));
+    const pressed = new Promise<void>((resolve) =>
+      document.addEventListener('backbutton', (event) => void (event instanceof CustomEvent && resolve()), { once: true }),
+    );
     window.history.back();
     await pressed;
     expect(window.location.pathname).toBe(path);

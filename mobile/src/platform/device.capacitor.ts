@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject } from 'rxjs';
 import type { DeepLink, Device } from './device';
 import { currentBrowserPosition } from './geolocation.browser';
@@ -43,11 +43,11 @@ export class CapacitorDevice implements Device {
   private launchLink: Promise<DeepLink | undefined>;
   /** In a browser: the history entry that keeps a step back inside the app. */
   private historyBack?: HistoryBack;
+  /** Whether the latest back press came from the browser's history rather than the document event. */
+  private lastBackFromHistory = false;
 
   readonly backButton$ = new Observable<void>((subscriber) => {
-    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () =>
-      subscriber.next(),
-    );
+    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => subscriber.next());
     return () => subscription.unsubscribe();
   });
 
@@ -72,7 +72,13 @@ export class CapacitorDevice implements Device {
       this.launchLink = Promise.resolve(this.takeAddressLink());
       // After the address is read: the browser's back button (and a phone browser's back
       // gesture) is the hardware back button here, and goes the same way through Ionic.
-      this.historyBack = catchHistoryBack(window, () => document.dispatchEvent(new Event('backbutton')));
+      this.historyBack = catchHistoryBack(window, () =>
+        document.dispatchEvent(new CustomEvent('backbutton', { detail: { fromHistory: true } })),
+      );
+      document.addEventListener('backbutton', (event) => {
+        this.lastBackFromHistory =
+          event instanceof CustomEvent && (event.detail as { fromHistory?: boolean } | null)?.fromHistory === true;
+      });
     }
   }
 
@@ -97,8 +103,9 @@ export class CapacitorDevice implements Device {
       void this.quietly(App.exitApp());
     } else {
       window.__exitAppRequests = (window.__exitAppRequests ?? 0) + 1;
-      // A tab cannot close itself: go back to the page the user came from, if there is one.
-      this.historyBack?.leave();
+      // A tab cannot close itself; quitting by the browser's back button goes back to the page
+      // the user came from (if any), as one more step back would without the app.
+      if (this.lastBackFromHistory) this.historyBack?.leave();
     }
   }
 

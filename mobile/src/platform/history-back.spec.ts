@@ -82,15 +82,16 @@ describe('catchHistoryBack', () => {
     expect(presses).toBe(1);
   });
 
-  it('adds no second entry on a reload, and still catches the next step back', () => {
+  it('after a reload catches the next step back on an entry of the reloaded page, and still leaves past all of them', () => {
     current = new FakeTab('search results', 'app');
     let presses = 0;
     catchHistoryBack(current, () => presses++);
     current.reload();
-    catchHistoryBack(current, () => presses++);
-    expect(current.entries).toHaveLength(3);
+    const back = catchHistoryBack(current, () => presses++);
     current.back();
-    expect([presses, current.page]).toEqual([1, 'app']);
+    expect([presses, current.page, current.index]).toEqual([1, 'app', 3]);
+    back.leave();
+    expect([current.page, presses]).toEqual(['search results', 1]);
   });
 
   it('leaves to the page before the app when asked, and only then', () => {
