@@ -36,7 +36,12 @@ import { registerReachability } from './routes/reachability.js';
 import type { Services } from './services.js';
 
 /** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
-export const TOKEN_PATH_PREFIXES: readonly string[] = [PASSWORD_REMINDER_PAGE_PREFIX, SIGNED_IN_FILE_PREFIX, EDITOR_FILE_PREFIX, GEOCODE_PATH];
+export const TOKEN_PATH_PREFIXES: readonly string[] = [
+  PASSWORD_REMINDER_PAGE_PREFIX,
+  SIGNED_IN_FILE_PREFIX,
+  EDITOR_FILE_PREFIX,
+  GEOCODE_PATH,
+];
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */

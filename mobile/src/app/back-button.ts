@@ -32,9 +32,7 @@ export class BackButtonHandler {
   register(): Subscription {
     return this.device.backButton$.subscribe(() => {
       // One press at a time: a quick second press must see the stack the first one left.
-      this.lastPress = this.lastPress
-        .then(() => this.handle())
-        .catch((error) => console.error('Back button failed', error));
+      this.lastPress = this.lastPress.then(() => this.handle()).catch((error) => console.error('Back button failed', error));
     });
   }
 
@@ -55,7 +53,9 @@ export class BackButtonHandler {
     }
     // Ionic's alert code comes with the first alert: the start shows none
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({ header: 'Back button', message: 'Not handled yet', buttons: ['OK'] });
+    const alert = await this.injector
+      .get(AlertController)
+      .create({ header: 'Back button', message: 'Not handled yet', buttons: ['OK'] });
     await alert.present();
   }
 }

@@ -116,12 +116,10 @@ export class Overlays {
   }
 
   private openLoading(message: string | undefined): { shown: Promise<HTMLIonLoadingElement>; hide: HideLoading } {
-    const shown = this.withControllers(({ loadings }) => loadings.create(message ? { message } : {})).then(
-      async (loading) => {
-        await loading.present();
-        return loading;
-      },
-    );
+    const shown = this.withControllers(({ loadings }) => loadings.create(message ? { message } : {})).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
     shown.catch((error) => console.error('Could not show the loading indicator', error));
     let hidden = false;
     const hide = () => {
