@@ -32,7 +32,7 @@ describe('account deletion', () => {
     for (const [token, stars] of [
       [w.buyer, '1'],
       [w.other, '5'],
-    ]) {
+    ] as const) {
       expect((await post(t.app, 'update/rateContent', { token, contentId: rated, stars, text: '   ' })).status).toBe(200);
     }
     await post(t.app, 'update/updateUser', { token: w.buyer, image: dataUrl(PNG, 'image/png') });
