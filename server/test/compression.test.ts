@@ -30,6 +30,8 @@ describe('the app files, compressed at build time', () => {
   const files = {
     'index.html': `<!doctype html><html><body>${text('page')}</body></html>`,
     'main-AB12CD34.js': text('main'),
+    // the builder's merged chunks are named by Rollup, whose hashes have lower case and dashes too
+    'chunk--izLBFFa.js': text('chunk'),
     'styles-ZZ99YY88.css': text('styles'),
     'ngsw-worker.js': text('worker'),
     'ngsw.json': JSON.stringify({ lines: text('manifest').split('\n') }),
@@ -52,6 +54,7 @@ describe('the app files, compressed at build time', () => {
   it.each([
     ['/', 'index.html', 'no-cache'],
     ['/main-AB12CD34.js', 'main-AB12CD34.js', IMMUTABLE],
+    ['/chunk--izLBFFa.js', 'chunk--izLBFFa.js', IMMUTABLE],
     ['/styles-ZZ99YY88.css', 'styles-ZZ99YY88.css', IMMUTABLE],
     ['/ngsw-worker.js', 'ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'ngsw.json', 'no-cache'],
