@@ -10,6 +10,9 @@ import { e2eAppDir, TestServer } from '../../e2e/support/test-server';
 const GUIDES = Number(process.env['BENCH_GUIDES'] ?? 500);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const PARALLEL = 8;
+/** The cards the library draws before the list is scrolled (its page size), all of a first screen. */
+const FIRST_PAGE = 40;
+const SHOWN = Math.min(GUIDES, FIRST_PAGE);
 
 type Marks = Record<string, number | undefined>;
 interface Held {
@@ -55,7 +58,7 @@ function untilCards(page: Page, selector: string, count: number): Promise<number
 async function appRound(page: Page): Promise<number> {
   const menu = await openMenu(page);
   await menuEntry(menu, 'Bought contents').click();
-  const time = await untilCards(page, 'app-paid-contents .library-card', GUIDES);
+  const time = await untilCards(page, 'app-paid-contents .library-card', SHOWN);
   await page.locator('app-paid-contents ion-back-button').click();
   await page.locator('app-paid-contents').waitFor({ state: 'detached' });
   await mapScreen(page).waitFor();
@@ -69,7 +72,7 @@ async function appRound(page: Page): Promise<number> {
 async function bareRound(page: Page): Promise<number> {
   await page.evaluate(() => document.getElementById('cards')!.replaceChildren());
   await page.click('#bare-list');
-  return untilCards(page, '#cards .card', GUIDES);
+  return untilCards(page, '#cards .card', SHOWN);
 }
 
 const BLANK = (server: TestServer, token: string, offline: boolean) => `<!doctype html>
@@ -201,8 +204,8 @@ test(`the library with ${GUIDES} acquired guides, online and offline, beside pla
         await blank.bringToFront();
         bare.push(await bareRound(blank));
       }
-      console.log(figures(`${mode}: library screen, tap to ${GUIDES} cards`, app));
-      console.log(figures(`${mode}: floor, plain cards on a blank page`, bare));
+      console.log(figures(`${mode}: library screen, tap to first ${SHOWN} cards`, app));
+      console.log(figures(`${mode}: floor, all plain cards on a blank page`, bare));
     };
 
     console.log(`${ROUNDS} interleaved rounds each, Chromium, 390 x 844`);

@@ -17,12 +17,15 @@ import {
   serverContents,
   tokenOf,
 } from '../support/poi-contents';
+import { alert } from '../support/screens';
 import { ThrottlingProxy } from '../support/throttling-proxy';
 import type { TestServer } from '../support/test-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const STATUE = 'Statue of Liberty';
+/** The screen's own alert after a failed download. */
+const DOWNLOAD_FAILED = 'Content download failed. Please try again later.';
 
 /** The demo user's contents of the statue and the one they already hold (acquired, not own). */
 async function demoContents(
@@ -126,6 +129,8 @@ test.describe('downloaded contents', () => {
     const card = contentCard(contents, held.id);
     await card.getByRole('button', { name: 'Download' }).click();
     await expect.poll(() => dialogs).toEqual(['Download failed']);
+    await expect(alert(page)).toContainText(DOWNLOAD_FAILED);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
     await expect(card).toHaveAttribute('data-indicator', 'download');
     expect(await catalogue(page)).toEqual([]);
     expect(await dataDirectory(page, held.id)).toBeUndefined();
@@ -139,7 +144,7 @@ test.describe('downloaded contents', () => {
     expect(dialogs).toEqual(['Download failed']);
   });
 
-  test('a download cut off by stopping the server fails without an alert, stores nothing, and succeeds once the server is back', async ({
+  test('a download cut off by stopping the server says it failed (no system alert), stores nothing, and succeeds once the server is back', async ({
     page,
     ownServer,
   }) => {
@@ -166,6 +171,8 @@ test.describe('downloaded contents', () => {
       const ring = card.locator('app-progress-ring svg');
       await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
       await ownServer.stop();
+      await expect(alert(page)).toContainText(DOWNLOAD_FAILED);
+      await alert(page).getByRole('button', { name: 'OK' }).click();
 
       // offline, the screen lists only what is downloaded: not this content
       await expect(contents.locator('.offline-warning')).toBeVisible({ timeout: 10_000 });

@@ -34,13 +34,13 @@ import { DownloadContentService } from '../../services/download-content.service'
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { WebsocketService } from '../../services/websocket.service';
+import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
 import { flagPicture } from '../../ui/flag-picture';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
 import { type CardTap, isNarrow, libraryStripe, pictureTap, sendShown, type StateControls, stateControls, textTap } from './library-card';
 
 export const NO_PICTURE = 'assets/img/newearth.jpg';
-export const TRANSFER_FAILED_TEXT = 'Content download failed. Please try again later.';
 export const SENT_TEXT = 'Successfully sent email';
 const TOAST_MS = 2000;
 /**

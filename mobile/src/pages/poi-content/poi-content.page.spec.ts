@@ -413,10 +413,27 @@ describe('PoiContentPage', () => {
       expect(card(c.el, 'c1').style.getPropertyValue('--stripe')).toBe('#1E88E5');
       expect(card(c.el, 'c2').dataset['indicator']).toBe('download');
       expect(c.page.progress).toEqual({ c2: -1 });
+      expect(c.kit.overlays.alerts.map((a) => a.message)).toEqual(['Content download failed. Please try again later.']);
+      // another POI's content failing is not this screen's news
+      c.downloader.progress.next({ content: 'elsewhere', progress: -1 });
+      await settle(c.fixture);
+      expect(c.kit.overlays.alerts).toHaveLength(1);
 
       card(c.el, 'c2').click();
       await settle(c.fixture);
       expect(c.downloader.started.map((x) => x.id)).toEqual(['c1', 'c2']);
+    });
+
+    it('says a download started here failed, also when its card went offline with the server', async () => {
+      const c = await openScreen({ list: [guide('c1', { isPaid: true })] });
+      await tap(c, card(c.el, 'c1'), '.download-content');
+      c.downloader.progress.next({ content: 'c1', progress: 30 });
+      c.kit.reachability.set(false);
+      await settle(c.fixture);
+      expect(c.el.querySelectorAll('.content-card')).toHaveLength(0);
+      c.downloader.progress.next({ content: 'c1', progress: -1 });
+      await settle(c.fixture);
+      expect(c.kit.overlays.alerts.map((a) => a.message)).toEqual(['Content download failed. Please try again later.']);
     });
 
     it('hears no progress once another screen is on top, and keeps its entries', async () => {

@@ -48,10 +48,11 @@ import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
-import { DOWNLOAD_DONE, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { WebsocketService } from '../../services/websocket.service';
 import { FallbackPictureDirective } from '../../ui/fallback-picture';
+import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
 import { flagPicture } from '../../ui/flag-picture';
 import { ownerHint } from '../../ui/owner-hints';
 import { priceText, showsDollar } from '../../ui/price-texts';
@@ -142,6 +143,8 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private listening = new Subscription();
   /** Requests in flight: a screen that is gone shows neither their replies nor their failures. */
   private readonly requests = new Subscription();
+  /** Content ids (as text) whose download was started on this screen and has not ended. */
+  private readonly startedHere = new Set<string>();
   /** Loading indicators shown and not yet hidden. */
   private readonly indicators = new Set<HideLoading>();
 
@@ -423,14 +426,22 @@ export class PoiContentPage implements OnInit, OnDestroy {
     const id = String(content);
     if (progress === DOWNLOAD_DONE) {
       delete this.progress[id];
+      this.startedHere.delete(id);
       for (const card of this.contents) if (String(card.id) === id) card.isDownloaded = true;
     } else {
+      // A download of this screen that failed says so, rather than the card quietly offering it again;
+      // also one started here whose card went with the server (offline only downloaded ones are listed).
+      if (progress === DOWNLOAD_FAILED) {
+        const ours = this.startedHere.delete(id) || this.contents.some((card) => String(card.id) === id);
+        if (ours) void this.overlays.alert({ text: TRANSFER_FAILED_TEXT });
+      }
       this.progress[id] = progress;
     }
   }
 
   private startDownload(content: ContentInterface): void {
     this.progress[String(content.id)] = 0;
+    this.startedHere.add(String(content.id));
     this.downloader.downloadContentFromApi(content);
   }
 
