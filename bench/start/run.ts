@@ -1,0 +1,218 @@
+/**
+ * Start speed: a cold start of the app's web build to a usable "Log In" button (390x844, empty
+ * cache) beside the floor, the smallest Ionic and Angular page with one such button, both served
+ * by the app's own server; then the second start, through the service worker.
+ * Run from the repository root after `npm run build -w mobile`: npx tsx bench/start/run.ts
+ */
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../../e2e/support/chromium.js';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
+import { seedDatabase } from '../../server/src/seed/seed.js';
+
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 15);
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const appDir = join(root, 'mobile', 'dist', 'www');
+const floorProject = join(here, 'floor');
+const floorDir = join(floorProject, 'dist', 'www');
+const compressBuild = join(root, 'mobile', 'scripts', 'compress-build.mjs');
+
+/**
+ * Marks the moment the "Log In" button can be tapped: drawn by its web component, with a box on
+ * screen, outside a page that is still hidden for its entry. Checked at every frame.
+ */
+const USABLE_PROBE = `(() => {
+  const usable = () => {
+    for (const button of document.querySelectorAll('ion-button')) {
+      if (button.textContent.trim() !== 'Log In') continue;
+      const box = button.getBoundingClientRect();
+      if (!button.shadowRoot || !button.shadowRoot.querySelector('button')) continue;
+      if (box.width === 0 || box.height === 0 || box.bottom > innerHeight) continue;
+      if (button.closest('.ion-page-invisible, .ion-page-hidden')) continue;
+      if (getComputedStyle(button).visibility === 'hidden') continue;
+      return true;
+    }
+    return false;
+  };
+  const check = () => (usable() ? (window.__usableAt = performance.now()) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+})();`;
+
+interface Start {
+  /** From the start of the navigation to a usable button, in ms. */
+  ms: number;
+  /** JavaScript as it came over the network (compressed, with its headers), in bytes. */
+  jsBytes: number;
+  jsFiles: number;
+}
+
+async function start(context: BrowserContext, url: string): Promise<Start> {
+  const page: Page = await context.newPage();
+  // the DevTools protocol's byte counts: what came over the connection, headers included
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const scripts = new Set<string>();
+  let jsBytes = 0;
+  let jsFiles = 0;
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Script' && !event.response.fromServiceWorker && !event.response.fromDiskCache)
+      scripts.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!scripts.has(event.requestId)) return;
+    jsBytes += event.encodedDataLength;
+    jsFiles += 1;
+  });
+  await page.goto(url);
+  const usableAt = await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt, undefined, { polling: 20 });
+  const ms = Number(await usableAt.jsonValue());
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return { ms, jsBytes, jsFiles };
+}
+
+async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+  await context.addInitScript(USABLE_PROBE);
+  return context;
+}
+
+/** The app's second start: a first one that leaves the service worker in charge, then one more. */
+async function secondStart(browser: Browser, url: string, offline: () => Promise<void> = async () => {}): Promise<Start> {
+  const context = await newContext(browser, 'allow');
+  try {
+    await start(context, url);
+    const page = await context.newPage();
+    await page.goto(url);
+    // active means installed: every file of the version is in its cache
+    await page.evaluate(async () => {
+      const registration = await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise<undefined>((resolve) => setTimeout(resolve, 15_000)),
+      ]);
+      if (!registration?.active) throw new Error('The app registered no service worker');
+    });
+    await page.close();
+    await offline();
+    return await start(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function stats(values: number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+}
+
+const fmt = (values: number[], digits: number, unit = '') => {
+  const { min, median, max } = stats(values);
+  return `${min.toFixed(digits)} / ${median.toFixed(digits)} / ${max.toFixed(digits)}${unit}`;
+};
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+async function serve(dir: string, dataDir: string): Promise<{ server: FastifyInstance; url: string }> {
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: dir, LOG_LEVEL: 'silent' });
+  const server = await buildApp(config);
+  await seedDatabase(server.repos, config);
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return { server, url: `${address}/` };
+}
+
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.error('Build the app first: npm run build -w mobile');
+  process.exit(1);
+}
+console.log('Building the floor page...');
+// built as the app is: chunks merged (see mobile/scripts/build-web.mjs)
+execSync('npx ng build', { cwd: floorProject, stdio: 'ignore', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+execSync(`node "${compressBuild}" "${floorDir}"`, { stdio: 'ignore' });
+
+const dataDirs = [mkdtempSync(join(tmpdir(), 'bench-start-app-')), mkdtempSync(join(tmpdir(), 'bench-start-floor-'))];
+const app = await serve(appDir, dataDirs[0]!);
+const floor = await serve(floorDir, dataDirs[1]!);
+const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+let appClosed = false;
+try {
+  // one unmeasured start of each, so that neither pays for the server's or the browser's first run
+  for (const url of [app.url, floor.url]) {
+    const context = await newContext(browser, 'block');
+    await start(context, url);
+    await context.close();
+  }
+
+  const ms = (list: Start[]) => list.map((s) => s.ms);
+  console.log(`\nStart to a usable "Log In" at 390x844, ${ROUNDS} interleaved rounds, min / median / max`);
+
+  const cold = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // interleaved, each kind first in every other round
+    const order = round % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+    const results: Partial<Record<'app' | 'floor', Start>> = {};
+    for (const kind of order) {
+      const context = await newContext(browser, 'block');
+      results[kind] = await start(context, kind === 'app' ? app.url : floor.url);
+      await context.close();
+    }
+    cold.app.push(results.app!);
+    cold.floor.push(results.floor!);
+    cold.ratio.push(results.app!.ms / results.floor!.ms);
+  }
+  console.log(`cold start, no cache`);
+  console.log(
+    `  app    ${fmt(ms(cold.app), 0, ' ms')}   JS ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files over the network`,
+  );
+  console.log(
+    `  floor  ${fmt(ms(cold.floor), 0, ' ms')}   JS ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files over the network`,
+  );
+  console.log(`  ratio  ${fmt(cold.ratio, 2, 'x')}`);
+
+  // second starts: the app from its service worker, the floor from the browser's cache
+  const warm = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorContext = await newContext(browser, 'block');
+      await start(floorContext, floor.url);
+      const floorSecond = round % 2 ? await start(floorContext, floor.url) : undefined;
+      const appSecond = await secondStart(browser, app.url);
+      const floorLater = floorSecond ?? (await start(floorContext, floor.url));
+      await floorContext.close();
+      warm.app.push(appSecond);
+      warm.floor.push(floorLater);
+      warm.ratio.push(appSecond.ms / floorLater.ms);
+    }
+    console.log(`second start (app: from its service worker; floor: from the browser's cache)`);
+    console.log(
+      `  app    ${fmt(ms(warm.app), 0, ' ms')}   JS ${kB(warm.app[0]!.jsBytes)} in ${warm.app[0]!.jsFiles} files over the network`,
+    );
+    console.log(
+      `  floor  ${fmt(ms(warm.floor), 0, ' ms')}   JS ${kB(warm.floor[0]!.jsBytes)} in ${warm.floor[0]!.jsFiles} files over the network`,
+    );
+    console.log(`  ratio  ${fmt(warm.ratio, 2, 'x')}`);
+
+    // the service worker's start without the server, last: it stops the app's server
+    const offline = await secondStart(browser, app.url, async () => {
+      await app.server.close();
+      appClosed = true;
+    });
+    console.log(
+      `start with the server stopped, from the service worker: ${offline.ms.toFixed(0)} ms, ${kB(offline.jsBytes)} of JS over the network`,
+    );
+  } catch (error) {
+    console.log(`second start: ${(error as Error).message}`);
+  }
+} finally {
+  await browser.close();
+  if (!appClosed) await app.server.close();
+  await floor.server.close();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+}
