@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type SqlBool, sql } from 'kysely';
 import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
 import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { isSqlite } from './dialect.js';
@@ -46,6 +46,14 @@ export interface NameMatch {
   exact: boolean;
 }
 
+/** A query's text and where each of its parameters comes from. */
+interface BuiltQuery {
+  sql: string;
+  /** Per parameter, the index of the value it takes, or -1 for the constant at the same place. */
+  slots: number[];
+  constants: readonly unknown[];
+}
+
 // bounds the work of a one-letter search over a large table; ranking happens among these
 const NAME_CANDIDATES = 500;
 const KEY_INSERT_BATCH = 1000;
@@ -76,6 +84,7 @@ function keyRows(poi: Pick<NewPoi, 'id' | 'name' | 'alternateNames'>) {
 
 export class PoisRepository {
   private readonly sqlite: boolean;
+  private readonly boxQueries = new Map<string, BuiltQuery>();
 
   constructor(private readonly db: Kysely<Database>) {
     this.sqlite = isSqlite(db);
@@ -139,36 +148,62 @@ export class PoisRepository {
 
   /**
    * The POIs inside the box, edges included, at most `limit`: those with the most contents first,
-   * then by id, so a crowded box always shows the same ones.
+   * then by id, so a crowded box always shows the same ones. The map asks this on every move, so
+   * each shape of the query is built once and then only run with the box's values.
    */
-  listInBox(box: MapBox, query: BoxQuery): Promise<PoiRow[]> {
-    return this.boxSelect(box, query).execute();
+  async listInBox(box: MapBox, query: BoxQuery): Promise<PoiRow[]> {
+    const ranges = longitudeRanges(box);
+    const shape = `${query.publicOnly}:${query.spatialIndex}:${ranges.length}`;
+    let built = this.boxQueries.get(shape);
+    if (!built) {
+      built = this.buildBoxQuery(ranges.length, query);
+      this.boxQueries.set(shape, built);
+    }
+    const values = [box.fromLat, box.toLat, query.limit, ...ranges.flat()];
+    const parameters = built.slots.map((slot, i) => (slot < 0 ? built.constants[i] : values[slot]));
+    return (await this.db.executeQuery<PoiRow>(CompiledQuery.raw(built.sql, parameters))).rows;
   }
 
-  private boxSelect(box: MapBox, query: BoxQuery) {
-    const ranges = longitudeRanges(box);
+  /**
+   * The query's text, with each of its parameters either a slot of the values `listInBox` passes
+   * (fromLat, toLat, limit, then each longitude range's ends) or a constant of the text itself.
+   */
+  private buildBoxQuery(rangeCount: number, query: BoxQuery): BuiltQuery {
+    // stand-ins that the compiled parameters give back as they were put in
+    const slot = (i: number) => `\u0000slot ${i}` as unknown as number;
+    const ranges = Array.from({ length: rangeCount }, (_, i) => [slot(3 + 2 * i), slot(4 + 2 * i)] as const);
+    const compiled = this.boxSelect(ranges, slot(0), slot(1), slot(2), query).compile();
+    const slots = compiled.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith('\u0000slot ') ? Number(p.slice(6)) : -1,
+    );
+    return { sql: compiled.sql, slots, constants: compiled.parameters };
+  }
+
+  private boxSelect(
+    ranges: ReadonlyArray<readonly [number, number]>,
+    fromLat: number,
+    toLat: number,
+    limit: number,
+    query: BoxQuery,
+  ) {
     let select = this.db
       .selectFrom('pois')
       .selectAll()
-      .where('lat', '>=', box.fromLat)
-      .where('lat', '<=', box.toLat)
+      .where('lat', '>=', fromLat)
+      .where('lat', '<=', toLat)
       .where((eb) => eb.or(ranges.map(([from, to]) => eb.and([eb('lon', '>=', from), eb('lon', '<=', to)]))));
     // the unary plus keeps SQLite from walking the review index on status (most POIs are public)
     // instead of the spatial one; PostgreSQL reads it as the plain column
     if (query.publicOnly) select = select.where(sql<SqlBool>`+status = ${POI_STATUS_PUBLIC}`);
     if (query.spatialIndex && this.sqlite) {
       // the R*Tree narrows the rows down; the exact comparisons above then decide on the stored doubles
-      select = select.where(sql<SqlBool>`id IN (${this.rtreeCandidates(box, ranges)})`);
+      const candidates = ranges.map(
+        ([from, to]) =>
+          sql`SELECT poi_id FROM pois_rtree WHERE max_lon >= ${from} AND min_lon <= ${to} AND max_lat >= ${fromLat} AND min_lat <= ${toLat}`,
+      );
+      select = select.where(sql<SqlBool>`id IN (${sql.join(candidates, sql` UNION `)})`);
     }
-    return select.orderBy('content_count', 'desc').orderBy('id').limit(query.limit);
-  }
-
-  private rtreeCandidates(box: MapBox, ranges: Array<readonly [number, number]>): Expression<unknown> {
-    const parts = ranges.map(
-      ([from, to]) =>
-        sql`SELECT poi_id FROM pois_rtree WHERE max_lon >= ${from} AND min_lon <= ${to} AND max_lat >= ${box.fromLat} AND min_lat <= ${box.toLat}`,
-    );
-    return sql.join(parts, sql` UNION `);
+    return select.orderBy('content_count', 'desc').orderBy('id').limit(limit);
   }
 
   /** Proposals waiting for review, not set aside, in the order they came, after `after`. */

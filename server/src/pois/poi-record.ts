@@ -6,6 +6,8 @@ export type PoiRecord = ReturnType<typeof poiRecord>;
 
 /** Reads the stored list leniently: rows written elsewhere may hold anything. */
 export function parseAlternateNames(json: string): PoiAlternateName[] {
+  // what most POIs hold
+  if (json === '[]') return [];
   let value: unknown;
   try {
     value = JSON.parse(json);
