@@ -125,6 +125,27 @@ export default tseslint.config(
     },
   },
   {
+    // A value import from the '@ionic/angular' barrel brings every Ionic component that any screen
+    // uses into the first download; one subpath per symbol keeps each with the screen that uses it.
+    files: ['mobile/src/**/*.ts'],
+    ignores: ['mobile/src/**/*.spec.ts', 'mobile/src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Import each Ionic symbol from its own subpath ('@ionic/angular/ion-button', '@ionic/angular/alert-controller', ...) and IonBackButton from ui/ion-back-button; types may come from '@ionic/angular'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

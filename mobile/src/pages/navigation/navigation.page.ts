@@ -1,5 +1,8 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { DEVICE } from '../../platform/device';
 import { NAVIGATION_LAUNCHER, type NavigationApp } from '../../platform/navigation-launcher';
 import { ActivePoi } from '../../services/active-poi';
