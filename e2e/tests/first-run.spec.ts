@@ -17,7 +17,10 @@ async function browserBack(page: Page): Promise<void> {
 
 /** How many times the map has reported its view so far. */
 function mapViews(page: Page): Promise<number> {
-  return page.evaluate(() => (window.__analytics ?? []).filter((entry) => entry.kind === 'view' && entry.name === 'map').length);
+  return page.evaluate(() => {
+    const records = (window as unknown as { __analytics?: { kind: string; name?: string }[] }).__analytics ?? [];
+    return records.filter((entry) => entry.kind === 'view' && entry.name === 'map').length;
+  });
 }
 
 /** Counts the alerts put on the page from now on, whatever became of them. */
