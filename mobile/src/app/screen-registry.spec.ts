@@ -78,6 +78,15 @@ describe('ScreenLoader', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('opens a screen handed over as loaded without running its loader', async () => {
+    class Other {}
+    const load = vi.fn(async () => Other);
+    const loader = new ScreenLoader<PageName>([{ name: 'MapPage', segment: 'map', load }], { MapPage: Screen });
+
+    expect(await loader.load('MapPage')).toBe(Screen);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('opens only registered names', () => {
     // @ts-expect-error not a page name
     const unknown = () => loaderWith(async () => Screen).load('MapPages');

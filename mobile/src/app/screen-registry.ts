@@ -1,4 +1,4 @@
-import { Injectable, type Type } from '@angular/core';
+import { inject, Injectable, InjectionToken, type Type } from '@angular/core';
 
 export interface ScreenEntry {
   readonly name: string;
@@ -42,13 +42,19 @@ export const SCREENS = [
 /** The name of a registered screen; nothing else can be opened. */
 export type PageName = (typeof SCREENS)[number]['name'];
 
+/** Screens whose code came with the first download (the welcome screen): opened without a fetch. */
+export const LOADED_SCREENS = new InjectionToken<Partial<Record<PageName, Type<unknown>>>>('LoadedScreens');
+
 /** Loads each screen's code the first time it is asked for and keeps it. */
 export class ScreenLoader<Name extends string = PageName> {
   private readonly entries: ReadonlyMap<string, ScreenEntry>;
   private readonly loaded = new Map<string, Promise<Type<unknown>>>();
 
-  constructor(entries: readonly ScreenEntry[]) {
+  constructor(entries: readonly ScreenEntry[], alreadyLoaded: Partial<Record<Name, Type<unknown>>> = {}) {
     this.entries = new Map(entries.map((entry) => [entry.name, entry]));
+    for (const [name, component] of Object.entries<Type<unknown> | undefined>(alreadyLoaded)) {
+      if (component) this.loaded.set(name, Promise.resolve(component));
+    }
   }
 
   load(name: Name): Promise<Type<unknown>> {
@@ -71,6 +77,6 @@ export class ScreenLoader<Name extends string = PageName> {
 @Injectable({ providedIn: 'root' })
 export class ScreenRegistry extends ScreenLoader<PageName> {
   constructor() {
-    super(SCREENS);
+    super(SCREENS, inject(LOADED_SCREENS, { optional: true }) ?? {});
   }
 }
