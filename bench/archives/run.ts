@@ -15,6 +15,7 @@ import { startSession } from '../../server/src/auth/sessions.js';
 import { newId } from '../../server/src/auth/tokens.js';
 import { loadConfig } from '../../server/src/config.js';
 import { createContentFiles } from '../../server/src/files/content-files.js';
+import { FolderFileStore } from '../../server/src/files/folder-file-store.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
@@ -79,7 +80,7 @@ try {
     created_at: now,
     updated_at: now,
   });
-  const { store } = createContentFiles(dataDir);
+  const { store } = createContentFiles(new FolderFileStore(dataDir));
   const files = [
     { kind: 'sound' as const, bytes: soundFile(SOUND_BYTES), mime: 'audio/wav' },
     ...[0, 1].map(() => ({

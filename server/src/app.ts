@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import { setTimeout } from 'node:timers/promises';
@@ -10,6 +9,7 @@ import { createAppleVerifier } from './auth/apple.js';
 import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
 import { createContentFiles } from './files/content-files.js';
+import { createFileStore } from './files/create-file-store.js';
 import { EDITOR_FILE_PREFIX, SIGNED_IN_FILE_PREFIX } from './files/content-urls.js';
 import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream } from './logging.js';
@@ -23,7 +23,7 @@ import { installStaticApp, PASSWORD_REMINDER_PAGE_PREFIX } from './plugins/stati
 import { accountRequests } from './routes/accounts.js';
 import { registerRequests } from './routes/catalogue.js';
 import { registerContentFileRoutes } from './routes/content-files.js';
-import { contentEditorRequests } from './routes/content-editor.js';
+import { contentEditorRequests, registerContentUploads } from './routes/content-editor.js';
 import { contentModerationRequests } from './routes/content-moderation.js';
 import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
@@ -111,12 +111,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     const mailer = createMailer(config);
     app.addHook('onClose', async () => mailer.close());
+    const fileStore = await createFileStore(config);
+    app.addHook('onClose', async () => fileStore.close?.());
     const services: Services = {
       config,
       db: app.db,
       repos: app.repos,
-      images: new ProfileImageStore(join(config.dataDir, 'profile-images')),
-      contentFiles: createContentFiles(config.dataDir),
+      images: new ProfileImageStore(fileStore),
+      contentFiles: createContentFiles(fileStore),
       mailer,
       facebook: createFacebookVerifier(config.facebook),
       apple: createAppleVerifier(config.apple),
@@ -133,6 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...contentModerationRequests(services),
       ...ignoredUserRequests(services),
     ]);
+    await registerContentUploads(app, services);
   } catch (error) {
     await app.close();
     throw error;

@@ -49,6 +49,24 @@ export interface Config {
   /** How long a writer on the SQLite file waits for another process's write to finish. */
   sqliteBusyTimeoutMs: number;
   connections: ConnectionSettings;
+  files: FileStoreSettings;
+}
+
+/** Where stored files go: the data folder, or an S3-compatible bucket shared by several machines. */
+export interface FileStoreSettings {
+  kind: 'folder' | 's3';
+  s3: {
+    bucket: string;
+    /** Empty: the SDK's own (`AWS_REGION`, the profile). */
+    region: string;
+    /** Empty: the provider's address for the region. */
+    endpoint: string;
+    forcePathStyle: boolean;
+    /** Both empty: the SDK's usual sources (`AWS_ACCESS_KEY_ID` and the rest, profiles, roles). */
+    accessKeyId: string;
+    secretAccessKey: string;
+    keyPrefix: string;
+  };
 }
 
 /** Bounds on what one client may hold of a server process, so a slow or greedy one cannot starve others. */
@@ -253,5 +271,29 @@ export function loadConfig(env: Env = process.env): Config {
     workers: wholeNumberUpTo(env, 'WORKERS', availableParallelism(), 256),
     sqliteBusyTimeoutMs: positiveInteger(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
     connections,
+    files: fileStoreSettings(env),
   };
+}
+
+function fileStoreSettings(env: Env): FileStoreSettings {
+  const kind = text(env, 'FILE_STORE', 'folder');
+  if (kind !== 'folder' && kind !== 's3') throw new Error(`Setting FILE_STORE must be "folder" or "s3", got "${kind}"`);
+  const s3 = {
+    bucket: text(env, 'S3_BUCKET', ''),
+    region: text(env, 'S3_REGION', ''),
+    endpoint: httpUrl(env, 'S3_ENDPOINT'),
+    forcePathStyle: onOff(env, 'S3_PATH_STYLE', false),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    keyPrefix: text(env, 'S3_KEY_PREFIX', ''),
+  };
+  if (kind === 's3' && !s3.bucket) throw new Error('Setting S3_BUCKET is needed with FILE_STORE=s3');
+  if (!s3.accessKeyId !== !s3.secretAccessKey) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together, or both stay unset');
+  }
+  // the prefix is joined to keys as it is, so it must be made of the names keys are made of
+  if (s3.keyPrefix && !/^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)+$/.test(s3.keyPrefix)) {
+    throw new Error(`Setting S3_KEY_PREFIX must be plain names each followed by "/", got "${s3.keyPrefix}"`);
+  }
+  return { kind, s3 };
 }

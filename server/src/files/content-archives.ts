@@ -1,10 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
-import { once } from 'node:events';
-import { join } from 'node:path';
 import { Zip, ZipPassThrough } from 'fflate';
 import type { ContentFileStore } from './content-file-store.js';
+import type { FileStore } from './file-store.js';
 
 export interface ArchiveSource {
   contentId: string;
@@ -16,95 +12,88 @@ export interface ArchiveSource {
 
 const CONTENT_ID = /^[0-9a-f]{24}$/;
 
+const FOLDER = 'content-archives';
+
+/** A stored archive: its key in the files port and its size. */
+export interface StoredArchive {
+  key: string;
+  size: number;
+}
+
 /**
  * The download archives of contents: a zip whose entries are the content's files, named by their
  * ids, at the top level. Pictures and sound are compressed already, so entries are stored as they
  * are. An archive is built once per version of a content and kept until the content changes.
  */
 export class ContentArchives {
-  private readonly building = new Map<string, Promise<{ path: string; size: number }>>();
+  private readonly building = new Map<string, Promise<StoredArchive>>();
 
   constructor(
-    private readonly dir: string,
+    private readonly store: FileStore,
     private readonly files: ContentFileStore,
   ) {}
 
-  /** The archive of this version, built now if it is not on disk yet. */
-  archiveFor(source: ArchiveSource): Promise<{ path: string; size: number }> {
-    const name = this.nameOf(source.contentId, source.version);
-    const running = this.building.get(name);
+  /** The archive of this version, built now if it is not stored yet. */
+  archiveFor(source: ArchiveSource): Promise<StoredArchive> {
+    const key = this.keyOf(source.contentId, source.version);
+    const running = this.building.get(key);
     if (running) return running;
-    const job = this.existingOrBuilt(source, name).finally(() => this.building.delete(name));
-    this.building.set(name, job);
+    const job = this.existingOrBuilt(source, key).finally(() => this.building.delete(key));
+    this.building.set(key, job);
     return job;
   }
 
   /** Drops every archive of the content, e.g. when it is removed. */
   async removeAllOf(contentId: string, keep?: string): Promise<void> {
     if (!CONTENT_ID.test(contentId)) return;
-    const names = await readdir(this.dir).catch(() => [] as string[]);
-    const old = names.filter((n) => n.startsWith(`${contentId}-`) && n.endsWith('.zip') && n !== keep);
-    await Promise.all(old.map((n) => rm(join(this.dir, n), { force: true })));
+    const keys = await this.store.list(`${FOLDER}/${contentId}-`);
+    const old = keys.filter((k) => k.endsWith('.zip') && k !== keep);
+    await Promise.all(old.map((k) => this.store.delete(k)));
   }
 
-  private nameOf(contentId: string, version: number): string {
+  private keyOf(contentId: string, version: number): string {
     if (!CONTENT_ID.test(contentId) || !Number.isInteger(version)) throw new Error(`bad archive key ${contentId}/${version}`);
-    return `${contentId}-${version}.zip`;
+    return `${FOLDER}/${contentId}-${version}.zip`;
   }
 
-  private async existingOrBuilt(source: ArchiveSource, name: string): Promise<{ path: string; size: number }> {
-    const path = join(this.dir, name);
-    const existing = await stat(path).then(
-      (s) => s.size,
-      () => undefined,
-    );
-    if (existing !== undefined) return { path, size: existing };
-
-    await mkdir(this.dir, { recursive: true });
-    // built under a temporary name and renamed, so a half-written archive is never served
-    const partial = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.partial`);
-    try {
-      await this.write(source, partial);
-      await rename(partial, path);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
-    await this.removeAllOf(source.contentId, name);
-    return { path, size: (await stat(path)).size };
+  private async existingOrBuilt(source: ArchiveSource, key: string): Promise<StoredArchive> {
+    const existing = await this.store.stat(key);
+    if (existing) return { key, size: existing.size };
+    // the store shows the archive only once it is whole, so a half-written one is never served,
+    // and two processes building the same version at once both end with the same bytes
+    const { size } = await this.store.writeStream(key, this.zipOf(source));
+    await this.removeAllOf(source.contentId, key);
+    return { key, size };
   }
 
-  private async write(source: ArchiveSource, target: string): Promise<void> {
-    const out = createWriteStream(target);
-    const failed = new Promise<never>((_, reject) => out.once('error', reject));
-    failed.catch(() => undefined);
+  /** The zip's bytes as they are made, one file read at a time. */
+  private async *zipOf(source: ArchiveSource): AsyncGenerator<Uint8Array> {
+    const ready: Uint8Array[] = [];
     // set in the callback, which the compiler's narrowing below does not see
     let zipError = null as Error | null;
-    const zip = new Zip((error, chunk, final) => {
-      if (error) {
-        zipError = error;
-        return;
-      }
-      out.write(chunk);
-      if (final) out.end();
+    const zip = new Zip((error, chunk) => {
+      if (error) zipError = error;
+      else ready.push(chunk);
     });
+    const flush = function* (): Generator<Uint8Array> {
+      if (zipError) throw zipError;
+      while (ready.length) yield ready.shift()!;
+    };
 
     for (const id of source.fileIds) {
       const entry = new ZipPassThrough(id);
       entry.mtime = source.updatedAt;
       zip.add(entry);
-      for await (const chunk of createReadStream(this.files.pathOf(id))) {
-        entry.push(chunk as Buffer);
-        await drained(out, failed);
+      const file = await this.files.open(id);
+      if (!file) throw new Error(`content file ${id} is not stored`);
+      for await (const chunk of file.stream) {
+        entry.push(chunk as Uint8Array);
+        yield* flush();
       }
       entry.push(new Uint8Array(0), true);
+      yield* flush();
     }
     zip.end();
-    if (zipError) throw zipError;
-    await Promise.race([once(out, 'finish'), failed]);
+    yield* flush();
   }
-}
-
-async function drained(out: WriteStream, failed: Promise<never>): Promise<void> {
-  if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), failed]);
 }

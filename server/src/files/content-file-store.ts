@@ -1,51 +1,62 @@
-import { copyFile, mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { ByteRange, FileStore } from './file-store.js';
 
 const FILE_ID = /^[0-9a-f]{24}$/;
+const FOLDER = 'content-files';
 
 /**
- * The pictures and sound files of contents, one file per file id under the data folder. Ids are
- * random and checked before they become paths, so a URL segment can never point elsewhere.
+ * The pictures and sound files of contents, one stored file per file id. Ids are random and
+ * checked before they become keys, so a URL segment can never point elsewhere.
  */
 export class ContentFileStore {
-  constructor(private readonly dir: string) {}
+  constructor(private readonly files: FileStore) {}
 
   static isFileId(id: string): boolean {
     return FILE_ID.test(id);
   }
 
-  async save(id: string, bytes: Buffer): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(this.mustPath(id), bytes, { flag: 'wx' });
+  async save(id: string, bytes: Uint8Array): Promise<void> {
+    await this.files.write(this.mustKey(id), bytes, { exclusive: true });
   }
 
-  /** Copies a file in under `id` (demo data and benchmarks bring files that already lie on disk). */
-  async copyIn(id: string, sourcePath: string): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    await copyFile(sourcePath, this.mustPath(id));
+  /** Stores a file as it arrives; nothing is kept under `id` unless the source ends whole. */
+  async saveStream(id: string, source: Readable | AsyncIterable<Uint8Array>): Promise<{ size: number }> {
+    return this.files.writeStream(this.mustKey(id), source, { exclusive: true });
+  }
+
+  /** Copies a file of this machine in under `id` (uploads received to disk, demo data, benchmarks). */
+  async copyIn(id: string, sourcePath: string): Promise<{ size: number }> {
+    return this.files.writeStream(this.mustKey(id), createReadStream(sourcePath));
   }
 
   async remove(ids: readonly string[]): Promise<void> {
-    await Promise.all(ids.map((id) => rm(this.mustPath(id), { force: true })));
+    await Promise.all(ids.map((id) => this.files.delete(this.mustKey(id))));
   }
 
-  /** The file's path and size, or nothing when it is not on disk. */
-  async locate(id: string): Promise<{ path: string; size: number } | undefined> {
+  /** The file's size, or nothing when it is not stored. */
+  async locate(id: string): Promise<{ size: number } | undefined> {
     if (!FILE_ID.test(id)) return undefined;
-    const path = join(this.dir, id);
-    const size = await stat(path).then(
-      (s) => (s.isFile() ? s.size : undefined),
-      () => undefined,
-    );
-    return size === undefined ? undefined : { path, size };
+    return this.files.stat(this.mustKey(id));
   }
 
-  pathOf(id: string): string {
-    return this.mustPath(id);
+  /** The whole file, or nothing when it is not stored. */
+  async read(id: string): Promise<Buffer | undefined> {
+    return this.files.read(this.mustKey(id));
   }
 
-  private mustPath(id: string): string {
+  /** The file or a range of it, with its whole size; nothing when it is not stored. */
+  async open(id: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | undefined> {
+    return this.files.readStream(this.mustKey(id), range);
+  }
+
+  /** The key a content file is stored under, for code that sends it through the files port. */
+  keyOf(id: string): string {
+    return this.mustKey(id);
+  }
+
+  private mustKey(id: string): string {
     if (!FILE_ID.test(id)) throw new Error(`not a content file id: ${JSON.stringify(id)}`);
-    return join(this.dir, id);
+    return `${FOLDER}/${id}`;
   }
 }

@@ -1,21 +1,24 @@
-import { join } from 'node:path';
 import { ContentArchives } from './content-archives.js';
 import { ContentFileStore } from './content-file-store.js';
 import { ContentPictures } from './content-pictures.js';
+import type { FileStore } from './file-store.js';
 
-/** Everything contents keep on disk: their files, their download archives and derived pictures. */
+/** Everything contents keep stored: their files, their download archives and derived pictures. */
 export interface ContentFiles {
+  /** The files port they all go through, for code that sends a stored file. */
+  files: FileStore;
   store: ContentFileStore;
   archives: ContentArchives;
   pictures: ContentPictures;
 }
 
-export function createContentFiles(dataDir: string): ContentFiles {
-  const store = new ContentFileStore(join(dataDir, 'content-files'));
+export function createContentFiles(files: FileStore): ContentFiles {
+  const store = new ContentFileStore(files);
   return {
+    files,
     store,
-    archives: new ContentArchives(join(dataDir, 'content-archives'), store),
-    pictures: new ContentPictures(join(dataDir, 'content-pictures')),
+    archives: new ContentArchives(files, store),
+    pictures: new ContentPictures(files),
   };
 }
 

@@ -1,24 +1,27 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { FileStore } from './file-store.js';
 
 export const HEADER_WIDTH = 1200;
 export const HEADER_HEIGHT = 400;
 
+const FOLDER = 'content-pictures';
+
 /**
- * Derived pictures, made with sharp once and kept in the data folder: the wide header version of a
- * content's main picture, and the picture shown with shared links.
+ * Derived pictures, made with sharp once and stored: the wide header version of a content's main
+ * picture, and the picture shown with shared links. Each answers its key and size.
  */
 export class ContentPictures {
-  private readonly making = new Map<string, Promise<string>>();
+  private readonly making = new Map<string, Promise<{ key: string; size: number }>>();
 
-  constructor(private readonly dir: string) {}
+  constructor(private readonly store: FileStore) {}
 
-  /** The header picture of a content picture (a centred crop to the header's proportions). */
-  headerOf(fileId: string, sourcePath: string): Promise<string> {
-    return this.cached(`header-${fileId}.jpg`, () =>
-      sharp(sourcePath)
+  /**
+   * The header picture of a content picture (a centred crop to the header's proportions);
+   * `source` is read only when the header is not stored yet.
+   */
+  headerOf(fileId: string, source: () => Promise<Buffer>): Promise<{ key: string; size: number }> {
+    return this.cached(`header-${fileId}.jpg`, async () =>
+      sharp(await source())
         .rotate()
         .resize(HEADER_WIDTH, HEADER_HEIGHT, { fit: 'cover', position: 'attention' })
         .jpeg({ quality: 80, mozjpeg: true }),
@@ -26,37 +29,25 @@ export class ContentPictures {
   }
 
   /** The share picture: the app's colours, its pin and its name. */
-  sharePicture(): Promise<string> {
+  sharePicture(): Promise<{ key: string; size: number }> {
     return this.cached('share-picture.jpg', () => sharp(Buffer.from(SHARE_SVG)).jpeg({ quality: 85 }));
   }
 
   /** Header pictures of files that are gone. */
   async removeHeadersOf(fileIds: readonly string[]): Promise<void> {
-    await Promise.all(fileIds.map((id) => rm(join(this.dir, `header-${id}.jpg`), { force: true })));
+    await Promise.all(fileIds.map((id) => this.store.delete(`${FOLDER}/header-${id}.jpg`)));
   }
 
-  private cached(name: string, make: () => Sharp): Promise<string> {
+  private cached(name: string, make: () => Sharp | Promise<Sharp>): Promise<{ key: string; size: number }> {
     const running = this.making.get(name);
     if (running) return running;
     const job = (async () => {
-      const path = join(this.dir, name);
-      if (
-        await stat(path).then(
-          () => true,
-          () => false,
-        )
-      )
-        return path;
-      await mkdir(this.dir, { recursive: true });
-      const partial = `${path}.${randomBytes(4).toString('hex')}.partial`;
-      try {
-        await make().toFile(partial);
-        await rename(partial, path);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-      return path;
+      const key = `${FOLDER}/${name}`;
+      const existing = await this.store.stat(key);
+      if (existing) return { key, size: existing.size };
+      const bytes = await (await make()).toBuffer();
+      await this.store.write(key, bytes);
+      return { key, size: bytes.length };
     })().finally(() => this.making.delete(name));
     this.making.set(name, job);
     return job;

@@ -42,6 +42,9 @@ export interface FileStore {
 
   /** Removes every file whose key starts with `prefix`. */
   deletePrefix(prefix: string): Promise<void>;
+
+  /** Lets go of connections the store holds, when the server stops. */
+  close?(): void;
 }
 
 export interface WriteOptions {

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
+import type { FileStore } from './file-store.js';
 
 export const PROFILE_IMAGE_ROUTE_PREFIX = '/v1.0/userimage/';
 
@@ -53,32 +52,33 @@ export function decodeImageDataUrl(text: string, maxBytes: number): { bytes: Buf
 
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-/** Profile pictures under the data folder, named randomly so a name is never reused or guessed. */
+const FOLDER = 'profile-images';
+
+/** Profile pictures, stored under random names so a name is never reused or guessed. */
 export class ProfileImageStore {
-  constructor(private readonly dir: string) {}
+  constructor(readonly files: FileStore) {}
 
   async save(bytes: Buffer, kind: ImageKind): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
     const fileName = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    await writeFile(join(this.dir, fileName), bytes, { flag: 'wx' });
+    await this.files.write(`${FOLDER}/${fileName}`, bytes, { exclusive: true });
     return fileName;
   }
 
   async remove(fileName: string): Promise<void> {
-    const path = this.pathOf(fileName);
-    if (path) await rm(path, { force: true });
+    const key = this.keyOf(fileName);
+    if (key) await this.files.delete(key);
   }
 
-  /** The file's path and type, or nothing for a name this store would never have made. */
-  locate(fileName: string): { path: string; mimeType: string } | undefined {
-    const path = this.pathOf(fileName);
-    if (!path) return undefined;
+  /** The file's key and type, or nothing for a name this store would never have made. */
+  locate(fileName: string): { key: string; mimeType: string } | undefined {
+    const key = this.keyOf(fileName);
+    if (!key) return undefined;
     const extension = fileName.slice(fileName.lastIndexOf('.') + 1) as ImageKind['extension'];
-    return { path, mimeType: KINDS[extension].mimeType };
+    return { key, mimeType: KINDS[extension].mimeType };
   }
 
-  private pathOf(fileName: string): string | undefined {
-    return FILE_NAME.test(fileName) ? join(this.dir, fileName) : undefined;
+  private keyOf(fileName: string): string | undefined {
+    return FILE_NAME.test(fileName) ? `${FOLDER}/${fileName}` : undefined;
   }
 }
 

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { sendEnvelope, requestNameOf } from '../plugins/envelope.js';
+import type { FileStore } from './file-store.js';
 
 export type ByteRange = { start: number; end: number };
 
@@ -32,7 +32,9 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 export interface FileToSend {
-  path: string;
+  store: FileStore;
+  key: string;
+  /** As the caller found it; the range asked for is checked against it. */
   size: number;
   mimeType: string;
   cacheControl: string;
@@ -41,7 +43,19 @@ export interface FileToSend {
 }
 
 /** Sends a file whole or the one range asked for, always with its length, so players can seek and downloads can show progress. */
-export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply, file: FileToSend): FastifyReply {
+export async function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply, file: FileToSend): Promise<FastifyReply> {
+  const range = parseRange(request.headers.range, file.size);
+  const opened = range === 'unsatisfiable' ? undefined : await file.store.readStream(file.key, range);
+  // removed, or replaced by one of another size, since it was looked up: its bytes would not fit the headers
+  if (range !== 'unsatisfiable' && (!opened || opened.size !== file.size)) {
+    opened?.stream.destroy();
+    return sendEnvelope(reply, 404, {
+      code: Code.FILE_NOT_FOUND,
+      message: 'This file does not exist (any more)',
+      request: requestNameOf(request),
+    });
+  }
+
   reply
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', file.cacheControl)
@@ -49,8 +63,7 @@ export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply,
     .type(file.mimeType);
   if (file.fileName) reply.header('Content-Disposition', `attachment; filename="${file.fileName}"`);
 
-  const range = parseRange(request.headers.range, file.size);
-  if (range === 'unsatisfiable') {
+  if (range === 'unsatisfiable' || !opened) {
     reply.header('Content-Range', `bytes */${file.size}`);
     return sendEnvelope(reply, 416, {
       code: Code.RANGE_NOT_SATISFIABLE,
@@ -60,11 +73,11 @@ export function sendFileWithRanges(request: FastifyRequest, reply: FastifyReply,
   }
   if (!range) {
     reply.code(200).header('Content-Length', file.size);
-    return reply.send(createReadStream(file.path));
+    return reply.send(opened.stream);
   }
   reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
     .header('Content-Length', range.end - range.start + 1);
-  return reply.send(createReadStream(file.path, range));
+  return reply.send(opened.stream);
 }

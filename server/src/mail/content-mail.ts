@@ -1,7 +1,7 @@
 import type { OutgoingMail } from './mailer.js';
 
 export interface MailedFile {
-  path: string;
+  content: Buffer;
   mimeType: string;
   /** The name the attachment gets. */
   name: string;
@@ -34,6 +34,6 @@ export function contentMail(options: {
       ...options.text.split(/\n+/).map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`),
       `<p>${escapeHtml(attachmentsLine)}</p>`,
     ].join('\n'),
-    attachments: files.map((f) => ({ filename: f.name, path: f.path, contentType: f.mimeType })),
+    attachments: files.map((f) => ({ filename: f.name, content: f.content, contentType: f.mimeType })),
   };
 }

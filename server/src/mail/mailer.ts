@@ -8,8 +8,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html: string;
-  /** Files sent along, read from disk when the message is written. */
-  attachments?: Array<{ filename: string; path: string; contentType: string }>;
+  /** Files sent along. */
+  attachments?: Array<{ filename: string; content: Buffer; contentType: string }>;
 }
 
 export interface Mailer {

@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import { Code } from '@audio-guides/contract';
@@ -32,11 +31,11 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
   const { repos } = services;
   const files = services.contentFiles;
 
-  async function fileOf(content: ContentRow, fileId: string): Promise<{ row: ContentFileRow; path: string; size: number }> {
+  async function fileOf(content: ContentRow, fileId: string): Promise<{ row: ContentFileRow; key: string; size: number }> {
     const row = (await repos.contents.listFiles([content.id])).find((f) => f.id === fileId);
-    const onDisk = row ? await files.store.locate(row.id) : undefined;
-    if (!row || !onDisk) throw new ApiError(404, Code.FILE_NOT_FOUND, 'This file does not exist (any more)');
-    return { row, ...onDisk };
+    const stored = row ? await files.store.locate(row.id) : undefined;
+    if (!row || !stored) throw new ApiError(404, Code.FILE_NOT_FOUND, 'This file does not exist (any more)');
+    return { row, key: files.store.keyOf(row.id), size: stored.size };
   }
 
   function bareToken(request: FastifyRequest): string | undefined {
@@ -47,7 +46,7 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
 
   app.get<{ Params: { contentId: string } }>(`${CONTENT_ARCHIVE_PREFIX}:contentId`, {
     config: { requestName: 'getquery/downloadContentMobile' },
-    // holders, the owner and administrators; the archive of a version is built once, then served from disk
+    // holders, the owner and administrators; the archive of a version is built once, then served as stored
     handler: async (request, reply) => {
       const user = await app.authenticate(bareToken(request), 'user');
       const content = await mustFindContent(repos, request.params.contentId);
@@ -62,6 +61,7 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
       reply.header('ETag', `"${content.id}-${content.version}"`);
       return sendFileWithRanges(request, reply, {
         ...archive,
+        store: files.files,
         mimeType: 'application/zip',
         cacheControl: 'private, no-cache',
         fileName: `${content.id}.zip`,
@@ -76,7 +76,12 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
       await app.authenticate(request.params.secret, 'admin');
       const content = await mustFindContent(repos, request.params.contentId);
       const file = await fileOf(content, request.params.fileId);
-      return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl: PRIVATE_FILE_CACHE });
+      return sendFileWithRanges(request, reply, {
+        ...file,
+        store: files.files,
+        mimeType: file.row.mime_type,
+        cacheControl: PRIVATE_FILE_CACHE,
+      });
     },
   });
 
@@ -93,7 +98,12 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
         );
       }
       const file = await fileOf(content, request.params.fileId);
-      return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl: PRIVATE_FILE_CACHE });
+      return sendFileWithRanges(request, reply, {
+        ...file,
+        store: files.files,
+        mimeType: file.row.mime_type,
+        cacheControl: PRIVATE_FILE_CACHE,
+      });
     },
   });
 
@@ -110,24 +120,32 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
       const file = await fileOf(content, fileId);
       // file ids are never reused, so a cached copy never goes stale
       const cacheControl = 'public, max-age=31536000, immutable';
-      if (!header) return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl });
-      let headerPath: string;
+      if (!header)
+        return sendFileWithRanges(request, reply, { ...file, store: files.files, mimeType: file.row.mime_type, cacheControl });
+      let headerPicture: { key: string; size: number };
       try {
-        headerPath = await files.pictures.headerOf(file.row.id, file.path);
+        headerPicture = await files.pictures.headerOf(file.row.id, async () => {
+          const bytes = await files.store.read(file.row.id);
+          if (!bytes) throw new ApiError(404, Code.FILE_NOT_FOUND, 'This picture does not exist (any more)');
+          return bytes;
+        });
       } catch (error) {
         // a picture the decoder cannot read is still shown, just not cropped
         request.log.warn({ err: error }, 'header picture could not be made');
-        return sendFileWithRanges(request, reply, { ...file, mimeType: file.row.mime_type, cacheControl });
+        return sendFileWithRanges(request, reply, { ...file, store: files.files, mimeType: file.row.mime_type, cacheControl });
       }
-      const { size } = await stat(headerPath);
-      return sendFileWithRanges(request, reply, { path: headerPath, size, mimeType: 'image/jpeg', cacheControl });
+      return sendFileWithRanges(request, reply, { ...headerPicture, store: files.files, mimeType: 'image/jpeg', cacheControl });
     },
   });
 
   app.get(SHARE_PICTURE_PATH, async (request, reply) => {
-    const path = await files.pictures.sharePicture();
-    const { size } = await stat(path);
-    return sendFileWithRanges(request, reply, { path, size, mimeType: 'image/jpeg', cacheControl: 'public, max-age=86400' });
+    const picture = await files.pictures.sharePicture();
+    return sendFileWithRanges(request, reply, {
+      ...picture,
+      store: files.files,
+      mimeType: 'image/jpeg',
+      cacheControl: 'public, max-age=86400',
+    });
   });
 
   app.get(SHARE_PAGE_PATH, async (request, reply) => {

@@ -144,21 +144,28 @@ export function contentRequests(services: Services): CatalogueRow[] {
           throw new ApiError(400, Code.MAIL_NOT_SENT, 'Your account has no e-mail address to send the content to');
         }
         const files = await repos.contents.listFiles([content.id]);
-        const mailed = (kind: 'image' | 'sound', name: (index: number, ext: string) => string): MailedFile[] =>
-          files
-            .filter((f) => f.kind === kind)
-            .map((f, index) => ({
-              path: services.contentFiles.store.pathOf(f.id),
-              mimeType: f.mime_type,
-              name: kind === 'sound' && f.original_name ? f.original_name : name(index, extensionOf(f.mime_type)),
-            }));
+        const mailed = (kind: 'image' | 'sound', name: (index: number, ext: string) => string): Promise<MailedFile[]> =>
+          Promise.all(
+            files
+              .filter((f) => f.kind === kind)
+              .map(async (f, index) => {
+                const content = await services.contentFiles.store.read(f.id);
+                // as when a file could not be attached
+                if (!content) throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+                return {
+                  content,
+                  mimeType: f.mime_type,
+                  name: kind === 'sound' && f.original_name ? f.original_name : name(index, extensionOf(f.mime_type)),
+                };
+              }),
+          );
         const mail = contentMail({
           to: user.email,
           title: content.title,
           shortText: content.short_text,
           text: content.text,
-          pictures: mailed('image', (i, ext) => `picture-${i + 1}.${ext}`),
-          sounds: params.guidance ? mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
+          pictures: await mailed('image', (i, ext) => `picture-${i + 1}.${ext}`),
+          sounds: params.guidance ? await mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
         });
         try {
           await services.mailer.send(mail);

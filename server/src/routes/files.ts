@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { PROFILE_IMAGE_ROUTE_PREFIX, type ProfileImageStore } from '../files/profile-images.js';
 
@@ -7,21 +5,16 @@ import { PROFILE_IMAGE_ROUTE_PREFIX, type ProfileImageStore } from '../files/pro
 export function registerFileRoutes(app: FastifyInstance, images: ProfileImageStore): void {
   app.get<{ Params: { file: string } }>(`${PROFILE_IMAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
     const found = images.locate(request.params.file);
-    const size = found
-      ? await stat(found.path).then(
-          (s) => s.size,
-          () => undefined,
-        )
-      : undefined;
-    if (!found || size === undefined) return reply.callNotFound();
+    const opened = found ? await images.files.readStream(found.key) : undefined;
+    if (!found || !opened) return reply.callNotFound();
     return (
       reply
         .type(found.mimeType)
-        .header('Content-Length', size)
+        .header('Content-Length', opened.size)
         // names are random and never reused, so a cached copy can never go stale
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(found.path))
+        .send(opened.stream)
     );
   });
 }

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
+import { createFileStore } from '../files/create-file-store.js';
 import { POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { type DemoPicture, type DemoSound, ensureDemoMedia } from './demo-media.js';
 import { DEMO_POI_IDS } from './places.js';
@@ -121,7 +122,8 @@ export async function seedContents(
   if (!demoUser || !admin || !english || !french || pois.length === 0) return 0;
 
   const media = await ensureDemoMedia(join(config.dataDir, DEMO_MEDIA_FOLDER), PICTURES, SOUNDS);
-  const files = createContentFiles(config.dataDir);
+  const fileStore = await createFileStore(config);
+  const files = createContentFiles(fileStore);
   const people = new Map<Person, UserRow>([
     ['demo', demoUser],
     ['admin', admin],
@@ -205,5 +207,6 @@ export async function seedContents(
     }
   }
   for (const owner of new Set(DEMO_CONTENTS.map((c) => c.owner))) await repos.contentRatings.refreshOwner(person(owner).id);
+  fileStore.close?.();
   return DEMO_CONTENTS.length;
 }

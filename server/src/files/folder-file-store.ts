@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { link, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { FileExistsError, mustBeKey, mustBePrefix, type ByteRange, type FileStore, type WriteOptions } from './file-store.js';
+
+/**
+ * The files port on a folder: a key is a path below it, `/` a subfolder, so the data folder keeps
+ * the layout it always had. Files are written under a temporary dot-name beside their place and
+ * renamed (or linked, for an exclusive write) when whole; keys never start with a dot, so those
+ * names can be neither asked for nor listed.
+ */
+export class FolderFileStore implements FileStore {
+  constructor(private readonly root: string) {}
+
+  async write(key: string, bytes: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.writeVia(key, options, (partial) => writeFile(partial, bytes, { flag: 'wx' }));
+  }
+
+  async writeStream(
+    key: string,
+    source: Readable | AsyncIterable<Uint8Array>,
+    options?: WriteOptions,
+  ): Promise<{ size: number }> {
+    let size = 0;
+    await this.writeVia(key, options, (partial) =>
+      pipeline(
+        source,
+        async function* (chunks: AsyncIterable<Uint8Array>) {
+          for await (const chunk of chunks) {
+            size += chunk.length;
+            yield chunk;
+          }
+        },
+        createWriteStream(partial, { flags: 'wx' }),
+      ),
+    );
+    return { size };
+  }
+
+  async read(key: string): Promise<Buffer | undefined> {
+    return readFile(this.pathOf(key)).catch(absentAs(undefined));
+  }
+
+  async readStream(key: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | undefined> {
+    // opened before the size is taken, so a file removed meanwhile is still read whole
+    const handle = await open(this.pathOf(key), 'r').catch(absentAs(undefined));
+    if (!handle) return undefined;
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) {
+        await handle.close();
+        return undefined;
+      }
+      return { stream: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), size: info.size };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async stat(key: string): Promise<{ size: number } | undefined> {
+    const info = await stat(this.pathOf(key)).catch(absentAs(undefined));
+    return info?.isFile() ? { size: info.size } : undefined;
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return (await this.stat(key)) !== undefined;
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    mustBePrefix(prefix);
+    const cut = prefix.lastIndexOf('/') + 1;
+    const folder = prefix.slice(0, cut);
+    const start = prefix.slice(cut);
+    const keys: string[] = [];
+    const walk = async (dir: string, keyDir: string, namePrefix: string): Promise<void> => {
+      const entries = await readdir(dir, { withFileTypes: true }).catch(absentAs([]));
+      for (const entry of entries) {
+        if (entry.name.startsWith('.') || !entry.name.startsWith(namePrefix)) continue;
+        if (entry.isDirectory()) await walk(join(dir, entry.name), `${keyDir}${entry.name}/`, '');
+        else if (entry.isFile()) keys.push(`${keyDir}${entry.name}`);
+      }
+    };
+    await walk(folder ? join(this.root, ...folder.slice(0, -1).split('/')) : this.root, folder, start);
+    return keys;
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true }).catch(absentAs(undefined));
+  }
+
+  async deletePrefix(prefix: string): Promise<void> {
+    const keys = await this.list(prefix);
+    await Promise.all(keys.map((key) => this.delete(key)));
+  }
+
+  private pathOf(key: string): string {
+    return join(this.root, ...mustBeKey(key).split('/'));
+  }
+
+  private async writeVia(
+    key: string,
+    options: WriteOptions | undefined,
+    fill: (partial: string) => Promise<void>,
+  ): Promise<void> {
+    const path = this.pathOf(key);
+    const dir = dirname(path);
+    await mkdir(dir, { recursive: true });
+    const partial = join(dir, `.${basename(path)}.${randomBytes(4).toString('hex')}.partial`);
+    try {
+      await fill(partial);
+      if (options?.exclusive) {
+        // a link, unlike a rename, refuses to replace what is there
+        await link(partial, path).catch((error: NodeJS.ErrnoException) => {
+          throw error.code === 'EEXIST' ? new FileExistsError(key) : error;
+        });
+        await rm(partial, { force: true });
+      } else {
+        await rename(partial, path);
+      }
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+}
+
+/** A file or folder that is not there reads as `value`; any other failure stays one. */
+function absentAs<T>(value: T): (error: NodeJS.ErrnoException) => T {
+  return (error) => {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR' || error.code === 'EISDIR') return value;
+    throw error;
+  };
+}
