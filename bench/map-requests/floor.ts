@@ -1,0 +1,229 @@
+/**
+ * The users' map request against its floor: the server as `npm start` runs it on one worker,
+ * beside a bare Fastify route that answers the same requests with the same reply objects, both
+ * loaded over loopback by autocannon with 10 connections, in interleaved rounds. Prints per round
+ * the requests per second of both, their ratio and p99 latency, then min / median / max.
+ *
+ * Run from the repository root: npx tsx bench/map-requests/floor.ts
+ * Settings: BENCH_POIS (1000000), BENCH_ROUNDS (7), BENCH_SECONDS per run (5), BENCH_CONNECTIONS
+ * (10), BENCH_LOG_LEVEL (the server's own default when unset), BENCH_PROFILE=<folder> to write a
+ * CPU profile of the server there.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildApp } from '../../server/src/app.js';
+import { startSession } from '../../server/src/auth/sessions.js';
+import { loadConfig } from '../../server/src/config.js';
+import { SQLITE_FILE_NAME } from '../../server/src/db/connection.js';
+import { seedDatabase } from '../../server/src/seed/seed.js';
+import { seededRandom } from '../../server/src/seed/seeded-random.js';
+import { buildPois, populatedPlaces, viewport, ZOOMS } from './world.js';
+
+const POIS = Number(process.env['BENCH_POIS'] ?? 1_000_000);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'];
+const PROFILE_DIR = process.env['BENCH_PROFILE'];
+const VIEWPORTS_PER_ZOOM = 100;
+const PATH = '/v1.2/query/listPoisForUserMap';
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = resolve(here, '..', '..', 'server');
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as { port: number };
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** Starts a child and waits until it answers `ready`. */
+async function startChild(args: string[], env: Record<string, string>, ready: () => Promise<boolean>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    if (await ready().catch(() => false)) return child;
+    if (Date.now() > deadline) throw new Error(`${args.join(' ')} did not start`);
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Load {
+  perSecond: number;
+  p99: number;
+}
+
+/** One autocannon run over every body in turn; the p99 from each response's own time, to a microsecond. */
+function load(url: string, bodies: string[], seconds: number): Promise<Load> {
+  return new Promise((done, fail) => {
+    const times: number[] = [];
+    const refused = new Map<number, number>();
+    const instance = autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: bodies.map((body) => ({ method: 'POST' as const, path: PATH, headers: HEADERS, body })),
+      },
+      (error: unknown, result: autocannon.Result) => {
+        if (error) return fail(error instanceof Error ? error : new Error(JSON.stringify(error)));
+        if (result.non2xx > 0 || result.errors > 0) {
+          const statuses = [...refused].map(([status, count]) => `${count} × ${status}`).join(', ');
+          return fail(new Error(`${url}: ${result.non2xx} non-2xx replies (${statuses}), ${result.errors} errors`));
+        }
+        times.sort((a, b) => a - b);
+        done({ perSecond: times.length / seconds, p99: times[Math.ceil(times.length * 0.99) - 1] ?? NaN });
+      },
+    );
+    instance.on('response', (_client, status, _bytes, time) => {
+      if (status === 200) times.push(time);
+      else refused.set(status, (refused.get(status) ?? 0) + 1);
+    });
+  });
+}
+
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return [sorted[0]!, median, sorted[sorted.length - 1]!].map((v) => v.toFixed(digits)).join(' / ');
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-floor-'));
+const env = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent' };
+const children: ChildProcess[] = [];
+try {
+  const setup = await buildApp(loadConfig(env));
+  await seedDatabase(setup.repos, loadConfig(env));
+  await setup.close();
+  const buildMs = buildPois(join(dataDir, SQLITE_FILE_NAME), POIS);
+  console.log(`built ${POIS.toLocaleString('en')} POIs with their R*Tree entries in ${(buildMs / 1000).toFixed(1)} s`);
+
+  const signIn = await buildApp(loadConfig(env));
+  const demo = await signIn.repos.users.findByEmail(loadConfig(env).demoUser.email);
+  const token = await startSession(signIn.repos, demo!.id, new Date());
+  await signIn.close();
+
+  const bodies = ZOOMS.flatMap((zoom) => {
+    const place = populatedPlaces(seededRandom(2000 + zoom));
+    return Array.from({ length: VIEWPORTS_PER_ZOOM }, () => {
+      const box = viewport(place(), zoom);
+      return new URLSearchParams({
+        token,
+        ...Object.fromEntries(Object.entries(box).map(([k, v]) => [k, String(v)])),
+      }).toString();
+    });
+  });
+
+  const serverPort = await freePort();
+  const serverUrl = `http://127.0.0.1:${serverPort}`;
+  const ask = (body: string) => fetch(serverUrl + PATH, { method: 'POST', headers: HEADERS, body });
+  const profileArgs = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE_DIR)}`] : [];
+  const server = await startChild(
+    [...profileArgs, 'src/server.ts'],
+    {
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      HOST: '127.0.0.1',
+      PORT: String(serverPort),
+      WORKERS: '1',
+      // autocannon keeps sending on a socket after the server's "Connection: close", which Node
+      // then answers 503; the bare route has no such limit either
+      MAX_REQUESTS_PER_SOCKET: String(2 ** 31),
+      ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
+    },
+    async () => (await ask(bodies[0]!)).ok,
+  );
+  children.push(server);
+
+  // the floor answers each body with the very reply the server gave it
+  const replies: Array<[string, unknown]> = [];
+  let pois = 0;
+  for (const body of bodies) {
+    const reply = await ask(body);
+    if (!reply.ok) throw new Error(`${reply.status}: ${(await reply.text()).slice(0, 200)}`);
+    const envelope = (await reply.json()) as { responseData: unknown[] };
+    pois += envelope.responseData.length;
+    replies.push([body, envelope]);
+  }
+  const repliesFile = join(dataDir, 'replies.json');
+  writeFileSync(repliesFile, JSON.stringify(replies));
+  const floorPort = await freePort();
+  const floorUrl = `http://127.0.0.1:${floorPort}`;
+  const floor = await startChild([join(here, 'bare-route.ts'), repliesFile, String(floorPort)], {}, async () => {
+    const reply = await fetch(floorUrl + PATH, { method: 'POST', headers: HEADERS, body: bodies[0]! });
+    return reply.ok;
+  });
+  children.push(floor);
+
+  console.log(
+    `${bodies.length} viewports at zoom ${ZOOMS[0]} to ${ZOOMS[ZOOMS.length - 1]}, ${(pois / bodies.length).toFixed(1)} POIs per reply on average; ` +
+      `${CONNECTIONS} connections over loopback, ${ROUNDS} interleaved rounds of ${SECONDS} s each, one server worker` +
+      (LOG_LEVEL ? `, LOG_LEVEL=${LOG_LEVEL}` : '') +
+      '\n',
+  );
+  // a first short run each, not counted, so both have warmed up
+  await load(serverUrl, bodies, 2);
+  await load(floorUrl, bodies, 2);
+
+  const rounds: Array<{ map: Load; bare: Load }> = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // alternate which goes first, so a drift of the machine's load does not favour one
+    let map: Load;
+    let bare: Load;
+    if (round % 2 === 0) {
+      map = await load(serverUrl, bodies, SECONDS);
+      bare = await load(floorUrl, bodies, SECONDS);
+    } else {
+      bare = await load(floorUrl, bodies, SECONDS);
+      map = await load(serverUrl, bodies, SECONDS);
+    }
+    rounds.push({ map, bare });
+  }
+  console.table(
+    rounds.map(({ map, bare }, i) => ({
+      round: i + 1,
+      'map req/s': Math.round(map.perSecond),
+      'bare req/s': Math.round(bare.perSecond),
+      ratio: (map.perSecond / bare.perSecond).toFixed(2),
+      'map p99 ms': map.p99.toFixed(2),
+      'bare p99 ms': bare.p99.toFixed(2),
+    })),
+  );
+  const ratios = rounds.map(({ map, bare }) => map.perSecond / bare.perSecond);
+  console.log(`map request / bare route, req/s (min / median / max): ${spread(ratios, 2)}x`);
+  console.log(
+    `map request p99 ms (min / median / max): ${spread(
+      rounds.map((r) => r.map.p99),
+      2,
+    )}`,
+  );
+  console.log(
+    `bare route p99 ms (min / median / max): ${spread(
+      rounds.map((r) => r.bare.p99),
+      2,
+    )}`,
+  );
+} finally {
+  for (const child of children) await stopChild(child);
+  rmSync(dataDir, { recursive: true, force: true });
+}
