@@ -39,6 +39,8 @@ export interface Config {
   sessionLifetimeDays: number;
   rateLimit: { windowMs: number; maxPerIp: number; maxPerEmail: number };
   profileImageMaxBytes: number;
+  /** Uploaded pictures (profile and content) with more pixels are refused before they are decoded. */
+  pictureMaxPixels: number;
   logLevel: string;
   /** Page origins allowed to call the API from elsewhere: the phone apps' web views. */
   corsOrigins: string[];
@@ -245,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerEmail: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL', 10),
     },
     profileImageMaxBytes: positiveInteger(env, 'PROFILE_IMAGE_MAX_BYTES', 5 * 1024 * 1024),
+    // a phone's camera takes 12 to 50 megapixels; a picture of one colour can pack far more into a small file
+    pictureMaxPixels: positiveInteger(env, 'PICTURE_MAX_PIXELS', 60_000_000),
     logLevel,
     corsOrigins: text(env, 'CORS_ORIGINS', PHONE_APP_ORIGINS)
       .split(',')

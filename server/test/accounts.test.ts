@@ -1,16 +1,18 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { DEMO_USER, expectRefusal, me, post, register, signIn, snapshot, startTestApp, type TestApp } from './support.js';
 
-// 1x1 PNG and the first bytes of a JPEG and a WebP: enough for the content check
+// a 1x1 PNG and small real JPEG and WebP pictures: pictures are decoded before they are taken
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const square = () => sharp({ create: { width: 16, height: 16, channels: 3, background: '#1e88e5' } });
+const JPEG = await square().jpeg().toBuffer();
+const WEBP = await square().webp().toBuffer();
 const dataUrl = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 let t: TestApp;

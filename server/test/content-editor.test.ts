@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import {
@@ -70,7 +71,11 @@ describe('content editor', () => {
 
   it('takes uploads larger than the body limit of other requests, up to its own limit', async () => {
     const sound = Buffer.concat([WAV.subarray(0, 44), Buffer.alloc(120 * 1024, 1)]);
-    const picture = Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(60 * 1024, 2)]);
+    // noise does not compress: a real picture of about 60 kB
+    const noise = Buffer.from(Array.from({ length: 144 * 144 * 3 }, (_, i) => (i * 2_654_435_761) >>> 24));
+    const picture = await sharp(noise, { raw: { width: 144, height: 144, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
     const params = contentParams({
       images: JSON.stringify([{ base64: dataUrl(picture, 'image/jpeg') }, { base64: dataUrl(picture, 'image/jpeg') }]),
       sounds: JSON.stringify([{ base64: dataUrl(sound, 'audio/wav') }]),

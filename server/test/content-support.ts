@@ -14,8 +14,10 @@ export const PNG = await sharp({ create: { width: 40, height: 40, channels: 4, b
   .png()
   .toBuffer();
 export const WAV = toneSequenceWav([440, 660], 0.05);
-/** An MP3 frame header followed by silence. */
-export const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]);
+/** Ten MP3 frames (MPEG-1 layer III, 128 kbit/s, 44.1 kHz) of silence: about a quarter second. */
+export const MP3 = Buffer.concat(
+  Array.from({ length: 10 }, () => Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)])),
+);
 
 export function dataUrl(bytes: Buffer, declaredType: string): string {
   return `data:${declaredType};base64,${bytes.toString('base64')}`;

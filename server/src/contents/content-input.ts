@@ -3,16 +3,17 @@ import { Code } from '@audio-guides/contract';
 import type { ContentSettings } from '../config.js';
 import type { ContentFileKind, ContentFileRow } from '../db/contents-schema.js';
 import { ApiError } from '../errors.js';
-import { decodeDataUrl } from '../files/data-urls.js';
-import { type MediaKind, sniffPicture, sniffSound } from '../files/media-kinds.js';
+import { inspectPicture, inspectSound, type MediaKind } from '../files/media-kinds.js';
 import { refuseNulCharacters } from '../form-text.js';
+import { isUploadedFileList, type StagedFile, type StagedUpload, type UploadedFileList } from './uploaded-file-list.js';
 
 /**
  * The editor's rules, checked on the server as the screen checks them: title 3 to 50 characters,
  * short description 3 to 100, description 50 to 10000, a language, a price of 4 to 50 dollars
  * (0 to 50 for administrators), and, except for administrators, at least one picture and one sound
- * file. New files come as Base64 data URLs and are judged by their bytes; files already on the
- * server come back by their `id` alone and must be this content's own.
+ * file. New files come as Base64 data URLs, received to disk as the body arrives
+ * (`uploaded-file-list.ts`) and judged by decoding them; files already on the server come back by
+ * their `id` alone and must be this content's own.
  */
 
 export const TITLE_LENGTH = { min: 3, max: 50 };
@@ -24,20 +25,23 @@ export const MAX_SOUNDS = 5;
 const ORIGINAL_NAME_MAX_LENGTH = 200;
 const LANGUAGE_JSON_MAX_LENGTH = 1000;
 
+/** The file lists as the editor's form reader hands them over: read already, or a plain text that is none. */
+const fileListParam = Type.Unsafe<UploadedFileList | string>({});
+
 /**
  * The editor's parameters as the request schema takes them. The texts get room beyond their rules,
- * so that a long text is answered with the rule, not a schema message; the file lists share the
- * editor's upload limit.
+ * so that a long text is answered with the rule, not a schema message; the file lists are read by
+ * the editor's form reader, which holds them to the upload limit by their bytes.
  */
-export function editorParams(uploadLimit: number) {
+export function editorParams() {
   return {
     title: Type.String({ maxLength: TITLE_LENGTH.max * 4 }),
     language: Type.String({ maxLength: LANGUAGE_JSON_MAX_LENGTH }),
     text: Type.String({ maxLength: TEXT_LENGTH.max * 2 }),
     shortText: Type.String({ maxLength: SHORT_TEXT_LENGTH.max * 4 }),
     credit: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
-    images: Type.Optional(Type.String({ maxLength: uploadLimit })),
-    sounds: Type.Optional(Type.String({ maxLength: uploadLimit })),
+    images: Type.Optional(fileListParam),
+    sounds: Type.Optional(fileListParam),
   };
 }
 
@@ -45,8 +49,11 @@ export type EditorParams = Static<TObject<ReturnType<typeof editorParams>>>;
 
 export interface NewFile {
   kind: ContentFileKind;
-  bytes: Buffer;
+  /** The file as received, on this machine's disk until the request is over. */
+  staged: StagedFile;
   media: MediaKind;
+  /** Sound files: the length the player shows. */
+  durationSeconds?: number;
   originalName: string;
 }
 
@@ -103,18 +110,23 @@ interface KindRules {
   label: string;
   maxCount: number;
   maxBytes: number;
-  sniff: (bytes: Buffer) => MediaKind | undefined;
+  inspect: (file: StagedFile) => Promise<(MediaKind & { durationSeconds?: number }) | undefined>;
   accepted: string;
 }
 
-function kindRules(kind: ContentFileKind, settings: ContentSettings): KindRules {
+export interface DraftSettings {
+  contents: ContentSettings;
+  pictureMaxPixels: number;
+}
+
+function kindRules(kind: ContentFileKind, { contents: settings, pictureMaxPixels }: DraftSettings): KindRules {
   return kind === 'image'
     ? {
         kind,
         label: 'A picture',
         maxCount: MAX_PICTURES,
         maxBytes: settings.imageMaxBytes,
-        sniff: sniffPicture,
+        inspect: (file) => inspectPicture(file.path, pictureMaxPixels, file.head),
         accepted: 'JPEG, PNG or WebP',
       }
     : {
@@ -122,20 +134,19 @@ function kindRules(kind: ContentFileKind, settings: ContentSettings): KindRules 
         label: 'A sound file',
         maxCount: MAX_SOUNDS,
         maxBytes: settings.soundMaxBytes,
-        sniff: sniffSound,
+        inspect: (file) => inspectSound(file.path, file.head),
         accepted: 'MP3, M4A (AAC), WAV or Ogg',
       };
 }
 
-function fileSlots(json: string | undefined, rules: KindRules, existing: readonly ContentFileRow[]): FileSlot[] {
-  if (json === undefined) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(json);
-  } catch {
-    list = undefined;
-  }
-  if (!Array.isArray(list))
+async function fileSlots(
+  sent: UploadedFileList | string | undefined,
+  rules: KindRules,
+  existing: readonly ContentFileRow[],
+): Promise<FileSlot[]> {
+  if (sent === undefined) return [];
+  const list = isUploadedFileList(sent) && !sent.notAList ? sent.entries : undefined;
+  if (!list)
     throw new ApiError(
       400,
       Code.FILE_INVALID,
@@ -150,15 +161,22 @@ function fileSlots(json: string | undefined, rules: KindRules, existing: readonl
   }
   const ownIds = new Set(existing.filter((f) => f.kind === rules.kind).map((f) => f.id));
   const seen = new Set<string>();
-  return list.map((entry): FileSlot => {
-    const fields = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
-    const { base64, id } = fields;
-    if (typeof base64 === 'string') {
-      const bytes = decodeDataUrl(base64, rules.maxBytes, rules.label);
-      const media = rules.sniff(bytes);
-      if (!media) throw new ApiError(400, Code.FILE_INVALID, `${rules.label} must be ${rules.accepted}`);
-      const fallback = rules.kind === 'image' ? '' : `guidance.${media.extension}`;
-      return { added: { kind: rules.kind, bytes, media, originalName: cleanOriginalName(fields['originalName'], fallback) } };
+  const slots: FileSlot[] = [];
+  for (const { value, upload } of list) {
+    const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    const { id } = fields;
+    if (upload) {
+      const staged = stagedFile(upload, rules);
+      const inspected = await rules.inspect(staged);
+      if (!inspected) throw new ApiError(400, Code.FILE_INVALID, `${rules.label} must be ${rules.accepted}`);
+      const { durationSeconds } = inspected;
+      const kind: MediaKind = { extension: inspected.extension, mimeType: inspected.mimeType };
+      const fallback = rules.kind === 'image' ? '' : `guidance.${kind.extension}`;
+      const originalName = cleanOriginalName(fields['originalName'], fallback);
+      slots.push({
+        added: { kind: rules.kind, staged, media: kind, originalName, ...(durationSeconds ? { durationSeconds } : {}) },
+      });
+      continue;
     }
     if (typeof id === 'string' || typeof id === 'number') {
       const keptId = String(id);
@@ -166,17 +184,36 @@ function fileSlots(json: string | undefined, rules: KindRules, existing: readonl
         throw new ApiError(400, Code.FILE_NOT_OF_CONTENT, `${rules.label} is not one of this content's files`);
       }
       seen.add(keptId);
-      return { keptId };
+      slots.push({ keptId });
+      continue;
     }
     throw new ApiError(400, Code.FILE_INVALID, `${rules.label} entry carries neither "base64" nor "id"`);
-  });
+  }
+  return slots;
+}
+
+function stagedFile(upload: StagedUpload, rules: KindRules): StagedFile {
+  if ('staged' in upload) return upload.staged;
+  switch (upload.fault) {
+    case 'tooLarge':
+      throw new ApiError(
+        413,
+        Code.FILE_TOO_LARGE,
+        `${rules.label} is too large (at most ${Math.floor(rules.maxBytes / (1024 * 1024))} MB)`,
+      );
+    case 'empty':
+      throw new ApiError(400, Code.FILE_INVALID, `${rules.label} is empty`);
+    default:
+      // a file beyond the list's count is not kept, and the list is refused before its entries
+      throw new ApiError(400, Code.FILE_INVALID, `${rules.label} must be sent as a Base64 data URL`);
+  }
 }
 
 /** Checks everything that needs no database; `existing` are the content's stored files (none for a new content). */
-export function readContentDraft(
+export async function readContentDraft(
   params: EditorParams,
-  options: { isAdmin: boolean; settings: ContentSettings; existing: readonly ContentFileRow[] },
-): ContentDraft {
+  options: { isAdmin: boolean; settings: DraftSettings; existing: readonly ContentFileRow[] },
+): Promise<ContentDraft> {
   const title = checkedText(params.title, TITLE_LENGTH, 'The title');
   const shortText = checkedText(params.shortText, SHORT_TEXT_LENGTH, 'The short description');
   const text = checkedText(params.text, TEXT_LENGTH, 'The description');
@@ -185,8 +222,8 @@ export function readContentDraft(
   if (params.credit < minPrice || params.credit > PRICE.max) {
     throw new ApiError(400, Code.CONTENT_PRICE_INVALID, `The price must be ${minPrice} to ${PRICE.max} dollars`);
   }
-  const pictures = fileSlots(params.images, kindRules('image', options.settings), options.existing);
-  const sounds = fileSlots(params.sounds, kindRules('sound', options.settings), options.existing);
+  const pictures = await fileSlots(params.images, kindRules('image', options.settings), options.existing);
+  const sounds = await fileSlots(params.sounds, kindRules('sound', options.settings), options.existing);
   if (!options.isAdmin && (pictures.length === 0 || sounds.length === 0)) {
     throw new ApiError(400, Code.FILES_REQUIRED, 'A content needs at least one picture and one sound file');
   }

@@ -35,6 +35,8 @@ export interface ContentFilesTable {
   original_name: string;
   mime_type: string;
   size_bytes: number;
+  /** Sound files: seconds, read from the file when it was uploaded; unknown for files from before. */
+  duration_seconds: number | null;
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
 import type { FileStore } from './file-store.js';
+import { inspectPicture } from './media-kinds.js';
 
 export const PROFILE_IMAGE_ROUTE_PREFIX = '/v1.0/userimage/';
 
@@ -17,18 +18,6 @@ const KINDS: Record<ImageKind['extension'], ImageKind> = {
   webp: { extension: 'webp', mimeType: 'image/webp' },
 };
 
-/** The picture's kind from its first bytes; the declared type of a data URL is not trusted. */
-export function sniffImage(bytes: Buffer): ImageKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return KINDS.jpg;
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return KINDS.png;
-  }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return KINDS.webp;
-  }
-  return undefined;
-}
-
 /** Characters a base64 data URL of `maxBytes` bytes can need, with room for its header. */
 export function dataUrlMaxLength(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4 + 200;
@@ -36,7 +25,12 @@ export function dataUrlMaxLength(maxBytes: number): number {
 
 const DATA_URL = /^data:[^,;]*(;[^,;]*)*;base64,([A-Za-z0-9+/]*={0,2})$/;
 
-export function decodeImageDataUrl(text: string, maxBytes: number): { bytes: Buffer; kind: ImageKind } {
+/** The picture of a data URL, judged by decoding it; its declared type is not trusted. */
+export async function decodeImageDataUrl(
+  text: string,
+  maxBytes: number,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const match = DATA_URL.exec(text);
   if (!match) throw new ApiError(400, Code.INVALID_IMAGE, 'The picture must be sent as a base64 data URL');
   const base64 = match[2] ?? '';
@@ -45,7 +39,8 @@ export function decodeImageDataUrl(text: string, maxBytes: number): { bytes: Buf
     throw new ApiError(413, Code.IMAGE_TOO_LARGE, `The picture is too large (at most ${Math.floor(maxBytes / 1024)} kB)`);
   }
   const bytes = Buffer.from(base64, 'base64');
-  const kind = sniffImage(bytes);
+  const picture = await inspectPicture(bytes, maxPixels);
+  const kind = picture && KINDS[picture.extension];
   if (!kind) throw new ApiError(400, Code.INVALID_IMAGE, 'The picture must be a JPEG, PNG or WebP image');
   return { bytes, kind };
 }

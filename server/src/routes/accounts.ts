@@ -259,7 +259,10 @@ export function accountRequests(services: Services): CatalogueRow[] {
           patch.country_id = params.countryId || null;
         }
         // the picture is checked before anything is written, and stored before the record points at it
-        const picture = params.image !== undefined ? decodeImageDataUrl(params.image, config.profileImageMaxBytes) : undefined;
+        const picture =
+          params.image !== undefined
+            ? await decodeImageDataUrl(params.image, config.profileImageMaxBytes, config.pictureMaxPixels)
+            : undefined;
         if (picture) patch.image_file = await services.images.save(picture.bytes, picture.kind);
 
         let updated: UserRow;

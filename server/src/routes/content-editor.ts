@@ -1,15 +1,25 @@
+import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import { newId, newSecretToken } from '../auth/tokens.js';
 import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
-import { type ContentDraft, editorParams, type FileSlot, readContentDraft } from '../contents/content-input.js';
+import {
+  type ContentDraft,
+  editorParams,
+  type FileSlot,
+  MAX_PICTURES,
+  MAX_SOUNDS,
+  readContentDraft,
+} from '../contents/content-input.js';
 import { contentRecords } from '../contents/content-records.js';
+import { installUploadForm } from '../contents/upload-form.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
 import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
 import type { Services } from '../services.js';
-import { type CatalogueRow, defineRequest } from './catalogue.js';
+import { type CatalogueRow, defineRequest, registerRequests } from './catalogue.js';
 import { idParam } from './contents.js';
 
 interface StoredSlots {
@@ -19,10 +29,60 @@ interface StoredSlots {
   kept: Array<{ id: string; kind: ContentFileKind; position: number }>;
 }
 
-/** The content's editing: access ids for the owner's file URLs, new contents and their changes. */
+/** Where uploads are received, below the data folder; each request's files go when it is over. */
+export const UPLOADS_IN_PROGRESS_DIR = 'uploads-in-progress';
+
+/**
+ * The two requests that carry files, in a context of their own: their form is read as a stream, the
+ * files decoded into the upload folder as they arrive, so a 30 MB upload is never held whole.
+ */
+export async function registerContentUploads(app: FastifyInstance, services: Services): Promise<void> {
+  const { config } = services;
+  await app.register(async (uploads) => {
+    installUploadForm(
+      uploads,
+      {
+        images: { maxBytes: config.contents.imageMaxBytes, maxCount: MAX_PICTURES },
+        sounds: { maxBytes: config.contents.soundMaxBytes, maxCount: MAX_SOUNDS },
+      },
+      join(config.dataDir, UPLOADS_IN_PROGRESS_DIR),
+    );
+    registerRequests(uploads, contentUploadRequests(services));
+  });
+}
+
+/** Access ids for the owner's file URLs; a plain form request. */
 export function contentEditorRequests(services: Services): CatalogueRow[] {
   const { repos, config } = services;
+  return [
+    defineRequest({
+      name: 'query/getTokenForContentUpdate',
+      access: 'user',
+      params: Type.Object({ contentId: idParam }),
+      // a random id for the /v1.0/content/ URLs of this content, stored hashed, valid for a short while
+      async handler({ params, user }) {
+        const content = await mustFindContent(repos, params.contentId);
+        mustManage(user, content);
+        const { token, hash } = newSecretToken();
+        const now = services.now();
+        await repos.contentAccess.create({
+          idHash: hash,
+          contentId: content.id,
+          userId: user.id,
+          now: now.toISOString(),
+          expiresAt: new Date(now.getTime() + config.contents.accessIdTtlMinutes * 60_000).toISOString(),
+        });
+        return { data: token };
+      },
+    }),
+  ];
+}
+
+/** New contents and their changes; their files arrive received already (`registerContentUploads`). */
+function contentUploadRequests(services: Services): CatalogueRow[] {
+  const { repos, config } = services;
   const files = services.contentFiles;
+  const draftSettings = { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels };
 
   async function requireLanguage(draft: ContentDraft): Promise<void> {
     if (!(await repos.languages.findById(draft.languageId))) {
@@ -30,7 +90,7 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
     }
   }
 
-  /** Writes the new files to disk; the caller removes them again if the database refuses the change. */
+  /** Writes the new files to the store; the caller removes them again if the database refuses the change. */
   async function storeSlots(contentId: string, draft: ContentDraft, now: string): Promise<StoredSlots> {
     const stored: StoredSlots = { added: [], kept: [] };
     const place = async (slots: readonly FileSlot[], kind: ContentFileKind) => {
@@ -40,15 +100,17 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
           continue;
         }
         const id = newId();
-        await files.store.save(id, slot.added.bytes);
+        const { staged, media, durationSeconds, originalName } = slot.added;
+        await files.store.copyIn(id, staged.path);
         stored.added.push({
           id,
           content_id: contentId,
           kind,
           position,
-          original_name: slot.added.originalName,
-          mime_type: slot.added.media.mimeType,
-          size_bytes: slot.added.bytes.length,
+          original_name: originalName,
+          mime_type: media.mimeType,
+          size_bytes: staged.size,
+          duration_seconds: durationSeconds ?? null,
           created_at: now,
         });
       }
@@ -80,35 +142,14 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
 
   return [
     defineRequest({
-      name: 'query/getTokenForContentUpdate',
-      access: 'user',
-      params: Type.Object({ contentId: idParam }),
-      // a random id for the /v1.0/content/ URLs of this content, stored hashed, valid for a short while
-      async handler({ params, user }) {
-        const content = await mustFindContent(repos, params.contentId);
-        mustManage(user, content);
-        const { token, hash } = newSecretToken();
-        const now = services.now();
-        await repos.contentAccess.create({
-          idHash: hash,
-          contentId: content.id,
-          userId: user.id,
-          now: now.toISOString(),
-          expiresAt: new Date(now.getTime() + config.contents.accessIdTtlMinutes * 60_000).toISOString(),
-        });
-        return { data: token };
-      },
-    }),
-
-    defineRequest({
       name: 'update/newContentFromMobile',
       access: 'user',
-      params: Type.Object({ poiId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) }),
+      params: Type.Object({ poiId: idParam, ...editorParams() }),
       bodyLimit: config.contents.uploadBodyLimitBytes,
       // a new content of the signed-in user under a POI they can see; the POI counts it at once
       async handler({ params, user, request }) {
         const poi = await mustFindVisiblePoi(repos, user, params.poiId);
-        const draft = readContentDraft(params, { isAdmin: isAdmin(user), settings: config.contents, existing: [] });
+        const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing: [] });
         await requireLanguage(draft);
         const id = newId();
         const now = services.now().toISOString();
@@ -141,7 +182,7 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
     defineRequest({
       name: 'update/updateContentFromMobile',
       access: 'user',
-      params: Type.Object({ contentId: idParam, ...editorParams(config.contents.uploadBodyLimitBytes) }),
+      params: Type.Object({ contentId: idParam, ...editorParams() }),
       bodyLimit: config.contents.uploadBodyLimitBytes,
       // the owner (or an administrator) replaces texts, price and the lists of files; files left
       // out of the lists are deleted; the change is a new version, so the archive is built anew
@@ -149,7 +190,7 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
         const content = await mustFindContent(repos, params.contentId);
         mustManage(user, content);
         const existing: ContentFileRow[] = await repos.contents.listFiles([content.id]);
-        const draft = readContentDraft(params, { isAdmin: isAdmin(user), settings: config.contents, existing });
+        const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing });
         await requireLanguage(draft);
         const now = services.now().toISOString();
         const stored = await storeSlots(content.id, draft, now);

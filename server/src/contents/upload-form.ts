@@ -1,0 +1,146 @@
+import { parse as parseForm } from 'node:querystring';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '@audio-guides/contract';
+import { ApiError } from '../errors.js';
+import { type FileListLimits, FileListReader, UploadStaging } from './uploaded-file-list.js';
+
+/**
+ * A form body read as it arrives, for requests that carry files inline: the named file list fields
+ * go through a `FileListReader` (their files to the upload folder, decoded on the way), every other
+ * field is gathered and parsed as the plain form parser does. The body is never held whole.
+ */
+
+/** The other fields together; far above what the editor's texts may hold. */
+const OTHER_FIELDS_MAX_BYTES = 1024 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+
+const stagings = new WeakMap<FastifyRequest, UploadStaging>();
+
+function tooLarge(): ApiError {
+  return new ApiError(413, Code.BODY_TOO_LARGE, 'The request body is too large');
+}
+
+/**
+ * Makes `app` (a context of its own: the editor's routes) read form bodies as streams, with
+ * `fields` read as file lists into `uploadDir`. Received files go when the request is over.
+ */
+export function installUploadForm(app: FastifyInstance, fields: Record<string, FileListLimits>, uploadDir: string): void {
+  app.removeContentTypeParser(FORM_TYPE);
+  app.addContentTypeParser(FORM_TYPE, async (request: FastifyRequest, payload: AsyncIterable<Buffer>) => {
+    const staging = new UploadStaging(uploadDir);
+    stagings.set(request, staging);
+    try {
+      return await readForm(request, payload, fields, staging);
+    } catch (error) {
+      await staging.removeAll();
+      throw error;
+    }
+  });
+  const clean = async (request: FastifyRequest) => {
+    await stagings.get(request)?.removeAll();
+  };
+  // before the reply goes, so a client that hears it finds nothing of its files left
+  app.addHook('onSend', async (request) => clean(request));
+  app.addHook('onResponse', clean);
+  app.addHook('onRequestAbort', clean);
+}
+
+async function readForm(
+  request: FastifyRequest,
+  payload: AsyncIterable<Buffer>,
+  fields: Record<string, FileListLimits>,
+  staging: UploadStaging,
+): Promise<Record<string, unknown>> {
+  const limit = request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY;
+  const declared = Number(request.headers['content-length']);
+  if (declared > limit) throw tooLarge();
+
+  const others: Buffer[] = [];
+  let othersBytes = 0;
+  const lists = new Map<string, FileListReader>();
+  const results: Record<string, unknown> = {};
+  let key: Buffer[] = [];
+  // the field whose value is being read: a list reader, or the other fields' parts
+  let reader: FileListReader | undefined;
+  let inValue = false;
+  let total = 0;
+
+  const keep = (part: Buffer) => {
+    othersBytes += part.length;
+    if (othersBytes > OTHER_FIELDS_MAX_BYTES) throw tooLarge();
+    others.push(Buffer.from(part));
+  };
+  const startValue = () => {
+    const rawKey = Buffer.concat(key);
+    key = [];
+    inValue = true;
+    const name = Object.keys(parseForm(`${rawKey.toString('utf8')}=`))[0] ?? '';
+    const limits = Object.hasOwn(fields, name) ? fields[name] : undefined;
+    if (!limits) {
+      if (others.length) keep(Buffer.from('&'));
+      keep(rawKey);
+      keep(Buffer.from('='));
+      return;
+    }
+    if (lists.has(name)) {
+      throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be given once`);
+    }
+    reader = new FileListReader(name, staging, limits);
+    lists.set(name, reader);
+  };
+  const endValue = async () => {
+    if (!inValue) {
+      // a name without "=" and value
+      if (key.length) {
+        startValue();
+        await endValue();
+      }
+      return;
+    }
+    inValue = false;
+    if (reader) {
+      const name = [...lists].find(([, r]) => r === reader)?.[0] ?? '';
+      results[name] = await reader.end();
+      reader = undefined;
+    }
+  };
+
+  for await (const chunk of payload) {
+    total += chunk.length;
+    if (total > limit) throw tooLarge();
+    let i = 0;
+    while (i < chunk.length) {
+      if (!inValue) {
+        const amp = chunk.indexOf(AMPERSAND, i);
+        const eq = chunk.indexOf(EQUALS, i);
+        if (eq >= 0 && (amp < 0 || eq < amp)) {
+          key.push(chunk.subarray(i, eq));
+          i = eq + 1;
+          startValue();
+        } else if (amp >= 0) {
+          key.push(chunk.subarray(i, amp));
+          i = amp + 1;
+          await endValue();
+        } else {
+          key.push(Buffer.from(chunk.subarray(i)));
+          i = chunk.length;
+        }
+        if (key.reduce((n, part) => n + part.length, 0) > OTHER_FIELDS_MAX_BYTES) throw tooLarge();
+        continue;
+      }
+      const amp = chunk.indexOf(AMPERSAND, i);
+      const end = amp < 0 ? chunk.length : amp;
+      if (reader) await reader.feed(chunk.subarray(i, end));
+      else keep(chunk.subarray(i, end));
+      i = end;
+      if (amp >= 0) {
+        i += 1;
+        await endValue();
+      }
+    }
+  }
+  await endValue();
+  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...results };
+}

@@ -1,0 +1,196 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '@audio-guides/contract';
+import { UPLOADS_IN_PROGRESS_DIR } from '../src/routes/content-editor.js';
+import { DEMO_MEDIA_FOLDER } from '../src/seed/contents.js';
+import { toneSequenceWav } from '../src/seed/demo-media.js';
+import { seedDatabase } from '../src/seed/seed.js';
+import {
+  contentParams,
+  contentSnapshot,
+  dataUrl,
+  JPEG,
+  listContents,
+  makeWorld,
+  PNG,
+  publish,
+  WAV,
+  type World,
+} from './content-support.js';
+import { expectRefusal, formBody, post, startTestApp, type TestApp } from './support.js';
+
+const NEW = 'update/newContentFromMobile';
+
+// a picture with detail, so that half of it is a real cut-off JPEG and not only its header
+const DETAILED_JPEG = await sharp({
+  create: { width: 320, height: 240, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+})
+  .jpeg()
+  .toBuffer();
+// one colour: a quarter of a billion pixels in well under a megabyte
+const HUGE_PNG = await sharp({ create: { width: 16_000, height: 16_000, channels: 3, background: '#336699' } })
+  .png({ compressionLevel: 9 })
+  .toBuffer();
+
+const BAD_PICTURES: Array<[string, Buffer]> = [
+  ['a JPEG cut off halfway', DETAILED_JPEG.subarray(0, DETAILED_JPEG.length >> 1)],
+  ['the three bytes a JPEG starts with', Buffer.from([0xff, 0xd8, 0xff])],
+  ['a 16000 × 16000 PNG', HUGE_PNG],
+];
+const BAD_SOUNDS: Array<[string, Buffer]> = [
+  ['text after an "ID3" mark', Buffer.from('ID3 and then my notes for the walk, not a recording')],
+  ['a WAV header without a single sample', toneSequenceWav([], 0.5)],
+  ['a WAV cut off inside its header', WAV.subarray(0, 20)],
+];
+
+describe('uploaded media', () => {
+  let t: TestApp;
+  let w: World;
+  const uploadsLeft = () => {
+    const dir = join(t.dataDir, UPLOADS_IN_PROGRESS_DIR);
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    w = await makeWorld(t);
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ...BAD_PICTURES.map(
+      ([label, bytes]) => [`picture: ${label}`, { images: JSON.stringify([{ base64: dataUrl(bytes, 'image/png') }]) }] as const,
+    ),
+    ...BAD_SOUNDS.map(
+      ([label, bytes]) => [`sound: ${label}`, { sounds: JSON.stringify([{ base64: dataUrl(bytes, 'audio/mpeg') }]) }] as const,
+    ),
+  ])('refuses %s and keeps nothing of it', async (_label, overrides) => {
+    const before = await contentSnapshot(t);
+    const reply = await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams(overrides) });
+    expectRefusal(reply, NEW, 400, Code.FILE_INVALID);
+    expect(await contentSnapshot(t)).toEqual(before);
+    expect(uploadsLeft()).toEqual([]);
+  });
+
+  it.each(BAD_PICTURES)('refuses %s as a profile picture', async (_label, bytes) => {
+    const before = await t.app.repos.users.findById(w.ownerId);
+    const reply = await post(t.app, 'update/updateUser', { token: w.owner, image: dataUrl(bytes, 'image/png') });
+    expectRefusal(reply, 'update/updateUser', 400, Code.INVALID_IMAGE);
+    expect((await t.app.repos.users.findById(w.ownerId))?.image_file).toBe(before?.image_file);
+  });
+
+  it("takes the demo seed's pictures and sounds, and keeps each sound's length", async () => {
+    const seeded = await startTestApp();
+    try {
+      await seedDatabase(seeded.app.repos, seeded.config);
+      const world = await makeWorld(seeded);
+      const dir = join(seeded.dataDir, DEMO_MEDIA_FOLDER);
+      const files = readdirSync(dir).sort();
+      const pictures = files.filter((f) => f.endsWith('.jpg'));
+      const sounds = files.filter((f) => f.endsWith('.wav'));
+      expect(pictures.length).toBeGreaterThan(1);
+      expect(sounds.length).toBeGreaterThan(1);
+      const id = await publish(seeded, world.owner, world.poiId, {
+        images: JSON.stringify(pictures.map((f) => ({ base64: dataUrl(readFileSync(join(dir, f)), 'image/jpeg') }))),
+        sounds: JSON.stringify(
+          sounds.map((f) => ({ base64: dataUrl(readFileSync(join(dir, f)), 'audio/wav'), originalName: f })),
+        ),
+      });
+      const rows = await seeded.app.db
+        .selectFrom('content_files')
+        .select(['kind', 'original_name', 'duration_seconds'])
+        .where('content_id', '=', id)
+        .orderBy('kind')
+        .orderBy('position')
+        .execute();
+      // a WAV's length is its samples over its rate: 44-byte header, 16-bit mono
+      const wavSeconds = (f: string) => {
+        const bytes = readFileSync(join(dir, f));
+        return (bytes.length - 44) / 2 / bytes.readUInt32LE(24);
+      };
+      expect(rows).toEqual([
+        ...pictures.map(() => ({ kind: 'image', original_name: '', duration_seconds: null })),
+        ...sounds.map((f) => ({ kind: 'sound', original_name: f, duration_seconds: expect.closeTo(wavSeconds(f), 2) })),
+      ]);
+    } finally {
+      await seeded.close();
+    }
+  });
+
+  it('reads a body that comes in small pieces, whatever the encoding of its Base64 and JSON', async () => {
+    const picture = PNG;
+    const sound = WAV;
+    // "/" escaped as JSON allows, "+" and "/" percent-encoded in lower case or not at all, a name with "+" for spaces
+    const base64 = (bytes: Buffer) => bytes.toString('base64').replace(/\//g, '\\/');
+    const list = (entries: string) =>
+      encodeURIComponent(entries).replace(/%2B/g, '%2b').replace(/%2F/g, '/').replace(/%20/g, '+');
+    const small = formBody({ token: w.owner, poiId: w.poiId, ...contentParams({ images: 'x', sounds: 'x' }) })
+      .split('&')
+      .filter((pair) => !pair.startsWith('images=') && !pair.startsWith('sounds='))
+      .join('&');
+    const body = Buffer.from(
+      [
+        `images=${list(`[ {"base64" : "data:image/png;base64,${base64(picture)}"}, {"base64":"${dataUrl(JPEG, 'image/jpeg')}"} ]`)}`,
+        small,
+        `sounds=${list(`[{"originalName":"harbour walk.wav","base64":"data:audio/wav;base64,${base64(sound)}"}]`)}`,
+      ].join('&'),
+    );
+    const pieces = Array.from({ length: Math.ceil(body.length / 7) }, (_, i) => body.subarray(i * 7, i * 7 + 7));
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `/v1.0/${NEW}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: Readable.from(pieces),
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const id = reply.json<{ responseData: { id: string } }>().responseData.id;
+    const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    const stored = (fileId: string) => readFileSync(join(t.dataDir, 'content-files', fileId));
+    expect(record!.imageFiles.map((f) => stored(f.id))).toEqual([picture, JPEG]);
+    expect(record!.soundFiles).toEqual([{ id: expect.any(String), originalName: 'harbour walk.wav' }]);
+    expect(stored(record!.soundFiles[0]!.id).equals(sound)).toBe(true);
+    expect(uploadsLeft()).toEqual([]);
+  });
+
+  it('refuses a file list sent twice', async () => {
+    const images = JSON.stringify([{ base64: dataUrl(JPEG, 'image/jpeg') }]);
+    const payload = `${formBody({ token: w.owner, poiId: w.poiId, ...contentParams({ images }) })}&${formBody({ images })}`;
+    const reply = await post(t.app, NEW, {}, { payload });
+    expectRefusal(reply, NEW, 400, Code.INVALID_PARAMETERS);
+    expect(uploadsLeft()).toEqual([]);
+  });
+
+  it('keeps nothing of an upload whose sender goes away halfway', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const sound = Buffer.concat([WAV, Buffer.alloc(2 * 1024 * 1024, 7)]);
+    const body = Buffer.from(
+      formBody({
+        token: w.owner,
+        poiId: w.poiId,
+        ...contentParams({ sounds: JSON.stringify([{ base64: dataUrl(sound, 'audio/wav') }]) }),
+      }),
+    );
+    const sent = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/v1.0/${NEW}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+    });
+    sent.on('error', () => undefined);
+    sent.write(body.subarray(0, body.length >> 1));
+    // the first half has reached the upload folder before the sender goes
+    for (let i = 0; i < 100 && uploadsLeft().length === 0; i++) await sleep(20);
+    expect(uploadsLeft()).not.toEqual([]);
+    sent.destroy();
+    for (let i = 0; i < 100 && uploadsLeft().length > 0; i++) await sleep(20);
+    expect(uploadsLeft()).toEqual([]);
+  });
+});
