@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { close, createReadStream, createWriteStream, fstat, open } from 'node:fs';
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -45,18 +46,19 @@ export class FolderFileStore implements FileStore {
   }
 
   async readStream(key: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | undefined> {
-    // opened before the size is taken, so a file removed meanwhile is still read whole
-    const handle = await open(this.pathOf(key), 'r').catch(absentAs(undefined));
-    if (!handle) return undefined;
+    // opened before the size is taken, so a file removed meanwhile is still read whole; a plain
+    // descriptor, as the stream reads faster through it than through a promise-based handle
+    const fd = await openFile(this.pathOf(key), 'r').catch(absentAs(undefined));
+    if (fd === undefined) return undefined;
     try {
-      const info = await handle.stat();
+      const info = await fstatFile(fd);
       if (!info.isFile()) {
-        await handle.close();
+        await closeFile(fd);
         return undefined;
       }
-      return { stream: handle.createReadStream(range ? { start: range.start, end: range.end } : {}), size: info.size };
+      return { stream: createReadStream('', { fd, ...(range ? { start: range.start, end: range.end } : {}) }), size: info.size };
     } catch (error) {
-      await handle.close();
+      await closeFile(fd);
       throw error;
     }
   }
@@ -127,6 +129,10 @@ export class FolderFileStore implements FileStore {
     }
   }
 }
+
+const openFile = promisify(open);
+const fstatFile = promisify(fstat);
+const closeFile = promisify(close);
 
 /** A file or folder that is not there reads as `value`; any other failure stays one. */
 function absentAs<T>(value: T): (error: NodeJS.ErrnoException) => T {
