@@ -159,7 +159,7 @@ describe('signed-in sessions held in memory', () => {
     for (const token of tokens) await useEverywhere(token);
     await end(account, tokens);
     for (const [i, token] of tokens.entries()) {
-      const expected = kept.includes(i) ? 'served' : 'not signed in';
+      const expected = (kept as number[]).includes(i) ? 'served' : 'not signed in';
       for (const app of [t.app, other]) expect(await answer(app, token), `sign-in ${i}`).toBe(expected);
     }
   });
