@@ -58,6 +58,30 @@ describe('loadConfig', () => {
     });
   });
 
+  it('keeps stored files in the data folder unless told otherwise, and reads the S3 settings', () => {
+    expect(loadConfig({}).files.kind).toBe('folder');
+    expect(
+      loadConfig({
+        FILE_STORE: 's3',
+        S3_BUCKET: 'guides',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_PATH_STYLE: 'on',
+        S3_KEY_PREFIX: 'eu/live/',
+      }).files,
+    ).toEqual({
+      kind: 's3',
+      s3: {
+        bucket: 'guides',
+        region: '',
+        endpoint: 'http://127.0.0.1:9000',
+        forcePathStyle: true,
+        accessKeyId: '',
+        secretAccessKey: '',
+        keyPrefix: 'eu/live/',
+      },
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -69,6 +93,12 @@ describe('loadConfig', () => {
     [{ MAP_SPATIAL_INDEX: 'yes' }, /MAP_SPATIAL_INDEX must be "on" or "off"/],
     [{ PLACES_API_URL: 'ftp://places.example' }, /PLACES_API_URL must be an http\(s\) URL/],
     [{ GEOCODING_API_URL: 'not a url' }, /GEOCODING_API_URL/],
+    [{ FILE_STORE: 'disk' }, /FILE_STORE must be "folder" or "s3"/],
+    [{ FILE_STORE: 's3' }, /S3_BUCKET is needed/],
+    [{ S3_ACCESS_KEY_ID: 'key' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/],
+    [{ S3_KEY_PREFIX: '../other/' }, /S3_KEY_PREFIX/],
+    [{ S3_KEY_PREFIX: 'no-slash' }, /S3_KEY_PREFIX/],
+    [{ S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
