@@ -40,6 +40,13 @@ describe('PictureGalleryComponent', () => {
     expect(swiper.slides.map((slide) => slide.querySelector('img')!.getAttribute('src')).sort()).toEqual(['blob:x', 'blob:y']);
   });
 
+  it('shows the content placeholder in a slide whose picture cannot be loaded, the others as they are', () => {
+    const { fixture, shown } = mount(['https://api.test/p/1', 'https://api.test/p/2']);
+    const first = (fixture.nativeElement as HTMLElement).querySelector('img[src="https://api.test/p/1"]')!;
+    first.dispatchEvent(new Event('error'));
+    expect([...shown()].sort()).toEqual(['assets/img/newearth.jpg', 'https://api.test/p/2']);
+  });
+
   it('shows nothing for no pictures', () => {
     const { shown } = mount([]);
     expect(shown()).toEqual([]);

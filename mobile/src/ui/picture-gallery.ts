@@ -9,6 +9,7 @@ import {
   ViewChild,
 } from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
+import { FallbackPictureDirective } from './fallback-picture';
 
 register();
 
@@ -18,6 +19,7 @@ register();
  */
 @Component({
   selector: 'app-picture-gallery',
+  imports: [FallbackPictureDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './picture-gallery.html',

@@ -43,6 +43,14 @@ describe('BlockedUsersPage', () => {
     expect(c.kit.overlays.loadingShown).toBe(false);
   });
 
+  it('shows the avatar placeholder for a user without a picture and for a picture that cannot be loaded', async () => {
+    const c = await openScreen([ANNA, TOM]);
+    const [anna, tom] = [...c.el.querySelectorAll('ion-avatar img')];
+    expect(tom.getAttribute('src')).toBe('assets/img/User.png');
+    anna.dispatchEvent(new Event('error'));
+    expect(anna.getAttribute('src')).toBe('assets/img/User.png');
+  });
+
   it('releases a user at once; releasing the last one shows the empty card', async () => {
     const c = await openScreen([ANNA, TOM]);
     await c.release(0);

@@ -1,4 +1,5 @@
 import { Component, inject, Input, type OnDestroy } from '@angular/core';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +29,7 @@ import { RatingStarsComponent } from '../../ui/rating-stars';
 @Component({
   selector: 'app-blocked-users',
   imports: [
+    FallbackPictureDirective,
     IonAvatar,
     IonBackButton,
     IonButton,

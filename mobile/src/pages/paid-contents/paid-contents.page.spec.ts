@@ -149,6 +149,13 @@ describe('PaidContentsPage', () => {
       expect(c.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
     });
 
+    it('shows the content placeholder for a picture that cannot be loaded', async () => {
+      const c = await openLibrary({ list: [guide('c1')] });
+      const picture = c.card('c1').querySelector('.picture img')!;
+      picture.dispatchEvent(new Event('error'));
+      expect(picture.getAttribute('src')).toBe('assets/img/newearth.jpg');
+    });
+
     it.each([
       ['online', true],
       ['offline', false],

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { ROLE_ADMIN } from '@audio-guides/contract';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -68,6 +69,7 @@ export interface LibraryCardView {
 @Component({
   selector: 'app-paid-contents',
   imports: [
+    FallbackPictureDirective,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -110,6 +110,13 @@ describe('ProfilePage', () => {
     expect(c.button('Modify password')).toBeUndefined();
   });
 
+  it("shows the default picture when the account's picture cannot be loaded", async () => {
+    const c = await openScreen();
+    const picture = c.el.querySelector('.picture img')!;
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toBe('assets/img/User.png');
+  });
+
   describe('saving', () => {
     // what the user types, what goes to the server besides the token
     it.each<[string, [string, string][], Record<string, string>]>([

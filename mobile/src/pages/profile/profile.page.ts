@@ -1,5 +1,6 @@
 import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -66,6 +67,7 @@ export function pictureAddress(image: string, now: number, secure: boolean): str
 @Component({
   selector: 'app-profile',
   imports: [
+    FallbackPictureDirective,
     FormsModule,
     IonBackButton,
     IonButton,

@@ -78,6 +78,13 @@ describe('ReportedContentsPage', () => {
     expect(s.kit.overlays.log).toEqual(['loading shown', 'loading hidden']);
   });
 
+  it('shows the content placeholder for a picture that cannot be loaded, offline or gone', async () => {
+    const s = await open(envelope([report('r1', 'abuse')]));
+    const cover = s.card('r1').querySelector('.cover')!;
+    cover.dispatchEvent(new Event('error'));
+    expect(cover.getAttribute('src')).toBe('assets/img/newearth.jpg');
+  });
+
   it('opens the viewer with the report', async () => {
     const reports = [report('r1', 'abuse'), report('r2', 'more')];
     const s = await open(envelope(reports));

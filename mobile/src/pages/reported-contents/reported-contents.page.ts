@@ -1,4 +1,5 @@
 import { Component, type OnDestroy, inject } from '@angular/core';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +29,7 @@ const TYPE_COLOURS: Readonly<Record<string, string>> = { sexual: '#E53935', abus
 @Component({
   selector: 'app-reported-contents',
   imports: [
+    FallbackPictureDirective,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -1,6 +1,7 @@
 import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ROLE_ADMIN } from '@audio-guides/contract';
+import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -91,6 +92,7 @@ function errorText(error: unknown): string {
 @Component({
   selector: 'app-upload-and-modify-content',
   imports: [
+    FallbackPictureDirective,
     FormsModule,
     IonBackButton,
     IonButton,
