@@ -110,6 +110,10 @@ test.describe('the content editor', () => {
 
     const card = contentCard(contents, created.id);
     await expect(card.locator('.title')).toHaveText('Harbour walk');
+    // the owner holds the content (the server's isPaid): the held stripe comes before the owner's own one
+    expect(created.isPaid).toBe(true);
+    await expect(card).toHaveCSS('--stripe', '#00AA00');
+    expect(await card.evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toBe('rgb(0, 170, 0)');
     await expect(card.locator('.price-text')).toHaveText(`${Math.ceil(created.credit)}*`);
     await expect(card.locator('.fee-note')).toBeVisible();
 
