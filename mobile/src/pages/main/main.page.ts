@@ -47,8 +47,22 @@ function opens(page: PageName): (main: MainPage) => void {
 /** The side menu, in its order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 'map', text: () => 'Map', icon: 'globe', shown: always, enabled: always, choose: (main) => main.closeMenu() },
-  { id: 'bought', text: () => 'Bought contents', icon: 'newspaper', shown: always, enabled: always, choose: opens('PaidContentsPage') },
-  { id: 'profile', text: () => 'Profile', icon: 'person-circle', shown: always, enabled: whileOnline, choose: opens('ProfilePage') },
+  {
+    id: 'bought',
+    text: () => 'Bought contents',
+    icon: 'newspaper',
+    shown: always,
+    enabled: always,
+    choose: opens('PaidContentsPage'),
+  },
+  {
+    id: 'profile',
+    text: () => 'Profile',
+    icon: 'person-circle',
+    shown: always,
+    enabled: whileOnline,
+    choose: opens('ProfilePage'),
+  },
   {
     id: 'delete-saved',
     text: (main) => `Delete download (${main.poiCount}) poi\u2019s`,
@@ -57,7 +71,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     enabled: (main) => main.poiCount !== 0,
     choose: (main) => main.deleteSavedPois(),
   },
-  { id: 'ignored', text: () => 'Ignored users', icon: 'remove-circle', shown: always, enabled: whileOnline, choose: opens('BlockedUsersPage') },
+  {
+    id: 'ignored',
+    text: () => 'Ignored users',
+    icon: 'remove-circle',
+    shown: always,
+    enabled: whileOnline,
+    choose: opens('BlockedUsersPage'),
+  },
   {
     id: 'reported-contents',
     text: () => 'Reported contents',
@@ -66,7 +87,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     enabled: whileOnline,
     choose: opens('ReportedContentsPage'),
   },
-  { id: 'new-pois', text: () => 'New Poi handling', icon: 'pin', shown: forAdministrators, enabled: whileOnline, choose: opens('NewPoisPage') },
+  {
+    id: 'new-pois',
+    text: () => 'New Poi handling',
+    icon: 'pin',
+    shown: forAdministrators,
+    enabled: whileOnline,
+    choose: opens('NewPoisPage'),
+  },
   {
     id: 'reported-pois',
     text: () => 'Ignore listed POI\u2019s',

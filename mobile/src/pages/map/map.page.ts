@@ -43,14 +43,7 @@ import { Overlays } from '../../services/overlays';
 import { PoiService } from '../../services/poi.service';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
-import {
-  BADGE_ANCHOR,
-  BADGE_SIZE,
-  CATEGORY_MARKER_SIZE,
-  badgeUrl,
-  categoryMarkerUrl,
-  poiTitle,
-} from './poi-markers';
+import { BADGE_ANCHOR, BADGE_SIZE, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 const CAMERA_POLL_MS = 200;
@@ -165,12 +158,10 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
     void this.menu.swipeGesture(true, 'main-menu');
     this.subscriptions.add(this.activePoi.subscribeLocate((request) => this.onLocate(request)));
-    this.storedLoaded = Promise.all([this.poiService.getPois(), this.poiService.getPoiCount()]).then(
-      ([pois, count]) => {
-        this.storedPois = pois;
-        this.storedPoisCount = count;
-      },
-    );
+    this.storedLoaded = Promise.all([this.poiService.getPois(), this.poiService.getPoiCount()]).then(([pois, count]) => {
+      this.storedPois = pois;
+      this.storedPoisCount = count;
+    });
     this.subscriptions.add(this.poiService.subscribePoi((pois) => (this.storedPois = pois)));
     this.subscriptions.add(this.poiService.subscribePoiCount((count) => (this.storedPoisCount = count)));
     this.subscriptions.add(this.events.subscribe('poi:new', (poi) => this.onNewPoi(poi)));
@@ -474,7 +465,9 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
 
   private flyTo(target: LatLng): void {
     if (!this.activeView) return;
-    this.map?.animateCamera({ target, zoom: FLIGHT_ZOOM, duration: FLIGHT_MS }).catch((err) => console.error('The camera did not move', err));
+    this.map
+      ?.animateCamera({ target, zoom: FLIGHT_ZOOM, duration: FLIGHT_MS })
+      .catch((err) => console.error('The camera did not move', err));
   }
 
   private onNewPoi(poi: PoiInterface): void {

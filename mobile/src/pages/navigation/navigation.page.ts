@@ -20,9 +20,21 @@ export interface NavigationAppEntry {
 /** The offered apps, in the order shown. */
 export const NAVIGATION_APPS: readonly NavigationAppEntry[] = [
   { key: 'apple_maps', label: 'Apple Maps', icon: 'apple-maps.png', iosStoreId: '915056765', iosOnly: true },
-  { key: 'google_maps', label: 'Google Maps', icon: 'google-maps.png', androidStoreId: 'com.google.android.apps.maps', iosStoreId: '585027354' },
+  {
+    key: 'google_maps',
+    label: 'Google Maps',
+    icon: 'google-maps.png',
+    androidStoreId: 'com.google.android.apps.maps',
+    iosStoreId: '585027354',
+  },
   { key: 'waze', label: 'Waze', icon: 'waze.png', androidStoreId: 'com.waze', iosStoreId: '323229106' },
-  { key: 'citymapper', label: 'Citymapper', icon: 'citymapper.png', androidStoreId: 'com.citymapper.app.release', iosStoreId: '469463298' },
+  {
+    key: 'citymapper',
+    label: 'Citymapper',
+    icon: 'citymapper.png',
+    androidStoreId: 'com.citymapper.app.release',
+    iosStoreId: '469463298',
+  },
   { key: 'uber', label: 'Uber', icon: 'uber.png', androidStoreId: 'com.ubercab', iosStoreId: '368677368' },
   { key: 'yandex', label: 'Yandex', icon: 'yandex.png', androidStoreId: 'ru.yandex.yandexnavi', iosStoreId: '474500851' },
   { key: 'sygic', label: 'Sygic', icon: 'sygic.png', androidStoreId: 'com.sygic.aura', iosStoreId: '585193266' },

@@ -111,13 +111,7 @@ export class EmailRegistrationPage {
 
   /** Whether the Registration button refuses, besides the form's own rules. */
   get blocked(): boolean {
-    return (
-      this.doAjaxCall ||
-      this.usernameExist ||
-      this.emailExist ||
-      this.badEmail ||
-      !this.hasAcceptedTermsAndConditions
-    );
+    return this.doAjaxCall || this.usernameExist || this.emailExist || this.badEmail || !this.hasAcceptedTermsAndConditions;
   }
 
   async doRegistration(): Promise<void> {

@@ -18,8 +18,7 @@ import { Overlays } from '../../../services/overlays';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 
 /** Said whether or not the address has an account. */
-const SENT_MESSAGE =
-  'If we have this email adress in our system, we would send you the email for the password recovery.';
+const SENT_MESSAGE = 'If we have this email adress in our system, we would send you the email for the password recovery.';
 const SENT_MESSAGE_MS = 10000;
 
 @Component({
