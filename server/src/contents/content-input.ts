@@ -119,7 +119,7 @@ export interface DraftSettings {
   pictureMaxPixels: number;
 }
 
-function kindRules(kind: ContentFileKind, { contents: settings, pictureMaxPixels }: DraftSettings): KindRules {
+export function kindRules(kind: ContentFileKind, { contents: settings, pictureMaxPixels }: DraftSettings): KindRules {
   return kind === 'image'
     ? {
         kind,
@@ -167,7 +167,8 @@ async function fileSlots(
     const { id } = fields;
     if (upload) {
       const staged = stagedFile(upload, rules);
-      const inspected = await rules.inspect(staged);
+      // started by the form reader when the file was whole, if it was given the same rules
+      const inspected = await ((staged.inspection as ReturnType<KindRules['inspect']> | undefined) ?? rules.inspect(staged));
       if (!inspected) throw new ApiError(400, Code.FILE_INVALID, `${rules.label} must be ${rules.accepted}`);
       const { durationSeconds } = inspected;
       const kind: MediaKind = { extension: inspected.extension, mimeType: inspected.mimeType };

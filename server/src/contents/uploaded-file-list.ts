@@ -18,6 +18,8 @@ export interface StagedFile {
   size: number;
   /** Its first bytes, which pick the decoder. */
   head: Buffer;
+  /** The limits' `inspect`, started when the file was whole, while the rest of the body arrives. */
+  inspection?: Promise<unknown>;
 }
 
 export type StagedUpload = { staged: StagedFile } | { fault: 'format' | 'tooLarge' | 'empty' | 'notTaken' };
@@ -45,6 +47,8 @@ export interface FileListLimits {
   maxBytes: number;
   /** Entries beyond it are read but not stored: the list is refused anyway. */
   maxCount: number;
+  /** Started on each file as soon as it is whole; it must not reject. */
+  inspect?: (file: StagedFile) => Promise<unknown>;
 }
 
 /** The per-request upload folder's files, removed when the request is over, whatever its end. */
@@ -82,12 +86,44 @@ const ENTRY_TEXT_MAX = 64 * 1024;
 /** What a field that is no list may hold and still be told apart ("undefined", "null"). */
 const PLAIN_TEXT_MAX = 16;
 const HEAD_BYTES = 32;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
-// Base64 as the form sends it: letters, digits, "/" and the encoded "+" and "/"
-const ENCODED_BASE64_RUN = /(?:[A-Za-z0-9/]|%2[BbFf])+/y;
-const ENCODED_PLUS = /%2[Bb]/g;
-const ENCODED_SLASH = /%2[Ff]/g;
 const BASE64_CHAR = /^[A-Za-z0-9+/]$/;
+
+/** Bytes that stand for themselves in Base64 as the form sends it: letters, digits and "/". */
+const PLAIN_BASE64 = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789/') PLAIN_BASE64[c.charCodeAt(0)] = 1;
+
+function hexValue(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+/**
+ * Base64 characters from `raw` at `start` into `out`, percent-encoded "+" and "/" undone, up to the
+ * first byte that is anything else: the bulk of an upload goes through this loop alone.
+ */
+function encodedBase64Run(raw: Buffer, start: number, out: Buffer): { end: number; length: number } {
+  let i = start;
+  let o = 0;
+  const n = raw.length;
+  while (i < n) {
+    const byte = raw[i]!;
+    if (PLAIN_BASE64[byte] === 1) {
+      out[o++] = byte;
+      i += 1;
+      continue;
+    }
+    if (byte !== 0x25 || i + 2 >= n || raw[i + 1] !== 0x32) break;
+    const low = raw[i + 2]! | 0x20;
+    if (low === 0x62 /* b */) out[o++] = 0x2b;
+    else if (low === 0x66 /* f */) out[o++] = 0x2f;
+    else break;
+    i += 3;
+  }
+  return { end: i, length: o };
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -102,6 +138,10 @@ class DataUrlSink {
   private size = 0;
   private fault: 'format' | 'tooLarge' | undefined;
   private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  /** The one write under way: reading goes on meanwhile. */
+  private writing: Promise<void> | undefined;
+  private writeError: unknown;
   private head = Buffer.alloc(0);
   private file: { path: string; handle: FileHandle } | undefined;
 
@@ -109,6 +149,7 @@ class DataUrlSink {
     private readonly staging: UploadStaging,
     private readonly maxBytes: number,
     private readonly keep: boolean,
+    private readonly inspect: FileListLimits['inspect'],
   ) {}
 
   /** A character of the JSON string, escapes undone. */
@@ -161,33 +202,52 @@ class DataUrlSink {
     if (this.size > this.maxBytes) {
       this.fault = 'tooLarge';
       this.pending = [];
+      this.pendingBytes = 0;
       return;
     }
     if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, bytes.subarray(0, HEAD_BYTES - this.head.length)]);
-    if (this.keep) this.pending.push(bytes);
+    if (this.keep) {
+      this.pending.push(bytes);
+      this.pendingBytes += bytes.length;
+    }
   }
 
-  /** Writes what was decoded so far; a refused file is dropped at once. */
-  async flush(): Promise<void> {
+  private async written(): Promise<void> {
+    await this.writing;
+    this.writing = undefined;
+    const error = this.writeError;
+    if (error) throw error instanceof Error ? error : new Error('the upload could not be written');
+  }
+
+  /**
+   * Hands what was decoded to the disk in batches, one write at a time (waiting for a write per
+   * network chunk would hold the reading up); a refused file is dropped at once.
+   */
+  async flush(all = false): Promise<void> {
     if (this.fault && this.file) {
-      const { path, handle } = this.file;
-      this.file = undefined;
-      await handle.close();
-      await this.staging.remove(path);
+      await this.abandon();
       return;
     }
-    if (this.pending.length === 0) return;
+    if (this.pending.length === 0 || (!all && this.pendingBytes < WRITE_BATCH_BYTES)) return;
     const chunks = this.pending;
     this.pending = [];
+    this.pendingBytes = 0;
+    await this.written();
     this.file ??= await this.staging.create();
-    await this.file.handle.writev(chunks);
+    this.writing = this.file.handle.writev(chunks).then(
+      () => undefined,
+      (error: unknown) => {
+        this.writeError = error;
+      },
+    );
   }
 
   /** The closing quote came. */
   async end(): Promise<StagedUpload> {
     if (this.inPayload && !this.fault && this.rest) this.take(Buffer.from(this.rest + '='.repeat(this.padding), 'base64'));
     if (!this.inPayload) this.fault = 'format';
-    await this.flush();
+    await this.flush(true);
+    await this.written();
     if (this.fault) return { fault: this.fault };
     if (this.size === 0) return { fault: 'empty' };
     if (!this.keep) return { fault: 'notTaken' };
@@ -195,10 +255,14 @@ class DataUrlSink {
     this.file = undefined;
     if (!file) return { fault: 'empty' };
     await file.handle.close();
-    return { staged: { path: file.path, size: this.size, head: this.head } };
+    const staged: StagedFile = { path: file.path, size: this.size, head: this.head };
+    if (this.inspect) staged.inspection = this.inspect(staged);
+    return { staged };
   }
 
   async abandon(): Promise<void> {
+    await this.writing;
+    this.writing = undefined;
     const file = this.file;
     this.file = undefined;
     if (file) {
@@ -226,6 +290,8 @@ export class FileListReader {
   private carry = Buffer.alloc(0);
   private plain = '';
   private readonly entries: UploadedEntry[] = [];
+  /** Room for a chunk's Base64, reused. */
+  private run = Buffer.alloc(0);
 
   // the entry being read
   private text: number[] = [];
@@ -254,15 +320,14 @@ export class FileListReader {
   async feed(raw: Buffer): Promise<void> {
     const bytes = this.carry.length ? Buffer.concat([this.carry, raw]) : raw;
     this.carry = Buffer.alloc(0);
-    const text = bytes.toString('latin1');
     let i = 0;
     while (i < bytes.length) {
       if (this.sink?.inBase64Payload && !this.escaped && this.unicode === undefined) {
-        ENCODED_BASE64_RUN.lastIndex = i;
-        if (ENCODED_BASE64_RUN.test(text)) {
-          const run = text.slice(i, ENCODED_BASE64_RUN.lastIndex);
-          this.sink.base64(run.includes('%') ? run.replace(ENCODED_PLUS, '+').replace(ENCODED_SLASH, '/') : run);
-          i = ENCODED_BASE64_RUN.lastIndex;
+        if (this.run.length < bytes.length) this.run = Buffer.allocUnsafe(bytes.length);
+        const { end, length } = encodedBase64Run(bytes, i, this.run);
+        if (length > 0) {
+          this.sink.base64(this.run.toString('latin1', 0, length));
+          i = end;
           continue;
         }
       }
@@ -272,9 +337,10 @@ export class FileListReader {
           this.carry = Buffer.from(bytes.subarray(i));
           break;
         }
-        const decoded = Number.parseInt(text.slice(i + 1, i + 3), 16);
-        if (/^[0-9A-Fa-f]{2}$/.test(text.slice(i + 1, i + 3))) {
-          byte = decoded;
+        const high = hexValue(bytes[i + 1]!);
+        const low = hexValue(bytes[i + 2]!);
+        if (high >= 0 && low >= 0) {
+          byte = high * 16 + low;
           i += 3;
         } else {
           i += 1;
@@ -407,7 +473,12 @@ export class FileListReader {
         this.dropUpload();
         // the entry's own text keeps a stand-in; the file goes to its own sink
         this.text.push(...NULL_TEXT);
-        this.sink = new DataUrlSink(this.staging, this.limits.maxBytes, this.entries.length < this.limits.maxCount);
+        this.sink = new DataUrlSink(
+          this.staging,
+          this.limits.maxBytes,
+          this.entries.length < this.limits.maxCount,
+          this.limits.inspect,
+        );
         return;
       }
       // a base64 that is not text: the entry is judged by what JSON makes of it

@@ -8,6 +8,7 @@ import {
   editorParams,
   type FileSlot,
   MAX_PICTURES,
+  kindRules,
   MAX_SOUNDS,
   readContentDraft,
 } from '../contents/content-input.js';
@@ -38,12 +39,14 @@ export const UPLOADS_IN_PROGRESS_DIR = 'uploads-in-progress';
  */
 export async function registerContentUploads(app: FastifyInstance, services: Services): Promise<void> {
   const { config } = services;
+  const rules = (kind: ContentFileKind) =>
+    kindRules(kind, { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels });
   await app.register(async (uploads) => {
     installUploadForm(
       uploads,
       {
-        images: { maxBytes: config.contents.imageMaxBytes, maxCount: MAX_PICTURES },
-        sounds: { maxBytes: config.contents.soundMaxBytes, maxCount: MAX_SOUNDS },
+        images: { maxBytes: config.contents.imageMaxBytes, maxCount: MAX_PICTURES, inspect: rules('image').inspect },
+        sounds: { maxBytes: config.contents.soundMaxBytes, maxCount: MAX_SOUNDS, inspect: rules('sound').inspect },
       },
       join(config.dataDir, UPLOADS_IN_PROGRESS_DIR),
     );

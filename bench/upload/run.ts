@@ -1,0 +1,190 @@
+/**
+ * A content upload of about 30 MB of Base64 (a 20.5 MB WAV and two 1 MB JPEGs, as the app sends
+ * them) through the real editor route of a listening server, beside a bare route of the same
+ * server that reads the same body and drops it. Run from the repository root:
+ * npx tsx bench/upload/run.ts
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
+const MB = 1024 * 1024;
+const SOUND_BYTES = 20.5 * MB;
+
+/** A mono 16-bit WAV of noise: a real sound file that does not compress. */
+function wav(bytes: number): Buffer {
+  const data = bytes - 44;
+  const file = Buffer.alloc(44);
+  file.write('RIFF', 0, 'latin1');
+  file.writeUInt32LE(36 + data, 4);
+  file.write('WAVEfmt ', 8, 'latin1');
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20);
+  file.writeUInt16LE(1, 22);
+  file.writeUInt32LE(22_050, 24);
+  file.writeUInt32LE(44_100, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36, 'latin1');
+  file.writeUInt32LE(data, 40);
+  return Buffer.concat([file, randomBytes(data)]);
+}
+
+async function picture(): Promise<Buffer> {
+  return sharp({
+    create: { width: 1000, height: 800, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+const dataUrl = (bytes: Buffer, type: string) => `data:${type};base64,${bytes.toString('base64')}`;
+
+function formBody(params: Record<string, string>): Buffer {
+  return Buffer.from(
+    Object.entries(params)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+      .join('&'),
+  );
+}
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  token: string;
+  poiId: string;
+}
+
+async function startServer(): Promise<Server> {
+  const child = fork(join(import.meta.dirname, 'server.ts'), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const hello = await new Promise<{ port: number; token: string; poiId: string }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; token: string; poiId: string }));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, ...hello };
+}
+
+async function memory(server: Server): Promise<{ rss: number; maxRss: number }> {
+  server.child.send('memory');
+  return new Promise((resolve) => server.child.once('message', (m) => resolve(m as { rss: number; maxRss: number })));
+}
+
+async function stop(server: Server): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.send('stop');
+  await exited;
+}
+
+function post(server: Server, path: string, body: Buffer): Promise<{ status: number; seconds: number; reply: string }> {
+  const started = process.hrtime.bigint();
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            seconds: Number(process.hrtime.bigint() - started) / 1e9,
+            reply: Buffer.concat(parts).toString().slice(0, 300),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+const [pictureA, pictureB] = await Promise.all([picture(), picture()]);
+const sound = wav(SOUND_BYTES);
+const fields = (server: Server, files: { images: Buffer[]; sound: Buffer }) =>
+  formBody({
+    token: server.token,
+    poiId: server.poiId,
+    title: 'Old town walk',
+    language: JSON.stringify({ id: 'en-US', name: 'English (US)', code: 'en-US' }),
+    text: 'A description long enough for the rule: fifty characters at the very least, and then some.',
+    shortText: 'Through the old town',
+    credit: '5',
+    images: JSON.stringify(files.images.map((bytes) => ({ base64: dataUrl(bytes, 'image/jpeg') }))),
+    sounds: JSON.stringify([{ base64: dataUrl(files.sound, 'audio/wav'), originalName: 'walk.wav' }]),
+  });
+const UPLOAD = '/v1.0/update/newContentFromMobile';
+const BARE = '/bench/bare';
+
+async function send(server: Server, kind: 'upload' | 'bare', body: Buffer): Promise<number> {
+  const result = await post(server, kind === 'upload' ? UPLOAD : BARE, body);
+  if (result.status !== 200) throw new Error(`${kind}: ${result.status} ${result.reply}`);
+  return result.seconds;
+}
+
+async function warmUp(server: Server): Promise<void> {
+  const small = fields(server, { images: [pictureA], sound: wav(64 * 1024) });
+  for (let i = 0; i < 3; i++) {
+    await send(server, 'upload', small);
+    await send(server, 'bare', small);
+  }
+}
+
+function summary(values: number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return `${sorted[0]!.toFixed(digits)} / ${median.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
+}
+
+// time: one warm server, the two kinds of request in turn, the first of each round alternating
+const timing = await startServer();
+const body = fields(timing, { images: [pictureA, pictureB], sound });
+console.log(
+  `body: ${(body.length / MB).toFixed(1)} MB form-encoded (${((pictureA.length + pictureB.length + sound.length) / MB).toFixed(1)} MB of files)`,
+);
+await warmUp(timing);
+const ratios: number[] = [];
+const uploads: number[] = [];
+const bares: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const order: Array<'upload' | 'bare'> = round % 2 ? ['bare', 'upload'] : ['upload', 'bare'];
+  const seconds: Record<string, number> = {};
+  for (const kind of order) seconds[kind] = await send(timing, kind, body);
+  uploads.push(seconds['upload']! * 1000);
+  bares.push(seconds['bare']! * 1000);
+  ratios.push(seconds['upload']! / seconds['bare']!);
+}
+await stop(timing);
+
+// memory: a fresh server per measured request, so no memory an earlier request left behind hides a peak
+const peaks: Record<'upload' | 'bare', number[]> = { upload: [], bare: [] };
+for (let round = 0; round < ROUNDS; round++) {
+  for (const kind of round % 2 ? (['bare', 'upload'] as const) : (['upload', 'bare'] as const)) {
+    const server = await startServer();
+    await warmUp(server);
+    const before = await memory(server);
+    await send(server, kind, fields(server, { images: [pictureA, pictureB], sound }));
+    const after = await memory(server);
+    peaks[kind].push((Math.max(after.maxRss, before.rss) - before.rss) / body.length);
+    await stop(server);
+  }
+}
+
+console.log(`rounds: ${ROUNDS}, interleaved; min / median / max`);
+console.log(`upload route: ${summary(uploads, 0)} ms`);
+console.log(`bare route:   ${summary(bares, 0)} ms`);
+console.log(`time ratio upload / bare: ${summary(ratios)}`);
+console.log(
+  `peak RSS above the RSS at the request's start, over the body size: upload ${summary(peaks.upload)}, bare ${summary(peaks.bare)}`,
+);
