@@ -9,6 +9,8 @@ const STATUE = 'Statue of Liberty';
 async function ignoreOwnerOf(page: Page, contents: Locator, contentId: string): Promise<void> {
   await contentCard(contents, contentId).getByRole('button', { name: 'Options' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Ignore user' }).click();
+  // the sheet is still closing for a moment: the next one must not meet it
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expect(contentCard(contents, contentId)).toHaveCount(0);
 }
 
