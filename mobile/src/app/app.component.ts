@@ -5,6 +5,7 @@ import { DEVICE } from '../platform/device';
 import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
+import { Overlays } from '../services/overlays';
 import { SignInEnded } from '../services/sign-in-ended';
 
 /** Colour of the status bar behind the app's dark toolbars. */
@@ -22,6 +23,7 @@ export class MyApp implements OnInit {
   private readonly deepLinks = inject(DeepLinkRouter);
   private readonly backButton = inject(BackButtonHandler);
   private readonly signInEnded = inject(SignInEnded);
+  private readonly overlays = inject(Overlays);
 
   ngOnInit(): void {
     this.navigation.setRootStack(this.rootStack);
@@ -41,5 +43,6 @@ export class MyApp implements OnInit {
     void this.device.hideSplash();
     this.deepLinks.start();
     this.backButton.register();
+    this.overlays.preload();
   }
 }

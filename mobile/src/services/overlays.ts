@@ -136,6 +136,15 @@ export class Overlays {
     return { shown, hide };
   }
 
+  /**
+   * Fetches the overlays' code ahead of the first overlay, once the start is under way: an overlay
+   * shown when the server is out of reach (a first start, before the service worker keeps the app)
+   * still opens.
+   */
+  preload(): void {
+    if (!overlayCode) loadOverlayCode().catch((error) => console.warn('The overlays will be fetched when first shown', error));
+  }
+
   /** Runs `use` with Ionic's controllers: at once when their code is here, else once it has come. */
   private withControllers<T>(use: (controllers: Controllers) => Promise<T>): Promise<T> {
     const controllers = (code: OverlayCode): Controllers => ({
