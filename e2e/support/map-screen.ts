@@ -75,14 +75,108 @@ export async function signInToMap(
   return { region, pois: envelope.responseData };
 }
 
+/**
+ * A marker as the map's canvas layer reports it (`window.__mapMarkers`): the page coordinates
+ * of its picture's box where it rests, whether its picture is drawn and whether it is still falling.
+ */
+export interface DrawnMarker {
+  id: string;
+  title: string;
+  url: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  drawn: boolean;
+  dropping: boolean;
+}
+
+/** Every marker of the map, in paint order (the topmost last). */
+export function drawnMarkers(page: Page): Promise<DrawnMarker[]> {
+  return page.evaluate(() => {
+    const layer = (window as unknown as { __mapMarkers?: { list(): DrawnMarker[] } }).__mapMarkers;
+    return layer ? layer.list() : [];
+  });
+}
+
+/** The markers of one POI of one kind (category pictures or count badges) on the map, by the POI's title. */
+export class MapMarkers {
+  constructor(
+    private readonly page: Page,
+    private readonly title: string,
+    private readonly folder: 'poiCategory' | 'contentCount',
+  ) {}
+
+  async all(): Promise<DrawnMarker[]> {
+    const prefix = `assets/img/${this.folder}/`;
+    return (await drawnMarkers(this.page)).filter((m) => m.title === this.title && m.url.startsWith(prefix));
+  }
+
+  async urls(): Promise<string[]> {
+    return (await this.all()).map((m) => m.url);
+  }
+
+  async count(): Promise<number> {
+    return (await this.all()).length;
+  }
+
+  /**
+   * Waits for one of them drawn, landed and wholly inside the map's view; with `tappable`, also
+   * with nothing over its `point` (relative to its picture; its centre when absent) but the map.
+   */
+  async waitForShown(options: { tappable?: boolean; point?: { x: number; y: number } } = {}): Promise<DrawnMarker> {
+    let shown: DrawnMarker | undefined;
+    await expect
+      .poll(
+        async () => {
+          for (const marker of await this.all()) {
+            if (!marker.drawn || marker.dropping) continue;
+            const point = options.point ?? { x: marker.width / 2, y: marker.height / 2 };
+            const fits = await this.page.evaluate(
+              ({ marker, point, tappable }) => {
+                const map = document.querySelector('app-map .leaflet-container');
+                const box = map?.getBoundingClientRect();
+                if (!map || !box) return false;
+                const inside =
+                  marker.x >= box.left &&
+                  marker.y >= box.top &&
+                  marker.x + marker.width <= box.right &&
+                  marker.y + marker.height <= box.bottom;
+                if (!inside || !tappable) return inside;
+                const top = document.elementFromPoint(marker.x + point.x, marker.y + point.y);
+                return top !== null && map.contains(top) && top.closest('.leaflet-control-container') === null;
+              },
+              { marker, point, tappable: options.tappable ?? false },
+            );
+            if (fits) {
+              shown = marker;
+              return true;
+            }
+          }
+          return false;
+        },
+        { message: `a ${this.folder} marker titled "${this.title}" shown on the map` },
+      )
+      .toBe(true);
+    return shown!;
+  }
+
+  /** Taps the map where one of them is drawn: at `position` of its picture, else at its centre. */
+  async click(options: { position?: { x: number; y: number } } = {}): Promise<void> {
+    const marker = await this.waitForShown({ tappable: true, point: options.position });
+    const point = options.position ?? { x: marker.width / 2, y: marker.height / 2 };
+    await this.page.mouse.click(marker.x + point.x, marker.y + point.y);
+  }
+}
+
 /** A POI's category marker on the map, by its title. */
-export function poiMarker(page: Page, title: string): Locator {
-  return page.locator(`.leaflet-marker-icon[title="${title}"]:has(img[src*="assets/img/poiCategory/"])`);
+export function poiMarker(page: Page, title: string): MapMarkers {
+  return new MapMarkers(page, title, 'poiCategory');
 }
 
 /** A POI's content-count badge on the map, by its title. */
-export function poiBadge(page: Page, title: string): Locator {
-  return page.locator(`.leaflet-marker-icon[title="${title}"]:has(img[src*="assets/img/contentCount/"])`);
+export function poiBadge(page: Page, title: string): MapMarkers {
+  return new MapMarkers(page, title, 'contentCount');
 }
 
 export async function openMenu(page: Page): Promise<Locator> {

@@ -30,7 +30,7 @@ export function poiContents(page: Page): Locator {
 /** Taps the POI's marker on the map, then the info button, and waits for the contents screen. */
 export async function openPoiContents(page: Page, poiName: string): Promise<Locator> {
   // the count badge lies over the marker and selects the POI as well
-  await poiBadge(page, poiName).first().click();
+  await poiBadge(page, poiName).click();
   await mapScreen(page).getByRole('button', { name: 'POI contents' }).click();
   const contents = poiContents(page);
   await expect(contents).toBeVisible();

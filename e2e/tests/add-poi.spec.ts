@@ -137,7 +137,7 @@ test.describe('proposing a POI', () => {
     await form.getByRole('button', { name: 'Save' }).click();
 
     await expect(toast(page, THANKS)).toBeVisible();
-    await expect(poiMarker(page, title)).toBeVisible();
+    await poiMarker(page, title).waitForShown();
     const someone = { email: uniqueEmail('seer'), username: uniqueUserName('s'), password: 'look-at-the-map-1' };
     await registerAccount(server, someone);
     const seen = (await poisAround(server, await tokenOf(server, someone), position)).find((poi) => poi.name === title);

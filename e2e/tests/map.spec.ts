@@ -47,22 +47,24 @@ test.describe('the map', () => {
 
     for (const poi of pois) {
       const title = titleOf(poi);
-      await expect(poiMarker(page, title).locator(`img[src="assets/img/poiCategory/${poi.type}.png"]`).first()).toBeAttached();
-      await expect(
-        poiBadge(page, title)
-          .locator(`img[src="assets/img/contentCount/${expectedBadge(poi.contentCount)}.png"]`)
-          .first(),
-      ).toBeAttached();
+      await expect.poll(() => poiMarker(page, title).urls()).toContain(`assets/img/poiCategory/${poi.type}.png`);
+      await expect
+        .poll(() => poiBadge(page, title).urls())
+        .toContain(`assets/img/contentCount/${expectedBadge(poi.contentCount)}.png`);
     }
     // The POI known only by its alternate names is titled with the first of them.
     const nameless = pois.find((poi) => !poi.name);
     expect(nameless?.alternateNames?.length).toBeGreaterThan(0);
-    await expect(poiMarker(page, nameless!.alternateNames![0]!.name)).toHaveCount(1);
+    await expect.poll(() => poiMarker(page, nameless!.alternateNames![0]!.name).count()).toBe(1);
 
     const map = mapScreen(page);
     const info = map.getByRole('button', { name: 'POI contents' });
     await expect(info).toHaveCount(0);
     const statue = pois.find((poi) => poi.name === 'Statue of Liberty')!;
+    // The pointer over a marker shows its title, as a marker element's title would.
+    const pin = await poiMarker(page, statue.name).waitForShown({ tappable: true, point: { x: 8, y: 30 } });
+    await page.mouse.move(pin.x + 8, pin.y + 30);
+    await expect(map.locator('.leaflet-container')).toHaveAttribute('title', statue.name);
     // The badge covers the upper right of its marker: the tap goes to the marker's lower left.
     await poiMarker(page, statue.name).click({ position: { x: 8, y: 30 } });
     await expect(info).toBeVisible();

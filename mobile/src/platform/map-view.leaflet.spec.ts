@@ -1,6 +1,6 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
 import { OPEN_STREET_MAP_TILES } from '../environments/settings';
-import type { LatLng, MapViewOptions } from './map-view';
+import type { MarkerCanvasTrace } from './map-marker-canvas';
+import type { MapViewOptions } from './map-view';
 import { type LeafletMapView, LeafletMapViewFactory } from './map-view.leaflet';
 
 const OPTIONS: MapViewOptions = {
@@ -29,10 +29,17 @@ describe('LeafletMapView', () => {
     return view;
   }
 
+  beforeEach(() => {
+    // jsdom draws nothing; the markers' own tests record what is drawn.
+    const blank = { setTransform() {}, clearRect() {}, drawImage() {} };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(blank as unknown as CanvasRenderingContext2D);
+  });
+
   afterEach(() => {
     view?.remove();
     element?.remove();
     view = undefined;
+    vi.restoreAllMocks();
   });
 
   it('is ready at once and reads the camera with target, zoom and the corners of the region', async () => {
@@ -69,55 +76,232 @@ describe('LeafletMapView', () => {
     expect((await map.getCameraPosition()).zoom).toBe(18);
   });
 
-  it('draws a marker as its picture at its size, anchored at the bottom centre unless told otherwise', async () => {
-    const map = open();
-    const pin = await map.addMarker({
-      title: 'Liberty',
-      icon: { url: 'assets/img/poiCategory/MUS.png', size: { width: 32, height: 37 } },
-      animation: 'DROP',
-      position: { lat: 40.6892, lng: -74.0445 },
-    });
-    const badge = await map.addMarker({
-      title: 'Liberty',
-      icon: { url: 'assets/img/contentCount/content-group-3.png', size: { width: 30, height: 30 }, anchor: { x: 0, y: 45 } },
-      position: { lat: 40.6892, lng: -74.0445 },
-    });
-    expect(pin.id).not.toBe(badge.id);
-    const [pinIcon, badgeIcon] = Array.from(element.querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
-    expect(pinIcon.title).toBe('Liberty');
-    expect(pinIcon.querySelector('img')?.getAttribute('src')).toBe('assets/img/poiCategory/MUS.png');
-    expect([pinIcon.style.width, pinIcon.style.height, pinIcon.style.marginLeft, pinIcon.style.marginTop]).toEqual([
-      '32px',
-      '37px',
-      '-16px',
-      '-37px',
-    ]);
-    expect(badgeIcon.querySelector('img')?.getAttribute('src')).toBe('assets/img/contentCount/content-group-3.png');
-    expect([badgeIcon.style.width, badgeIcon.style.height, badgeIcon.style.marginLeft, badgeIcon.style.marginTop]).toEqual([
-      '30px',
-      '30px',
-      '0px',
-      '-45px',
-    ]);
-  });
+  describe('its markers, on one canvas', () => {
+    /** What was drawn on the canvas: one entry per picture, in paint order. */
+    interface Stroke {
+      src: string;
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      alpha: number;
+    }
+    let strokes: Stroke[];
+    let transforms: number[][];
+    let frames: ((now: number) => void)[];
+    let pictures: HTMLImageElement[];
 
-  it('tells marker taps apart from taps on the map', async () => {
-    const map = open();
-    const marker = await map.addMarker({
-      title: 'A',
-      icon: { url: 'a.png', size: { width: 10, height: 10 } },
-      position: { lat: 40.69, lng: -74.04 },
+    beforeEach(() => {
+      strokes = [];
+      transforms = [];
+      frames = [];
+      pictures = [];
+      const context = {
+        globalAlpha: 1,
+        imageSmoothingQuality: 'low',
+        setTransform: (...values: number[]) => transforms.push(values),
+        clearRect: () => (strokes = []),
+        drawImage(image: HTMLImageElement, x: number, y: number, width: number, height: number) {
+          strokes.push({ src: image.getAttribute('src') ?? '', x, y, width, height, alpha: this.globalAlpha });
+        },
+      };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+      vi.stubGlobal('requestAnimationFrame', (frame: (now: number) => void) => frames.push(frame));
+      vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
+      const create = document.createElement.bind(document);
+      vi.spyOn(document, 'createElement').mockImplementation((name: string, options?: ElementCreationOptions) => {
+        const made = create(name, options);
+        if (made instanceof HTMLImageElement) pictures.push(made);
+        return made;
+      });
     });
-    const markerTaps = firstValueFrom(marker.click$.pipe(take(1), toArray()));
-    const mapTaps: LatLng[] = [];
-    map.mapClick$.subscribe((point) => mapTaps.push(point));
 
-    element.querySelector<HTMLElement>('.leaflet-marker-icon')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(await markerTaps).toHaveLength(1);
-    expect(mapTaps).toEqual([]);
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
 
-    element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 200, clientY: 300 }));
-    expect(mapTaps).toHaveLength(1);
+    /** Lets every picture asked for so far finish loading, then draws the frames due at `now`. */
+    function runFrames(now: number): void {
+      for (const picture of pictures) picture.dispatchEvent(new Event('load'));
+      for (const frame of frames.splice(0)) frame(now);
+    }
+
+    function tap(x: number, y: number): void {
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    }
+
+    const CENTRE = OPTIONS.camera.target;
+    const PIN = { url: 'assets/img/poiCategory/MUS.png', size: { width: 32, height: 37 } };
+    const BADGE = {
+      url: 'assets/img/contentCount/content-group-3.png',
+      size: { width: 30, height: 30 },
+      anchor: { x: 0, y: 45 },
+    };
+
+    it('draws each picture at its size and anchor (bottom centre unless told), crisp at the device pixel ratio', async () => {
+      vi.stubGlobal('devicePixelRatio', 2);
+      const map = open();
+      await map.addMarker({ title: 'Liberty', icon: PIN, animation: 'DROP', position: CENTRE });
+      await map.addMarker({ title: 'Liberty', icon: BADGE, position: CENTRE });
+      runFrames(1000);
+      runFrames(1000 + 450);
+
+      const canvas = element.querySelector<HTMLCanvasElement>('.leaflet-marker-pane canvas')!;
+      expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([800, 1200, '400px', '600px']);
+      expect(transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+      // The centre of a 400 x 600 map is at (200, 300).
+      expect(strokes).toEqual([
+        { src: PIN.url, x: 200 - 16, y: 300 - 37, width: 32, height: 37, alpha: 1 },
+        { src: BADGE.url, x: 200, y: 300 - 45, width: 30, height: 30, alpha: 1 },
+      ]);
+      expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
+    });
+
+    it('lets a dropped marker fall in one animation loop for all markers, which ends when they have landed', async () => {
+      const map = open();
+      for (const lng of [-74.0446, -74.0445, -74.0444]) {
+        await map.addMarker({ title: String(lng), icon: PIN, animation: 'DROP', position: { lat: CENTRE.lat, lng } });
+      }
+      expect(frames).toHaveLength(1);
+      runFrames(1000);
+      const atRest = (stroke: Stroke) => stroke.y === 300 - 37;
+      expect(strokes.map((stroke) => [atRest(stroke), stroke.alpha])).toEqual([
+        [false, 0],
+        [false, 0],
+        [false, 0],
+      ]);
+      expect(strokes[0].y).toBe(300 - 37 - 160);
+      expect(frames).toHaveLength(1);
+
+      runFrames(1000 + 300);
+      expect(strokes).toHaveLength(3);
+      for (const stroke of strokes) {
+        expect(stroke.y).toBeGreaterThan(300 - 37 - 160);
+        expect(stroke.y).toBeLessThan(300 - 37);
+        expect(stroke.alpha).toBeGreaterThan(0);
+        expect(stroke.alpha).toBeLessThan(1);
+      }
+      expect(frames).toHaveLength(1);
+
+      runFrames(1000 + 450);
+      expect(strokes.every((stroke) => atRest(stroke) && stroke.alpha === 1)).toBe(true);
+      expect(frames).toHaveLength(0);
+    });
+
+    it('sends a tap to the topmost marker under it (the southern one, then the later one), else to the map', async () => {
+      const map = open();
+      const north = await map.addMarker({ title: 'north', icon: PIN, position: CENTRE });
+      const badge = await map.addMarker({ title: 'north', icon: BADGE, position: CENTRE });
+      // 20 px further south on screen at zoom 16, so drawn over the northern marker.
+      const south = await map.addMarker({ title: 'south', icon: PIN, position: { lat: 40.6888, lng: CENTRE.lng } });
+      runFrames(1000);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers.list();
+      expect(trace.map((m) => m.id)).toEqual([north.id, badge.id, south.id]);
+      const southTop = trace[2].y;
+      expect(southTop).toBeGreaterThan(300 - 37);
+      expect(southTop).toBeLessThan(300);
+
+      const taps: string[] = [];
+      for (const [name, marker] of [
+        ['north', north],
+        ['badge', badge],
+        ['south', south],
+      ] as const) {
+        marker.click$.subscribe(() => taps.push(name));
+      }
+      map.mapClick$.subscribe(() => taps.push('map'));
+      const cases: [string, number, number, string][] = [
+        ['where the two pins overlap', 200, 299, 'south'],
+        ['the northern pin above the southern one', 190, southTop - 2, 'north'],
+        ['the badge', 220, 300 - 40, 'badge'],
+        ['beside every picture', 100, 100, 'map'],
+      ];
+      for (const [label, x, y, expected] of cases) {
+        taps.length = 0;
+        tap(x, y);
+        expect([label, taps]).toEqual([label, [expected]]);
+      }
+    });
+
+    it('forgets a removed marker: not drawn, no taps, its tap stream ended; the one under it takes the tap', async () => {
+      const map = open();
+      const below = await map.addMarker({ title: 'below', icon: PIN, position: CENTRE });
+      const above = await map.addMarker({ title: 'above', icon: PIN, position: CENTRE });
+      const taps: string[] = [];
+      let ended = false;
+      below.click$.subscribe(() => taps.push('below'));
+      above.click$.subscribe({ next: () => taps.push('above'), complete: () => (ended = true) });
+      runFrames(1000);
+      tap(200, 290);
+      above.remove();
+      runFrames(1100);
+      tap(200, 290);
+      expect(taps).toEqual(['above', 'below']);
+      expect(ended).toBe(true);
+      expect(strokes).toHaveLength(1);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+      expect(trace.list().map((m) => m.title)).toEqual(['below']);
+    });
+
+    it('shows the title of the marker under the pointer and tells the browser tests where each marker is', async () => {
+      const map = open();
+      await map.addMarker({ title: 'Liberty', icon: PIN, animation: 'DROP', position: CENTRE });
+      const holder = window as unknown as { __mapMarkers?: MarkerCanvasTrace };
+      expect(holder.__mapMarkers!.list()[0]).toMatchObject({ title: 'Liberty', drawn: false, dropping: true });
+      runFrames(1000);
+      runFrames(1000 + 450);
+      expect(holder.__mapMarkers!.drawn).toBe(1);
+      expect(holder.__mapMarkers!.list()).toEqual([
+        {
+          id: expect.any(String),
+          title: 'Liberty',
+          url: PIN.url,
+          x: 184,
+          y: 263,
+          width: 32,
+          height: 37,
+          drawn: true,
+          dropping: false,
+        },
+      ]);
+
+      element.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: 200, clientY: 290 }));
+      expect(element.title).toBe('Liberty');
+      element.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: 20, clientY: 20 }));
+      expect(element.hasAttribute('title')).toBe(false);
+
+      map.remove();
+      expect(holder.__mapMarkers).toBeUndefined();
+    });
+
+    it('runs Leaflet and its frames outside the app zone and hands every event back into it', async () => {
+      const inside: string[] = [];
+      let depth = 0;
+      const zone = {
+        run<T>(work: () => T): T {
+          depth++;
+          try {
+            return work();
+          } finally {
+            depth--;
+          }
+        },
+        runOutsideAngular: <T>(work: () => T): T => work(),
+      };
+      element = mapElement(400, 600);
+      const map = new LeafletMapViewFactory({ url: '', attribution: '' }, zone).create(element, OPTIONS);
+      view = map as LeafletMapView;
+      const marker = await map.addMarker({ title: 'A', icon: PIN, position: CENTRE });
+      marker.click$.subscribe(() => inside.push(`marker ${depth}`));
+      map.mapClick$.subscribe(() => inside.push(`map ${depth}`));
+      map.cameraMoveEnd$.subscribe(() => inside.push(`stop ${depth}`));
+      runFrames(1000);
+      tap(200, 290);
+      tap(20, 20);
+      await map.animateCamera({ target: { lat: 40.7, lng: -74.0 }, zoom: 16, duration: 0 });
+      expect(inside).toEqual(['marker 1', 'map 1', 'stop 1']);
+    });
   });
 
   it('reports a camera stop after an animation and removes the map with its markers', async () => {
@@ -135,7 +319,7 @@ describe('LeafletMapView', () => {
     expect((await map.getCameraPosition()).target).toEqual({ lat: 47.5, lng: 19 });
 
     map.remove();
-    expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
+    expect(element.querySelector('canvas')).toBeNull();
     expect(ended).toBe(true);
     await expect(
       map.addMarker({ title: 'B', icon: { url: 'b.png', size: { width: 1, height: 1 } }, position: { lat: 0, lng: 0 } }),

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { type Observable, Subject } from 'rxjs';
 import type { MapTileSource } from '../environments/settings';
+import { MarkerCanvas } from './map-marker-canvas';
 import type {
   CameraAnimation,
   CameraPosition,
@@ -12,16 +13,28 @@ import type {
   MarkerOptions,
 } from './map-view';
 
-/** How far above its place a dropped marker starts, CSS pixels, and how long it falls. */
-const DROP_HEIGHT_PX = 160;
-const DROP_MS = 450;
+/**
+ * The app's change detection, as far as the map needs it: Leaflet's own work (frames, pointer
+ * moves, tiles) runs outside it, and the map's events are handed back inside, so the screens'
+ * handlers redraw as they would for any other event.
+ */
+export interface MapZone {
+  run<T>(work: () => T): T;
+  runOutsideAngular<T>(work: () => T): T;
+}
+
+/** No change detection to stay out of (the unit tests). */
+const NO_ZONE: MapZone = { run: (work) => work(), runOutsideAngular: (work) => work() };
 
 /** Web map views drawn with Leaflet over a tile source of the build's settings. */
 export class LeafletMapViewFactory implements MapViewFactory {
-  constructor(private readonly tiles: MapTileSource) {}
+  constructor(
+    private readonly tiles: MapTileSource,
+    private readonly zone: MapZone = NO_ZONE,
+  ) {}
 
   create(element: HTMLElement, options: MapViewOptions): MapView {
-    return new LeafletMapView(element, options, this.tiles);
+    return this.zone.runOutsideAngular(() => new LeafletMapView(element, options, this.tiles, this.zone));
   }
 }
 
@@ -33,7 +46,7 @@ const MY_LOCATION_ICON =
   '<path d="M12 1.5v3.5M12 19v3.5M1.5 12H5M19 12h3.5" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 
 /**
- * One Leaflet map. Tilt, rotation, the indoor picker, 3-D buildings, the compass and the
+ * One Leaflet map, its markers drawn on one canvas (`MarkerCanvas`). Tilt, rotation, the indoor picker, 3-D buildings, the compass and the
  * toolbar have no web counterpart here and are ignored.
  */
 export class LeafletMapView implements MapView {
@@ -41,7 +54,8 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly mapClicks = new Subject<LatLng>();
   private readonly cameraMoveEnds = new Subject<void>();
-  private readonly markerClicks: Subject<void>[] = [];
+  private readonly markerClicks = new Map<string, Subject<void>>();
+  private readonly markers: MarkerCanvas;
   private readonly myLocationClicks = new Subject<void>();
   private myLocationDot?: L.CircleMarker;
   private readonly drawsMyLocation: boolean;
@@ -53,7 +67,12 @@ export class LeafletMapView implements MapView {
   readonly cameraMoveEnd$: Observable<void> = this.cameraMoveEnds.asObservable();
   readonly myLocationClick$: Observable<void> = this.myLocationClicks.asObservable();
 
-  constructor(element: HTMLElement, options: MapViewOptions, tiles: MapTileSource) {
+  constructor(
+    element: HTMLElement,
+    options: MapViewOptions,
+    tiles: MapTileSource,
+    private readonly zone: MapZone = NO_ZONE,
+  ) {
     const zoomGestures = options.gestures?.zoom ?? true;
     const zoomLimits = options.preferences?.zoom;
     this.map = L.map(element, {
@@ -74,8 +93,12 @@ export class LeafletMapView implements MapView {
     }
     this.drawsMyLocation = options.controls?.myLocation ?? false;
     if (options.controls?.myLocationButton) this.addMyLocationButton();
-    this.map.on('click', (event: L.LeafletMouseEvent) => this.mapClicks.next(fromLeaflet(event.latlng)));
-    this.map.on('moveend', () => this.cameraMoveEnds.next());
+    this.markers = new MarkerCanvas(this.map, zone);
+    this.map.on('click', (event: L.LeafletMouseEvent) => {
+      const marker = this.markers.hitTest(event.containerPoint);
+      this.zone.run(() => (marker ? marker.onClick() : this.mapClicks.next(fromLeaflet(event.latlng))));
+    });
+    this.map.on('moveend', () => this.zone.run(() => this.cameraMoveEnds.next()));
     // Leaflet measures its element once; a screen laid out later (or shifted to redraw) must be measured again.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver(() => {
@@ -89,41 +112,42 @@ export class LeafletMapView implements MapView {
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     if (this.removed) return Promise.reject(new Error('The map has been removed'));
     const { url, size, anchor } = options.icon;
-    const image = document.createElement('img');
-    image.src = url;
-    image.width = size.width;
-    image.height = size.height;
-    image.alt = '';
-    image.draggable = false;
-    const icon = L.divIcon({
-      html: image,
-      className: 'map-marker',
-      iconSize: [size.width, size.height],
-      iconAnchor: anchor ? [anchor.x, anchor.y] : [size.width / 2, size.height],
-    });
+    const id = `marker-${this.nextMarkerId++}`;
     const clicks = new Subject<void>();
-    this.markerClicks.push(clicks);
-    const marker = L.marker(toLeaflet(options.position), { icon, title: options.title, keyboard: false });
-    marker.on('click', () => clicks.next());
-    marker.addTo(this.map);
-    if (options.animation === 'DROP' && typeof image.animate === 'function') {
-      image.animate(
-        [
-          { transform: `translateY(-${DROP_HEIGHT_PX}px)`, opacity: 0 },
-          { transform: 'translateY(0)', opacity: 1 },
-        ],
-        { duration: DROP_MS, easing: 'cubic-bezier(0.5, 0, 1, 1)' },
-      );
-    }
-    return Promise.resolve({ id: `marker-${this.nextMarkerId++}`, click$: clicks.asObservable() });
+    this.markerClicks.set(id, clicks);
+    this.markers.add({
+      id,
+      title: options.title,
+      url,
+      width: size.width,
+      height: size.height,
+      anchorX: anchor ? anchor.x : size.width / 2,
+      anchorY: anchor ? anchor.y : size.height,
+      lat: options.position.lat,
+      lng: options.position.lng,
+      drops: options.animation === 'DROP',
+      onClick: () => clicks.next(),
+    });
+    const remove = () => {
+      if (!this.markerClicks.delete(id)) return;
+      this.markers.delete(id);
+      clicks.complete();
+    };
+    return Promise.resolve({ id, click$: clicks.asObservable(), remove });
   }
 
   getCameraPosition(): Promise<CameraPosition> {
+    let size = this.map.getSize();
+    // Leaflet measured a bare element: the layout may have given it a size since, before the resize is reported.
+    const element = this.map.getContainer();
+    if (!this.removed && (size.x === 0 || size.y === 0) && element.clientWidth > 0 && element.clientHeight > 0) {
+      this.zone.runOutsideAngular(() => this.map.invalidateSize());
+      size = this.map.getSize();
+    }
     const reading: CameraPosition = {
       target: fromLeaflet(this.map.getCenter()),
       zoom: this.map.getZoom(),
     };
-    const size = this.map.getSize();
     // Before the element has a size, the visible region is a point: not known yet.
     if (size.x > 0 && size.y > 0) {
       const bounds = this.map.getBounds();
@@ -136,16 +160,20 @@ export class LeafletMapView implements MapView {
   animateCamera({ target, zoom, duration }: CameraAnimation): Promise<void> {
     if (this.removed) return Promise.resolve();
     return new Promise((resolve) => {
-      this.map.once('moveend', () => resolve());
-      const here = this.map.project(this.map.getCenter(), this.map.getZoom());
-      const there = this.map.project(toLeaflet(target), this.map.getZoom());
-      // A flight needs a distance to cover; without one, only the zoom changes.
-      if (here.distanceTo(there) < 1) {
-        this.map.setView(toLeaflet(target), zoom, { animate: true });
-      } else {
-        this.map.flyTo(toLeaflet(target), zoom, { duration: duration / 1000 });
-      }
+      this.zone.runOutsideAngular(() => this.flyOrZoom(target, zoom, duration, resolve));
     });
+  }
+
+  private flyOrZoom(target: LatLng, zoom: number, duration: number, arrived: () => void): void {
+    this.map.once('moveend', () => arrived());
+    const here = this.map.project(this.map.getCenter(), this.map.getZoom());
+    const there = this.map.project(toLeaflet(target), this.map.getZoom());
+    // A flight needs a distance to cover; without one, only the zoom changes.
+    if (here.distanceTo(there) < 1) {
+      this.map.setView(toLeaflet(target), zoom, { animate: true });
+    } else {
+      this.map.flyTo(toLeaflet(target), zoom, { duration: duration / 1000 });
+    }
   }
 
   showMyLocation(position: LatLng): void {
@@ -169,11 +197,13 @@ export class LeafletMapView implements MapView {
     if (this.removed) return;
     this.removed = true;
     this.resizes?.disconnect();
+    this.markers.remove();
     this.map.remove();
     this.mapClicks.complete();
     this.cameraMoveEnds.complete();
     this.myLocationClicks.complete();
-    for (const clicks of this.markerClicks) clicks.complete();
+    for (const clicks of this.markerClicks.values()) clicks.complete();
+    this.markerClicks.clear();
   }
 
   /** A button in the zoom buttons' style, under them. */
@@ -191,7 +221,7 @@ export class LeafletMapView implements MapView {
       L.DomEvent.disableClickPropagation(bar);
       L.DomEvent.on(button, 'click', (event) => {
         L.DomEvent.preventDefault(event);
-        this.myLocationClicks.next();
+        this.zone.run(() => this.myLocationClicks.next());
       });
       return bar;
     };

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject, NgZone } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { environment } from '../environments/environment';
 import { LeafletMapViewFactory } from './map-view.leaflet';
@@ -55,6 +55,8 @@ export interface MapMarker {
   readonly id: string;
   /** One emission per tap of the marker. */
   readonly click$: Observable<void>;
+  /** Takes the marker off the map; it takes no more taps and `click$` completes. */
+  remove(): void;
 }
 
 export interface CameraAnimation {
@@ -109,5 +111,5 @@ export interface MapViewFactory {
 
 export const MAP_VIEW = new InjectionToken<MapViewFactory>('MapView', {
   providedIn: 'root',
-  factory: () => new LeafletMapViewFactory(environment.mapTiles),
+  factory: () => new LeafletMapViewFactory(environment.mapTiles, inject(NgZone)),
 });

@@ -29,22 +29,32 @@ export class MapPositon {
   private loaded = false;
   /** Counts the loads, so an older one that answers late changes nothing. */
   private loads = 0;
+  /** The load running or last finished. */
+  private loading: Promise<void> = Promise.resolve();
 
   constructor() {
     // load() catches its own failures
-    void this.load();
+    this.loading = this.load();
   }
 
   /** Resolves with true at the first 200 ms look that finds the position loaded. */
   ready(): Promise<boolean> {
-    if (this.loaded && this.auth.getUser()?._id !== this.user?._id) {
-      void this.load();
-    }
+    this.reloadForNewUser();
     return polledAnswer(
       () => this.loaded,
       () => true,
       { everyMs: READY_POLL_MS },
     );
+  }
+
+  /**
+   * Resolves as soon as the position is loaded, without waiting for a look: the map starts at
+   * it, and every moment before the map exists delays its first POI request.
+   */
+  async whenLoaded(): Promise<void> {
+    this.reloadForNewUser();
+    // A newer load (another user signed in meanwhile) supersedes the one awaited.
+    while (!this.loaded) await this.loading;
   }
 
   /** The record itself, not a copy. */
@@ -60,6 +70,12 @@ export class MapPositon {
     const id = this.user?._id;
     if (id === undefined) return;
     await this.store.set(String(id), this.positon).catch((err) => console.error('Could not store the map position', err));
+  }
+
+  private reloadForNewUser(): void {
+    if (this.loaded && this.auth.getUser()?._id !== this.user?._id) {
+      this.loading = this.load();
+    }
   }
 
   private async load(): Promise<void> {

@@ -10,9 +10,10 @@ import type {
   MarkerOptions,
 } from '../platform/map-view';
 
-/** A marker of the fake map: what it was made with, and a way to tap it. */
+/** A marker of the fake map: what it was made with, and a way to tap it (a removed one takes no taps). */
 export interface FakeMarker extends MapMarker {
   readonly options: MarkerOptions;
+  readonly removed: boolean;
   tap(): void;
 }
 
@@ -54,11 +55,21 @@ export class FakeMapView implements MapView {
     return new Promise((resolve) => {
       const make = () => {
         const clicks = new Subject<void>();
+        let removed = false;
         const marker: FakeMarker = {
           id: `fake-${this.markers.length + 1}`,
           options,
           click$: clicks.asObservable(),
-          tap: () => clicks.next(),
+          get removed() {
+            return removed;
+          },
+          tap: () => {
+            if (!removed && !this.removed) clicks.next();
+          },
+          remove: () => {
+            removed = true;
+            clicks.complete();
+          },
         };
         this.markers.push(marker);
         resolve(marker);

@@ -75,7 +75,7 @@ type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<MapPage>; 
 async function openMap(options: Setup = {}, camera: CameraPosition = VIEW): Promise<Context> {
   const context = setup(options);
   const fixture = context.kit.render(MapPage);
-  // The saved position is read first (its first look comes 200 ms on).
+  // The saved position is read first; the camera is set once the map exists.
   await vi.advanceTimersByTimeAsync(200);
   const map = context.maps.last!;
   map.camera = structuredClone(camera);
@@ -107,13 +107,16 @@ describe('MapPage', () => {
   });
 
   describe('map view and POI loading', () => {
-    it('creates the map at the user last position, zoom 16, limited to zoom 14 to 18', async () => {
+    it('creates the map at the user last position as soon as it is read, zoom 16, limited to zoom 14 to 18', async () => {
       const context = setup();
       context.kit.store.seed(USER._id as string, { lat: 47.5, lng: 19 });
+      context.kit.store.holdReady();
       TestBed.createComponent(MapPage).detectChanges();
-      await vi.advanceTimersByTimeAsync(199);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(context.maps.views).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
+      context.kit.store.open();
+      // No polling round: the map comes with the position.
+      await vi.advanceTimersByTimeAsync(0);
       const { options } = context.maps.last!;
       expect(options.camera).toEqual({ target: { lat: 47.5, lng: 19 }, zoom: 16, tilt: 30 });
       expect(options.preferences?.zoom).toEqual({ minZoom: 14, maxZoom: 18 });

@@ -168,7 +168,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.activeView = true;
     this.device
       .ready()
-      .then(() => this.mapPositon.ready())
+      // Not the polled ready(): the POI request waits for the map, so the map waits for no polling round.
+      .then(() => this.mapPositon.whenLoaded())
       .then(() => this.createMap())
       .catch((err) => console.error('The map could not be created', err));
   }
