@@ -19,27 +19,67 @@ declare global {
 }
 
 const bench = {
-  /** What the downloader does: the archive into the data directory with progress, then unpacked. */
+  /** What the downloader does: the archive unpacked into the data directory while it arrives, with progress. */
   async downloadAndUnpack(url: string, token: string) {
     const started = performance.now();
     let percent = -1;
     let notifications = 0;
-    await files.download(url, { Authorization: token }, 'bench.zip', (received, total) => {
+    let archiveBytes = 0;
+    const result = await files.downloadZip(url, { Authorization: token }, 'bench', (received, total) => {
+      archiveBytes = received;
       const now = total > 0 ? Math.floor((100 / total) * received) : 0;
       if (now > percent) {
         percent = now;
         notifications++;
       }
     });
-    const downloaded = performance.now();
-    const result = await files.unzip('bench.zip', 'bench');
-    const unpacked = performance.now();
+    const ms = performance.now() - started;
     if (result !== 0) throw new Error('the archive did not unpack');
-    const archiveBytes = (await (await (await navigator.storage.getDirectory()).getFileHandle('bench.zip')).getFile()).size;
     const unpackedBytes = await folderBytes('bench');
-    await files.removeFile('bench.zip');
     await files.removeDir('bench');
-    return { archiveBytes, unpackedBytes, notifications, downloadMs: downloaded - started, unpackMs: unpacked - downloaded };
+    return { archiveBytes, unpackedBytes, notifications, ms };
+  },
+
+  /**
+   * The floor: the archive fetched into one file of the data directory (1 MB writes, as the app
+   * batches them), then copied once into a second file (2 MB reads and writes).
+   */
+  async fetchAndCopy(url: string, token: string) {
+    const started = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const response = await fetch(url, { headers: { Authorization: token }, cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`GET ${response.status}`);
+    const reader = response.body.getReader();
+    const first = await (await root.getFileHandle('floor-1', { create: true })).createWritable();
+    const batch = new Uint8Array(1 << 20);
+    let batched = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let at = 0;
+      while (at < value.length) {
+        const part = value.subarray(at, at + batch.length - batched);
+        batch.set(part, batched);
+        batched += part.length;
+        at += part.length;
+        if (batched === batch.length) {
+          await first.write(batch);
+          batched = 0;
+        }
+      }
+    }
+    if (batched > 0) await first.write(batch.subarray(0, batched));
+    await first.close();
+    const stored = await (await root.getFileHandle('floor-1')).getFile();
+    const second = await (await root.getFileHandle('floor-2', { create: true })).createWritable();
+    for (let at = 0; at < stored.size; at += 2 << 20) {
+      await second.write(new Uint8Array(await stored.slice(at, at + (2 << 20)).arrayBuffer()));
+    }
+    await second.close();
+    const ms = performance.now() - started;
+    await root.removeEntry('floor-1');
+    await root.removeEntry('floor-2');
+    return { ms };
   },
 
   /** The same bytes fetched and thrown away: what the network and the browser cost alone. */

@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type CDPSession } from 'playwright-core';
+import sharp from 'sharp';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
@@ -40,16 +41,31 @@ async function call<T>(base: string, name: string, params: Record<string, string
   return envelope.responseData;
 }
 
-/** A data URL of noise behind a file signature: media files are incompressible, as archives hold them. */
-function mediaDataUrl(type: 'audio/wav' | 'image/jpeg', bytes: number): string {
+/** A PCM WAV of noise (the server reads its header): media files are incompressible, as archives hold them. */
+function soundDataUrl(bytes: number): string {
   const file = randomBytes(bytes);
-  if (type === 'audio/wav') {
-    file.write('RIFF', 0, 'latin1');
-    file.write('WAVE', 8, 'latin1');
-  } else {
-    file.set([0xff, 0xd8, 0xff], 0);
-  }
-  return `data:${type};base64,${file.toString('base64')}`;
+  file.write('RIFF', 0, 'latin1');
+  file.writeUInt32LE(bytes - 8, 4);
+  file.write('WAVEfmt ', 8, 'latin1');
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20); // PCM
+  file.writeUInt16LE(2, 22);
+  file.writeUInt32LE(44_100, 24);
+  file.writeUInt32LE(44_100 * 4, 28);
+  file.writeUInt16LE(4, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36, 'latin1');
+  file.writeUInt32LE(bytes - 44, 40);
+  return `data:audio/wav;base64,${file.toString('base64')}`;
+}
+
+/** A JPEG of noise that decodes whole (the server checks), of about `bytes`. */
+async function pictureDataUrl(bytes: number): Promise<string> {
+  const side = Math.round(Math.sqrt(bytes / 2));
+  const jpeg = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 /** The resident memory of the browser's renderer processes, in bytes (Linux only; 0 elsewhere). */
@@ -106,15 +122,14 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-const fmt = (values: number[], digits = 0) =>
-  `${median(values).toFixed(digits).padStart(6)}  (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-content-download-'));
 const appDir = join(dataDir, 'bench-page');
 mkdirSync(appDir);
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>content download</title><script src="bench.js"></script>');
 await build({
-  entryPoints: [join(here, 'page.ts')],
+  // another page with the same `bench` object, e.g. one over an earlier adapter, for a before/after row
+  entryPoints: [process.env['BENCH_PAGE'] ?? join(here, 'page.ts')],
   bundle: true,
   format: 'iife',
   target: 'es2022',
@@ -157,8 +172,8 @@ try {
     text: 'A long guide of about fifty megabytes, for measuring how it travels and unpacks.',
     shortText: 'Fifty megabytes',
     credit: '4',
-    images: JSON.stringify([0, 1].map(() => ({ base64: mediaDataUrl('image/jpeg', PICTURE_BYTES) }))),
-    sounds: JSON.stringify([{ base64: mediaDataUrl('audio/wav', SOUND_BYTES), originalName: 'guide.wav' }]),
+    images: JSON.stringify(await Promise.all([0, 1].map(async () => ({ base64: await pictureDataUrl(PICTURE_BYTES) })))),
+    sounds: JSON.stringify([{ base64: soundDataUrl(SOUND_BYTES), originalName: 'guide.wav' }]),
   });
   const archiveUrl = `${base}/v1.0/getquery/downloadContentMobile/${content.id}`;
   // the first download builds the archive on the server; every measured one is served from disk
@@ -172,51 +187,61 @@ try {
   };
   const renderers = processes.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 
-  const unpack = {
-    mbps: [] as number[],
-    downloadMs: [] as number[],
-    unpackMs: [] as number[],
-    heap: [] as number[],
-    rss: [] as number[],
-  };
-  const discard = { mbps: [] as number[], heap: [] as number[], rss: [] as number[] };
+  const unpack = { ms: [] as number[], ratio: [] as number[], heap: [] as number[], rss: [] as number[] };
+  const floor = { ms: [] as number[], heap: [] as number[], rss: [] as number[] };
+  const discard = { mbps: [] as number[] };
   let archiveBytes = 0;
   let unpackedBytes = 0;
   let notifications = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    // alternated, so that neither side profits from a warmer moment of the machine
-    const u = await sampled(cdp, renderers, () =>
-      page.evaluate(([url, t]) => window.bench.downloadAndUnpack(url, t), [archiveUrl, token]),
-    );
-    ({ archiveBytes, unpackedBytes, notifications } = u.result);
-    unpack.mbps.push(archiveBytes / MB / ((u.result.downloadMs + u.result.unpackMs) / 1000));
-    unpack.downloadMs.push(u.result.downloadMs);
-    unpack.unpackMs.push(u.result.unpackMs);
-    unpack.heap.push(u.heapPeak / MB);
-    unpack.rss.push(u.rssPeak / MB);
-
-    const d = await sampled(cdp, renderers, () =>
-      page.evaluate(([url, t]) => window.bench.fetchAndDiscard(url, t), [archiveUrl, token]),
-    );
-    discard.mbps.push(d.result.archiveBytes / MB / (d.result.downloadMs / 1000));
-    discard.heap.push(d.heapPeak / MB);
-    discard.rss.push(d.rssPeak / MB);
+    // interleaved, so that neither side profits from a warmer moment of the machine; the order
+    // within a round alternates too
+    const measureUnpack = async () => {
+      const u = await sampled(cdp, renderers, () =>
+        page.evaluate(([url, t]) => window.bench.downloadAndUnpack(url, t), [archiveUrl, token]),
+      );
+      ({ archiveBytes, unpackedBytes, notifications } = u.result);
+      unpack.ms.push(u.result.ms);
+      unpack.heap.push(u.heapPeak / MB);
+      unpack.rss.push(u.rssPeak / MB);
+    };
+    const measureFloor = async () => {
+      const f = await sampled(cdp, renderers, () =>
+        page.evaluate(([url, t]) => window.bench.fetchAndCopy(url, t), [archiveUrl, token]),
+      );
+      floor.ms.push(f.result.ms);
+      floor.heap.push(f.heapPeak / MB);
+      floor.rss.push(f.rssPeak / MB);
+    };
+    if (round % 2 === 0) {
+      await measureUnpack();
+      await measureFloor();
+    } else {
+      await measureFloor();
+      await measureUnpack();
+    }
+    unpack.ratio.push(unpack.ms[round] / floor.ms[round]);
+    const d = await page.evaluate(([url, t]) => window.bench.fetchAndDiscard(url, t), [archiveUrl, token]);
+    discard.mbps.push(d.archiveBytes / MB / (d.downloadMs / 1000));
   }
 
   const version = browser.version();
+  const range = (values: number[], digits: number) =>
+    `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`;
   console.log(
-    `archive of ${(archiveBytes / MB).toFixed(1)} MB (${(unpackedBytes / MB).toFixed(1)} MB unpacked), ${ROUNDS} rounds, Chromium ${version}, over loopback`,
+    `archive of ${(archiveBytes / MB).toFixed(1)} MB (${(unpackedBytes / MB).toFixed(1)} MB unpacked), ${ROUNDS} interleaved rounds, Chromium ${version}, over loopback`,
   );
-  console.log(`  download + unpack into the data directory:  ${fmt(unpack.mbps)} MB/s`);
-  console.log(`      of which the download (ms):               ${fmt(unpack.downloadMs)}`);
-  console.log(`      of which the unpacking (ms):              ${fmt(unpack.unpackMs)}`);
-  console.log(`      progress notifications:                   ${notifications}`);
-  console.log(`  fetch and throw away:                       ${fmt(discard.mbps)} MB/s`);
+  console.log('                                              min / median / max');
+  console.log(`  download and unpack, of F:                  ${range(unpack.ratio, 2)} x`);
+  console.log(`  download and unpack (ms):                   ${range(unpack.ms, 0)}`);
+  console.log(`  F: fetch into a file, copy it once (ms):    ${range(floor.ms, 0)}`);
+  console.log(`  fetch and throw away (MB/s):                ${range(discard.mbps, 0)}`);
+  console.log(`  progress notifications:                     ${notifications}`);
   console.log('  memory peak above the start of a run (MB):');
-  console.log(`      download + unpack, JS heap and buffers:   ${fmt(unpack.heap, 1)}`);
-  console.log(`      download + unpack, renderer resident:     ${fmt(unpack.rss, 1)}`);
-  console.log(`      fetch and throw away, JS heap and buffers:${fmt(discard.heap, 1)}`);
-  console.log(`      fetch and throw away, renderer resident:  ${fmt(discard.rss, 1)}`);
+  console.log(`      download and unpack, JS heap and buffers: ${range(unpack.heap, 1)}`);
+  console.log(`      download and unpack, renderer resident:   ${range(unpack.rss, 1)}`);
+  console.log(`      F, JS heap and buffers:                   ${range(floor.heap, 1)}`);
+  console.log(`      F, renderer resident:                     ${range(floor.rss, 1)}`);
 } finally {
   await browser.close();
   await app.close();

@@ -1,4 +1,4 @@
-import { zipSync } from 'fflate';
+import { Zip, ZipPassThrough } from 'fflate';
 import { OpfsContentFiles } from './content-files.opfs';
 import { UnsafePathError } from './content-paths';
 
@@ -127,88 +127,127 @@ describe('OpfsContentFiles', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  describe('download', () => {
-    it('writes the body as it came, whatever the sizes of its chunks, reporting bytes and total', async () => {
-      // small chunks, one that crosses the write buffer's size and one larger than it
-      const chunks = [noise(3), noise(700_000), noise(400_000), noise(1_500_000), noise(1), noise(348_575)];
+  describe('downloadZip', () => {
+    /** An archive as the server writes it: a stream, each entry's sizes and checksum after its data. */
+    function streamedZip(files: Record<string, Uint8Array>): Uint8Array {
+      const parts: Uint8Array[] = [];
+      const zip = new Zip((error, chunk) => {
+        if (error) throw error;
+        parts.push(chunk);
+      });
+      for (const [name, bytes] of Object.entries(files)) {
+        const entry = new ZipPassThrough(name);
+        zip.add(entry);
+        entry.push(bytes, true);
+      }
+      zip.end();
+      return join(parts);
+    }
+
+    /** `bytes` cut at the given lengths, the rest in one last chunk. */
+    function cut(bytes: Uint8Array, lengths: number[]): Uint8Array[] {
+      const chunks: Uint8Array[] = [];
+      let at = 0;
+      for (const length of lengths) chunks.push(bytes.slice(at, (at += length)));
+      chunks.push(bytes.slice(at));
+      return chunks;
+    }
+
+    async function earlierDownload(root: MemoryFolder) {
+      const folder = await root.getDirectoryHandle('c1', { create: true });
+      (await folder.getFileHandle('f-sound', { create: true })).bytes = text('earlier sound');
+      (await folder.getFileHandle('f-old', { create: true })).bytes = text('earlier picture');
+    }
+
+    const sound = noise(2_500_000);
+    const picture = noise(5_000);
+
+    it('unpacks the archive into the folder as it arrives, whatever its chunks, reporting bytes and total', async () => {
+      const archive = streamedZip({ 'f-sound': sound, 'f-picture': picture, 'f-empty': new Uint8Array(0) });
+      // small chunks, ones that split headers and descriptors, one larger than a write batch
+      const chunks = cut(archive, [3, 27, 700_000, 1, 1_500_000, 13, 299_990, 17]);
       const { root, requests, files } = setup(() => reply(chunks));
+      await earlierDownload(root);
       const seen: [number, number][] = [];
-      await files.download('https://api.test/a', { Authorization: 'tok-1' }, 'c1.zip', (received, total) =>
+      const result = await files.downloadZip('https://api.test/a', { Authorization: 'tok-1' }, 'c1', (received, total) =>
         seen.push([received, total]),
       );
 
+      expect(result).toBe(0);
       expect(requests[0].init?.headers).toEqual({ Authorization: 'tok-1' });
-      const total = chunks.reduce((n, c) => n + c.length, 0);
-      const written = (root.entries.get('c1.zip') as MemoryFile).bytes;
-      expect(written.length).toBe(total);
-      const sent = join(chunks);
-      expect(written.every((byte, i) => byte === sent[i])).toBe(true);
+      const folder = root.entries.get('c1') as MemoryFolder;
+      expect([...folder.entries.keys()].sort()).toEqual(['f-empty', 'f-old', 'f-picture', 'f-sound']);
+      const written = (name: string) => (folder.entries.get(name) as MemoryFile).bytes;
+      expect(written('f-sound').length).toBe(sound.length);
+      expect(written('f-sound').every((byte, i) => byte === sound[i])).toBe(true);
+      expect(written('f-picture').every((byte, i) => byte === picture[i])).toBe(true);
+      // no archive is kept beside the folder
+      expect([...root.entries.keys()]).toEqual(['c1']);
       let sum = 0;
-      expect(seen).toEqual(chunks.map((c) => [(sum += c.length), total]));
+      expect(seen).toEqual(chunks.filter((c) => c.length > 0).map((c) => [(sum += c.length), archive.length]));
     });
 
     it('reports a total of 0 when the server does not say the size', async () => {
-      const { files } = setup(() => reply([text('abc')], { length: null }));
+      const { files } = setup(() => reply([streamedZip({ f1: text('abc') })], { length: null }));
       const totals: number[] = [];
-      await files.download('u', {}, 'c1.zip', (_received, total) => totals.push(total));
+      expect(await files.downloadZip('u', {}, 'c1', (_received, total) => totals.push(total))).toBe(0);
       expect(totals).toEqual([0]);
     });
 
-    it.each([
-      ['cut off before its announced size', () => reply([text('new')], { length: 10 }), /cut off after 3 of 10/],
-      ['broken in transfer', () => reply([text('new')], { fail: true }), /network error/],
+    const archive = () => streamedZip({ 'f-sound': sound, 'f-new': picture });
+    const transferFailures = [
+      [
+        'cut off before its announced size',
+        () => reply(cut(archive(), [1_000_000]).slice(0, 1), { length: archive().length }),
+        /cut off after 1000000 of/,
+      ],
+      ['broken in transfer', () => reply(cut(archive(), [1_000_000]).slice(0, 1), { fail: true }), /network error/],
+      ['broken right before its end', () => reply([archive().slice(0, -1)], { fail: true }), /network error/],
       ['refused by the server', () => reply([text('{"message":"no"}')], { status: 403 }), /answered 403/],
-    ])('rejects a transfer %s and leaves the earlier file as it was', async (_case, answer, error) => {
+    ] as const;
+
+    it.each(transferFailures)('rejects a transfer %s and leaves an earlier download as it was', async (_case, answer, error) => {
       const { root, files } = setup(answer);
-      const earlier = await root.getFileHandle('c1.zip', { create: true });
-      earlier.bytes = text('old archive');
-      await expect(files.download('u', {}, 'c1.zip', () => undefined)).rejects.toThrow(error);
-      expect(root.listing()).toEqual({ 'c1.zip': 'old archive' });
+      await earlierDownload(root);
+      await expect(files.downloadZip('u', {}, 'c1', () => undefined)).rejects.toThrow(error);
+      expect(root.listing()).toEqual({ 'c1/': '', 'c1/f-sound': 'earlier sound', 'c1/f-old': 'earlier picture' });
     });
 
-    it.each(['../c1.zip', '/c1.zip', 'a\\b.zip', 'c1/../../x', ''])(
-      'refuses the path %j before asking the server',
-      async (path) => {
-        const { requests, files } = setup();
-        await expect(files.download('u', {}, path, () => undefined)).rejects.toThrow(UnsafePathError);
-        expect(requests).toEqual([]);
-      },
-    );
-  });
-
-  describe('unzip', () => {
-    async function withArchive(entries: Record<string, Uint8Array>) {
-      const context = setup();
-      (await context.root.getFileHandle('c1.zip', { create: true })).bytes = zipSync(entries, { level: 0 });
-      return context;
-    }
-
-    it('unpacks into the folder and answers 0', async () => {
-      const { root, files } = await withArchive({ f1: text('picture'), f2: text('sound') });
-      expect(await files.unzip('c1.zip', 'c1')).toBe(0);
-      expect(root.listing()).toMatchObject({ 'c1/': '', 'c1/f1': 'picture', 'c1/f2': 'sound' });
+    it.each(transferFailures)('rejects a transfer %s and leaves no folder behind', async (_case, answer, error) => {
+      const { root, files } = setup(answer);
+      await expect(files.downloadZip('u', {}, 'c1', () => undefined)).rejects.toThrow(error);
+      expect(root.listing()).toEqual({});
     });
 
-    it('answers -1 for an unsafe archive and takes away the folder it began', async () => {
-      const { root, files } = await withArchive({ f1: text('picture'), '../escape': text('x') });
-      expect(await files.unzip('c1.zip', 'c1')).toBe(-1);
-      expect(Object.keys(root.listing())).toEqual(['c1.zip']);
+    const damaged = () => {
+      const bytes = archive();
+      bytes[1_000_000] ^= 0xff;
+      return bytes;
+    };
+    const badArchives = [
+      ['with an entry that would land outside the folder', () => streamedZip({ 'f-sound': sound, '../escape': text('x') })],
+      ['whose bytes were damaged', damaged],
+      ['that is not a zip at all', () => noise(4000)],
+      ['that ends early without the transfer saying so', () => archive().slice(0, 1_500_000)],
+    ] as const;
+
+    it.each(badArchives)('answers -1 for an archive %s and leaves an earlier download as it was', async (_case, bytes) => {
+      const { root, files } = setup(() => reply(cut(bytes(), [65_536, 65_536, 700_000])));
+      await earlierDownload(root);
+      expect(await files.downloadZip('u', {}, 'c1', () => undefined)).toBe(-1);
+      expect(root.listing()).toEqual({ 'c1/': '', 'c1/f-sound': 'earlier sound', 'c1/f-old': 'earlier picture' });
     });
 
-    it('answers -1 for a damaged archive and keeps the folder of an earlier download', async () => {
-      const { root, files } = setup();
-      (await root.getFileHandle('c1.zip', { create: true })).bytes = noise(4000);
-      const folder = await root.getDirectoryHandle('c1', { create: true });
-      (await folder.getFileHandle('f1', { create: true })).bytes = text('earlier');
-      expect(await files.unzip('c1.zip', 'c1')).toBe(-1);
-      expect(root.listing()['c1/f1']).toBe('earlier');
+    it.each(badArchives)('answers -1 for an archive %s and leaves no folder behind', async (_case, bytes) => {
+      const { root, files } = setup(() => reply([bytes()]));
+      expect(await files.downloadZip('u', {}, 'c1', () => undefined)).toBe(-1);
+      expect(root.listing()).toEqual({});
     });
 
-    it('answers -1 when there is no archive or the folder path is unsafe', async () => {
-      const { files } = setup();
-      expect(await files.unzip('c9.zip', 'c9')).toBe(-1);
-      const { files: other } = await withArchive({ f1: text('picture') });
-      expect(await other.unzip('c1.zip', '../c1')).toBe(-1);
+    it.each(['../c1', '/c1', 'a\\b', 'c1/../../x', ''])('refuses the folder %j before asking the server', async (path) => {
+      const { requests, files } = setup();
+      await expect(files.downloadZip('u', {}, path, () => undefined)).rejects.toThrow(UnsafePathError);
+      expect(requests).toEqual([]);
     });
   });
 

@@ -1,6 +1,6 @@
 import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
 import { pathNames } from './content-paths';
-import { extractZip, type ZipFileWriter, type ZipSink, type ZipSource } from './zip-extract';
+import { type ZipFileWriter, type ZipSink, ZipStreamExtractor } from './zip-extract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -19,17 +19,9 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
-function blobSource(blob: Blob): ZipSource {
-  return {
-    size: blob.size,
-    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
-  };
-}
-
 /**
- * The data directory in the browser's Origin Private File System. Downloads stream from `fetch`
- * into a file that is only replaced once the whole body has arrived; archives are unpacked entry
- * by entry from the stored file, so neither ever sits in memory whole.
+ * The data directory in the browser's Origin Private File System. An archive is unpacked while
+ * `fetch` streams it in, each entry written as it arrives: it is never stored, nor held whole.
  */
 export class OpfsContentFiles implements ContentFiles {
   constructor(
@@ -37,14 +29,14 @@ export class OpfsContentFiles implements ContentFiles {
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async download(
+  async downloadZip(
     url: string,
     headers: Readonly<Record<string, string>>,
-    path: string,
+    dirPath: string,
     onProgress: (received: number, total: number) => void,
-  ): Promise<void> {
-    const names = pathNames(path);
-    const folder = await this.folder(names.slice(0, -1), true);
+  ): Promise<UnzipResult> {
+    const dirNames = pathNames(dirPath);
+    const parent = await this.folder(dirNames.slice(0, -1), true);
     const response = await this.fetchImpl(url, { headers: { ...headers }, cache: 'no-store' });
     if (!response.ok || !response.body) {
       response.body?.cancel().catch(ignore);
@@ -52,64 +44,37 @@ export class OpfsContentFiles implements ContentFiles {
     }
     const total = announcedSize(response);
     const reader = response.body.getReader();
-    let writable: FileSystemWritableFileStream | undefined;
+    const target = new Target(parent, dirNames[dirNames.length - 1]);
+    const extractor = new ZipStreamExtractor(target);
+    let transferFailed = false;
     try {
-      const file = await folder.getFileHandle(names[names.length - 1], { create: true });
-      // The old file stays as it is until `close` swaps the new bytes in.
-      writable = await file.createWritable();
-      // Small network chunks are gathered into one buffer, written and then reused: fewer, larger writes.
-      const batch = new Uint8Array(WRITE_BATCH_BYTES);
-      let batched = 0;
+      await target.open();
       let received = 0;
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        received += value.length;
-        if (batched + value.length > batch.length) {
-          await writable.write(batch.subarray(0, batched));
-          batched = 0;
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          transferFailed = true;
+          throw error;
         }
-        if (value.length >= batch.length) {
-          await writable.write(value);
-        } else {
-          batch.set(value, batched);
-          batched += value.length;
-        }
+        if (next.done) break;
+        received += next.value.length;
+        await extractor.push(next.value);
         onProgress(received, total);
       }
-      if (batched > 0) await writable.write(batch.subarray(0, batched));
-      if (total > 0 && received !== total) throw new Error(`Transfer cut off after ${received} of ${total} bytes`);
-      await writable.close();
-    } catch (error) {
-      reader.cancel().catch(ignore);
-      await writable?.abort().catch(ignore);
-      throw error;
-    }
-  }
-
-  async unzip(zipPath: string, dirPath: string): Promise<UnzipResult> {
-    try {
-      const zipNames = pathNames(zipPath);
-      const dirNames = pathNames(dirPath);
-      const zipFolder = await this.folder(zipNames.slice(0, -1), false);
-      const archive = await (await zipFolder.getFileHandle(zipNames[zipNames.length - 1])).getFile();
-      const parent = await this.folder(dirNames.slice(0, -1), true);
-      const name = dirNames[dirNames.length - 1];
-      const existed = await parent.getDirectoryHandle(name).then(
-        () => true,
-        () => false,
-      );
-      const target = await parent.getDirectoryHandle(name, { create: true });
-      try {
-        await extractZip(blobSource(archive), this.sink(target));
-      } catch (error) {
-        // A folder this archive began is taken away again; an earlier download's stays.
-        if (!existed) await parent.removeEntry(name, { recursive: true }).catch(ignore);
-        throw error;
+      if (total > 0 && received !== total) {
+        transferFailed = true;
+        throw new Error(`Transfer cut off after ${received} of ${total} bytes`);
       }
+      await extractor.end();
       return 0;
     } catch (error) {
-      console.error(`Could not unpack ${zipPath}`, error);
+      reader.cancel().catch(ignore);
+      await extractor.abort();
+      await target.rollBack().catch((err) => console.error(`Could not clean up ${dirPath}`, err));
+      if (transferFailed) throw error;
+      console.error(`Could not unpack the archive into ${dirPath}`, error);
       return -1;
     }
   }
@@ -167,25 +132,129 @@ export class OpfsContentFiles implements ContentFiles {
     for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
     return folder;
   }
+}
 
-  private sink(target: FileSystemDirectoryHandle): ZipSink {
-    const below = async (names: readonly string[]) => {
-      let folder = target;
-      for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
-      return folder;
-    };
-    return {
-      makeDir: async (names) => void (await below(names)),
-      createFile: async (names): Promise<ZipFileWriter> => {
-        const folder = await below(names.slice(0, -1));
-        const file = await folder.getFileHandle(names[names.length - 1], { create: true });
-        const writable = await file.createWritable();
-        return {
-          write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-          close: () => writable.close(),
-          abort: () => writable.abort(),
-        };
-      },
-    };
+/**
+ * The content's folder while an archive is unpacked into it. New bytes only replace a file when
+ * the whole archive has been checked; until then, everything this archive added is noted, so that
+ * a failure can take it away and leave an earlier download as it was.
+ */
+class Target implements ZipSink {
+  private folder?: FileSystemDirectoryHandle;
+  private createdFolder = false;
+  /** Files and folders this archive added, each with the folder it lies in. */
+  private readonly added: { parent: FileSystemDirectoryHandle; name: string }[] = [];
+
+  constructor(
+    private readonly parent: FileSystemDirectoryHandle,
+    private readonly name: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.folder = await this.child(this.parent, this.name, 'directory', false);
+    this.createdFolder = this.added.length > 0;
+  }
+
+  async makeDir(names: readonly string[]): Promise<void> {
+    await this.below(names);
+  }
+
+  async createFile(names: readonly string[]): Promise<ZipFileWriter> {
+    const folder = await this.below(names.slice(0, -1));
+    const file = await this.child(folder, names[names.length - 1], 'file', true);
+    return new BatchedWriter(await file.createWritable());
+  }
+
+  /** Takes away what this archive added; files it would have replaced were never touched. */
+  async rollBack(): Promise<void> {
+    if (this.createdFolder) {
+      await this.parent.removeEntry(this.name, { recursive: true });
+      return;
+    }
+    for (const { parent, name } of this.added.reverse()) {
+      await parent.removeEntry(name, { recursive: true }).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+    }
+  }
+
+  private async below(names: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    let folder = this.folder!;
+    for (const name of names) folder = await this.child(folder, name, 'directory', this.createdFolder);
+    return folder;
+  }
+
+  private child(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    kind: 'directory',
+    inNewFolder: boolean,
+  ): Promise<FileSystemDirectoryHandle>;
+  private child(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    kind: 'file',
+    inNewFolder: boolean,
+  ): Promise<FileSystemFileHandle>;
+  /** The entry `name` of `parent`, created when missing and then noted; inside a folder this archive made, nothing needs noting. */
+  private async child(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    kind: 'directory' | 'file',
+    inNewFolder: boolean,
+  ): Promise<FileSystemDirectoryHandle | FileSystemFileHandle> {
+    const get = (create: boolean) =>
+      kind === 'directory' ? parent.getDirectoryHandle(name, { create }) : parent.getFileHandle(name, { create });
+    if (!inNewFolder) {
+      try {
+        return await get(false);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      const made = await get(true);
+      this.added.push({ parent, name });
+      return made;
+    }
+    return get(true);
+  }
+}
+
+/** Gathers small chunks into one buffer, written and then reused: fewer, larger writes. */
+class BatchedWriter implements ZipFileWriter {
+  private batch?: Uint8Array<ArrayBuffer>;
+  private batched = 0;
+
+  constructor(private readonly writable: FileSystemWritableFileStream) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.batched + chunk.length > WRITE_BATCH_BYTES) await this.flush();
+    if (chunk.length >= WRITE_BATCH_BYTES) {
+      await this.writable.write(chunk as Uint8Array<ArrayBuffer>);
+    } else {
+      this.batch ??= new Uint8Array(WRITE_BATCH_BYTES);
+      this.batch.set(chunk, this.batched);
+      this.batched += chunk.length;
+    }
+  }
+
+  /** The files of an archive stay open until its end: their buffers do not. */
+  async done(): Promise<void> {
+    await this.flush();
+    this.batch = undefined;
+  }
+
+  async close(): Promise<void> {
+    await this.done();
+    await this.writable.close();
+  }
+
+  abort(): Promise<void> {
+    return this.writable.abort();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.batched === 0 || !this.batch) return;
+    await this.writable.write(this.batch.subarray(0, this.batched));
+    this.batched = 0;
   }
 }

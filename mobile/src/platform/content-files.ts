@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { OpfsContentFiles } from './content-files.opfs';
 
-/** Outcome of unpacking an archive: 0 when every entry was written, -1 otherwise. */
+/** Outcome of unpacking an archive: 0 when every entry was written, -1 when it could not be. */
 export type UnzipResult = 0 | -1;
 
 /** An address a picture or sound element can load a stored file from, until it is released. */
@@ -16,18 +16,19 @@ export interface DisplayUrl {
  */
 export interface ContentFiles {
   /**
-   * GETs `url` with `headers` into the file at `path`, replacing it once the transfer has
-   * completed. `onProgress` gets the bytes received so far and the total size (0 when the
-   * server did not say). Rejects on any failure: no answer, a status outside 2xx, a cut-off body.
+   * GETs the zip archive at `url` with `headers` and unpacks it into the folder `dirPath` while it
+   * arrives, entry by entry, every checksum and size checked. `onProgress` gets the bytes received
+   * so far and the total size (0 when the server did not say). Resolves 0 once everything is
+   * written, -1 for an archive that is damaged, unsafe or cannot be written; rejects when the
+   * transfer fails: no answer, a status outside 2xx, a cut-off body. After either failure the
+   * folder is as it was before. One download per folder at a time.
    */
-  download(
+  downloadZip(
     url: string,
     headers: Readonly<Record<string, string>>,
-    path: string,
+    dirPath: string,
     onProgress: (received: number, total: number) => void,
-  ): Promise<void>;
-  /** Unpacks the zip at `zipPath` into the folder `dirPath`; a bad or unsafe archive gives -1. */
-  unzip(zipPath: string, dirPath: string): Promise<UnzipResult>;
+  ): Promise<UnzipResult>;
   removeFile(path: string): Promise<void>;
   /** Removes a folder with everything in it. */
   removeDir(path: string): Promise<void>;

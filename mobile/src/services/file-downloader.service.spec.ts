@@ -55,11 +55,11 @@ describe('FileDownloaderService', () => {
     vi.restoreAllMocks();
   });
 
-  it('downloads the archive with the bare token, unpacks it into the content folder, stores it, then says 100', async () => {
+  it('downloads the archive with the bare token into the content folder, stores it, then says 100', async () => {
     const { files, store, downloader, heard, alerts, inCatalogueAt100 } = setup();
     await vi.advanceTimersByTimeAsync(200);
     downloader.downloadContentFromApi(content('c1'));
-    const transfer = files.downloadOf('c1.zip');
+    const transfer = files.downloadOf('c1');
     expect(transfer.url).toBe('https://api.test/v1.0/getquery/downloadContentMobile/c1');
     expect(transfer.headers).toEqual({ Authorization: 'tok-1' });
     transfer.progress(500, 1000);
@@ -67,8 +67,7 @@ describe('FileDownloaderService', () => {
     transfer.succeed();
     await flush();
 
-    expect(files.unzips).toEqual([['c1.zip', 'c1']]);
-    expect(files.removedFiles).toEqual(['c1.zip']);
+    expect(files.downloads.map((d) => d.path)).toEqual(['c1']);
     expect(heard).toEqual([
       { content: 'c1', progress: 0 },
       { content: 'c1', progress: 50 },
@@ -83,7 +82,7 @@ describe('FileDownloaderService', () => {
   it('notifies only growing whole percentages: at most 102 notifications for a download', async () => {
     const { files, downloader, heard } = setup();
     downloader.downloadContentFromApi(content('c1'));
-    const transfer = files.downloadOf('c1.zip');
+    const transfer = files.downloadOf('c1');
     const total = 1_234_567;
     for (let received = 0; received <= total; received += 997) transfer.progress(received, total);
     transfer.progress(total, total);
@@ -110,7 +109,7 @@ describe('FileDownloaderService', () => {
   it('keeps the ring at 0 for a transfer of unknown size until it ends', async () => {
     const { files, downloader, heard } = setup();
     downloader.downloadContentFromApi(content('c1'));
-    const transfer = files.downloadOf('c1.zip');
+    const transfer = files.downloadOf('c1');
     for (const received of [1000, 50_000, 900_000]) transfer.progress(received, 0);
     transfer.succeed();
     await flush();
@@ -122,16 +121,16 @@ describe('FileDownloaderService', () => {
     downloader.downloadContentFromApi(content('c1'));
     downloader.downloadContentFromApi(content('c1'));
     downloader.downloadContentFromApi(content('c2'));
-    expect(files.downloads.map((d) => d.path)).toEqual(['c1.zip', 'c2.zip']);
-    files.downloadOf('c1.zip').succeed();
+    expect(files.downloads.map((d) => d.path)).toEqual(['c1', 'c2']);
+    files.downloadOf('c1').succeed();
     await flush();
     // Once finished, the content may be downloaded again.
     downloader.downloadContentFromApi(content('c1'));
-    expect(files.downloads.map((d) => d.path)).toEqual(['c1.zip', 'c2.zip', 'c1.zip']);
+    expect(files.downloads.map((d) => d.path)).toEqual(['c1', 'c2', 'c1']);
     expect(heard.filter((r) => r.content === 'c1').map((r) => r.progress)).toEqual([0, 100, 0]);
   });
 
-  it('reports a failed transfer with -1, stores nothing, keeps the archive, and can start again at once', async () => {
+  it('reports a failed transfer with -1, stores nothing, alerts nothing, and can start again at once', async () => {
     const { files, store, downloader, heard, alerts } = setup();
     const retried: string[] = [];
     downloader.subscribeProgress((record) => {
@@ -141,43 +140,44 @@ describe('FileDownloaderService', () => {
       }
     });
     downloader.downloadContentFromApi(content('c1'));
-    files.downloadOf('c1.zip').progress(400, 1000);
-    files.downloadOf('c1.zip').fail();
+    files.downloadOf('c1').progress(400, 1000);
+    files.downloadOf('c1').fail();
     await flush();
     expect(heard.map((r) => r.progress)).toEqual([0, 40, -1, 0]);
     expect(retried).toEqual(['c1']);
     expect(files.downloads).toHaveLength(2);
-    expect(files.unzips).toEqual([]);
-    expect(files.removedFiles).toEqual([]);
+    expect(files.removedDirs).toEqual([]);
     expect(alerts).toEqual([]);
     expect(store.peek('downloadContents')).toBeUndefined();
   });
 
   it.each([
-    ['reports -1', -1 as const],
-    ['throws', new Error('disk full')],
-  ])('when unpacking %s: alert "Download failed", -1 not 100, nothing stored, archive deleted', async (_case, result) => {
-    const { files, store, downloader, heard, alerts } = setup();
-    files.unzipResult = result;
-    downloader.downloadContentFromApi(content('c1'));
-    files.downloadOf('c1.zip').progress(1000, 1000);
-    files.downloadOf('c1.zip').succeed();
-    await flush();
-    expect(alerts).toEqual(['Download failed']);
-    expect(heard.map((r) => r.progress)).toEqual([0, 99, -1]);
-    expect(files.removedFiles).toEqual(['c1.zip']);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(store.peek('downloadContents')).toBeUndefined();
-    downloader.downloadContentFromApi(content('c1'));
-    expect(files.downloads).toHaveLength(2);
-  });
+    ['once all of it arrived', 1000, [0, 99, -1]],
+    ['part way through the transfer', 400, [0, 40, -1]],
+  ])(
+    'when the archive cannot be unpacked %s: alert "Download failed", -1 not 100, nothing stored',
+    async (_case, received, progress) => {
+      const { files, store, downloader, heard, alerts } = setup();
+      files.unzipResult = -1;
+      downloader.downloadContentFromApi(content('c1'));
+      files.downloadOf('c1').progress(received, 1000);
+      files.downloadOf('c1').succeed();
+      await flush();
+      expect(alerts).toEqual(['Download failed']);
+      expect(heard.map((r) => r.progress)).toEqual(progress);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(store.peek('downloadContents')).toBeUndefined();
+      downloader.downloadContentFromApi(content('c1'));
+      expect(files.downloads).toHaveLength(2);
+    },
+  );
 
   it('a download again over a listed content whose unpacking fails drops the content and its folder', async () => {
     const { files, store, downloader, catalogue, heard } = setup();
     await vi.advanceTimersByTimeAsync(200);
     files.archiveEntries = { 'guide.mp3': 'old sound', 'p1.jpg': 'old picture' };
     downloader.downloadContentFromApi(content('c1'));
-    files.downloadOf('c1.zip').succeed();
+    files.downloadOf('c1').succeed();
     await flush();
     expect(await pending(catalogue.isDownloaded('c1'))).toBe(true);
 
@@ -185,7 +185,7 @@ describe('FileDownloaderService', () => {
     files.unzipResult = -1;
     files.files.set('c1/guide.mp3', 'half of the new sound');
     downloader.downloadContentFromApi(content('c1'));
-    files.downloadOf('c1.zip').succeed();
+    files.downloadOf('c1').succeed();
     await flush();
 
     expect(heard.map((r) => r.progress).slice(-1)).toEqual([-1]);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
-import { CONTENT_FILES } from '../platform/content-files';
+import { CONTENT_FILES, type UnzipResult } from '../platform/content-files';
 import { contentPaths } from '../platform/content-paths';
 import { DEVICE } from '../platform/device';
 import type { ContentInterface, RecordId } from '../records';
@@ -50,7 +50,7 @@ export class FileDownloaderService {
     const record: Progress = { content: content.id, progress: 0 };
     this.notify(record);
     this.transfer(content, record).then(
-      (archive) => this.unpack(content, record, archive),
+      (result) => this.stored(content, record, result),
       (err) => {
         console.error(`Download of content ${key} failed`, err);
         this.finish(key, record, DOWNLOAD_FAILED);
@@ -58,33 +58,26 @@ export class FileDownloaderService {
     );
   }
 
-  /** Resolves with the archive's path once all of it has arrived. */
-  private async transfer(content: ContentInterface, record: Progress): Promise<string> {
-    const archive = contentPaths.archive(content.id);
+  /** Unpacks the archive into the content's folder while it arrives; rejects when the transfer fails. */
+  private async transfer(content: ContentInterface, record: Progress): Promise<UnzipResult> {
+    const folder = contentPaths.folder(content.id);
     const headers = { Authorization: this.auth.getUserToken() ?? '' };
-    await this.files.download(this.urls.contentArchive(content.id), headers, archive, (received, total) => {
+    return this.files.downloadZip(this.urls.contentArchive(content.id), headers, folder, (received, total) => {
       const percent = transferPercent(received, total);
       if (percent > record.progress) {
         record.progress = percent;
         this.notify(record);
       }
     });
-    return archive;
   }
 
-  private async unpack(content: ContentInterface, record: Progress, archive: string): Promise<void> {
+  private stored(content: ContentInterface, record: Progress, result: UnzipResult): void {
     const key = String(content.id);
-    const result = await this.files.unzip(archive, archive.slice(0, -'.zip'.length)).catch((err) => {
-      console.error(`Unpacking content ${key} failed`, err);
-      return DOWNLOAD_FAILED;
-    });
-    // Gone before anyone may start this content again, so a new download's archive survives.
-    await this.files.removeFile(archive).catch((err) => console.error(`Could not delete ${archive}`, err));
     if (result === 0) {
       this.catalogue.addContent(content);
       this.finish(key, record, DOWNLOAD_DONE);
     } else {
-      // Unpacking over an earlier download may have replaced some of its files: it is no longer whole.
+      // A listed content whose new archive cannot be unpacked leaves the catalogue, to be downloaded afresh.
       this.catalogue.deleteContent(content);
       this.device.systemAlert(DOWNLOAD_FAILED_TEXT);
       this.finish(key, record, DOWNLOAD_FAILED);

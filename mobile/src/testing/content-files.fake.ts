@@ -1,57 +1,51 @@
 import type { ContentFiles, DisplayUrl, UnzipResult } from '../platform/content-files';
 
-/** A download the test finishes when it wants to, reporting progress on the way. */
+/** A download into a folder that the test finishes when it wants to, reporting progress on the way. */
 export interface PendingDownload {
   url: string;
   headers: Readonly<Record<string, string>>;
   path: string;
   progress(received: number, total: number): void;
+  /** All of the archive arrived: answers `unzipResult`. */
   succeed(): void;
   fail(error?: Error): void;
 }
 
 /**
- * `ContentFiles` for unit tests: downloads wait for the test; unpacking answers `unzipResult`
- * (or rejects with it when it is an error); every change is recorded, files live in `files`.
+ * `ContentFiles` for unit tests: downloads wait for the test, then answer `unzipResult`; every
+ * change is recorded, files live in `files`.
  */
 export class FakeContentFiles implements ContentFiles {
   readonly downloads: PendingDownload[] = [];
-  readonly unzips: [zipPath: string, dirPath: string][] = [];
   readonly removedFiles: string[] = [];
   readonly removedDirs: string[] = [];
   readonly files = new Map<string, string>();
-  unzipResult: UnzipResult | Error = 0;
+  /** What a download that ends well answers: -1 stands for an archive that could not be unpacked. */
+  unzipResult: UnzipResult = 0;
   /** What each successful unpacking leaves in the folder: file name → text. */
   archiveEntries: Record<string, string> = {};
 
-  download(
+  downloadZip(
     url: string,
     headers: Readonly<Record<string, string>>,
-    path: string,
+    dirPath: string,
     onProgress: (received: number, total: number) => void,
-  ): Promise<void> {
+  ): Promise<UnzipResult> {
     return new Promise((resolve, reject) => {
       this.downloads.push({
         url,
         headers,
-        path,
+        path: dirPath,
         progress: onProgress,
         succeed: () => {
-          this.files.set(path, 'zip');
-          resolve();
+          if (this.unzipResult === 0) {
+            for (const [name, text] of Object.entries(this.archiveEntries)) this.files.set(`${dirPath}/${name}`, text);
+          }
+          resolve(this.unzipResult);
         },
         fail: (error = new TypeError('Failed to fetch')) => reject(error),
       });
     });
-  }
-
-  async unzip(zipPath: string, dirPath: string): Promise<UnzipResult> {
-    this.unzips.push([zipPath, dirPath]);
-    if (this.unzipResult instanceof Error) throw this.unzipResult;
-    if (this.unzipResult === 0) {
-      for (const [name, text] of Object.entries(this.archiveEntries)) this.files.set(`${dirPath}/${name}`, text);
-    }
-    return this.unzipResult;
   }
 
   async removeFile(path: string): Promise<void> {
