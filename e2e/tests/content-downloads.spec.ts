@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callServer, DEMO_USER } from '../support/accounts';
@@ -17,6 +16,7 @@ import {
   serverContents,
   tokenOf,
 } from '../support/poi-contents';
+import { noiseWav } from '../support/library';
 import { alert } from '../support/screens';
 import { ThrottlingProxy } from '../support/throttling-proxy';
 import type { TestServer } from '../support/test-server';
@@ -40,11 +40,10 @@ async function demoContents(
   return { token, listed, held };
 }
 
-/** A content of the demo user's own with a long guide: noise, incompressible like real sound. */
+/** A content of the demo user's own with a long guide of noise. */
 async function uploadLongGuide(server: TestServer, token: string, poiId: string, soundBytes: number): Promise<string> {
-  const sound = randomBytes(soundBytes);
-  sound.write('RIFF', 0, 'latin1');
-  sound.write('WAVE', 8, 'latin1');
+  // 8000 samples of 2 bytes a second
+  const sound = noiseWav(Math.ceil(soundBytes / 16000));
   const picture = readFileSync(join(here, '..', '..', 'mobile', 'src', 'assets', 'img', 'newearth.jpg'));
   const { status, envelope } = await callServer<{ id: string }>(server, 'update/newContentFromMobile', {
     token,
