@@ -151,7 +151,6 @@ describe('AuthService', () => {
     });
 
     it.each<[string, (auth: AuthService) => Promise<unknown>, string, string]>([
-      ['signIn', (a) => lastValueFrom(a.signIn('me@x.test', 'p w')), 'query/login', 'email=me%40x.test&password=p%20w'],
       [
         'fbLogin',
         (a) => lastValueFrom(a.fbLogin('{"id":1}', 'fb-tok')),
@@ -159,12 +158,6 @@ describe('AuthService', () => {
         'facebook=%7B%22id%22%3A1%7D&accesstoken=fb-tok',
       ],
       ['appleLogin', (a) => lastValueFrom(a.appleLogin('{}', 'id-tok')), 'query/login', 'apple=%7B%7D&accesstoken=id-tok'],
-      [
-        'signUp',
-        (a) => lastValueFrom(a.signUp('me@x.test', 'pw', 'walker')),
-        'update/registration',
-        'email=me%40x.test&password=pw&username=walker',
-      ],
     ])('%s sends its request and hands back the reply', async (_label, call, name, body) => {
       const http = new FakeServerHttp().reply(200, {
         responseCode: 200,

@@ -11,7 +11,6 @@ const USER_KEY = 'user';
 const READY_POLL_MS = 200;
 
 export type LoginReply = ResponseEnvelope<ReplyData<'query/login'>>;
-export type RegistrationReply = ResponseEnvelope<ReplyData<'update/registration'>>;
 
 /**
  * The signed-in state: the sign-in token every request carries and the user's record,
@@ -83,10 +82,6 @@ export class AuthService {
     this.write(TOKEN_KEY, token);
   }
 
-  signIn(email: string, password: string): Observable<LoginReply> {
-    return this.api.apiCall('query/login', { email, password }, this.api.version);
-  }
-
   /** `facebook` is the JSON text of the Facebook profile. */
   fbLogin(facebook: string, accesstoken: string): Observable<LoginReply> {
     return this.api.apiCall('query/login', { facebook, accesstoken }, this.api.version);
@@ -95,10 +90,6 @@ export class AuthService {
   /** `apple` is the JSON text of the Apple sign-in response, `accesstoken` its identity token. */
   appleLogin(apple: string, accesstoken: string): Observable<LoginReply> {
     return this.api.apiCall('query/login', { apple, accesstoken }, this.api.version);
-  }
-
-  signUp(email: string, password: string, username: string): Observable<RegistrationReply> {
-    return this.api.apiCall('update/registration', { email, password, username }, this.api.version);
   }
 
   logout(): void {

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { Code } from '@audio-guides/contract';
-import { API } from './api';
+import { AccountExistenceClient } from '../clients/account-existence.client';
 
 /** The flags a screen keeps about the name being typed. */
 export interface UserNameFlags {
@@ -13,7 +12,7 @@ export interface UserNameFlags {
 /** The account screens' check of a user name while it is typed. */
 @Injectable({ providedIn: 'root' })
 export class UserNameCheck {
-  private readonly api = inject(API);
+  private readonly existence = inject(AccountExistenceClient);
 
   /**
    * Asks the server whether `value` is free and records the answer on `flags`. Replies are not
@@ -23,8 +22,8 @@ export class UserNameCheck {
   check(flags: UserNameFlags, value: string | null | undefined, whenShort: boolean | undefined): void {
     if (value && value.length >= 3) {
       flags.usernameLength = true;
-      this.api.apiCall('query/usernameexist', { username: value }).subscribe({
-        next: (reply) => (flags.usernameExist = reply.responseCode === Code.USERNAME_TAKEN),
+      this.existence.userNameTaken(value).subscribe({
+        next: (taken) => (flags.usernameExist = taken),
         error: () => {
           flags.usernameExist = true;
           flags.usernameLength = false;

@@ -12,9 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
+import { SignInClient } from '../../../clients/sign-in.client';
 import { Login, MaxLengthRuleDirective } from '../../../forms';
-import { API } from '../../../services/api';
-import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName, SignInCompletion } from '../../../services/sign-in-completion';
@@ -41,8 +40,7 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './email-login.page.scss',
 })
 export class EmailLoginPage {
-  private readonly auth = inject(AuthService);
-  private readonly api = inject(API);
+  private readonly signIn = inject(SignInClient);
   private readonly completion = inject(SignInCompletion);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
@@ -53,12 +51,10 @@ export class EmailLoginPage {
     const hideLoading = this.overlays.loading();
     let token: string;
     try {
-      const reply = await firstValueFrom(this.auth.signIn(this.loginModel.email, this.loginModel.password));
-      token = reply.responseData.responseData.Token;
+      token = await firstValueFrom(this.signIn.withPassword(this.loginModel.email, this.loginModel.password));
     } catch (failure) {
       // A refused sign-in shows the server's own words, not the code lines of the error alert.
-      const { message } = this.api.getResponse(failureBody(failure));
-      void this.overlays.alert({ header: 'Error', text: message });
+      void this.overlays.alert({ header: 'Error', text: this.signIn.refusalMessage(failure) });
       hideLoading();
       return;
     }

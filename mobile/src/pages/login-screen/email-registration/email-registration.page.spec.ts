@@ -163,7 +163,9 @@ describe('EmailRegistrationPage', () => {
       await page.doRegistration();
       await settle();
 
-      expect(server.http.requests[0].body).toBe('email=walker%40guides.test&password=secret&username=walker');
+      expect(server.calls('update/registration')).toEqual([
+        { email: 'walker@guides.test', password: 'secret', username: 'walker' },
+      ]);
       expect(server.calls('query/listUsers/me')).toEqual([{ token: 'tok-new' }]);
       expect(store.peek('userToken')).toBe('tok-new');
       expect(store.peek('user')).toEqual(user);

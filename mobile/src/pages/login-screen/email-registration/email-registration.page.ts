@@ -18,9 +18,9 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
+import { AccountExistenceClient } from '../../../clients/account-existence.client';
+import { RegistrationClient } from '../../../clients/registration.client';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
-import { API } from '../../../services/api';
-import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { SignInCompletion } from '../../../services/sign-in-completion';
@@ -61,8 +61,8 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   styleUrl: './email-registration.page.scss',
 })
 export class EmailRegistrationPage {
-  private readonly auth = inject(AuthService);
-  private readonly api = inject(API);
+  private readonly registration = inject(RegistrationClient);
+  private readonly existence = inject(AccountExistenceClient);
   private readonly userNames = inject(UserNameCheck);
   private readonly completion = inject(SignInCompletion);
   private readonly overlays = inject(Overlays);
@@ -90,8 +90,8 @@ export class EmailRegistrationPage {
       if (matchesAddressPattern(value)) {
         this.badEmail = false;
         this.emailLength = true;
-        this.api.apiCall('query/emailexist', { email: value }).subscribe({
-          next: (reply) => (this.emailExist = reply.responseCode === Code.EMAIL_TAKEN),
+        this.existence.emailTaken(value).subscribe({
+          next: (taken) => (this.emailExist = taken),
           error: () => (this.emailExist = true),
         });
       } else {
@@ -121,11 +121,11 @@ export class EmailRegistrationPage {
     const { email, password, username } = this.registrationModel;
     let token: string;
     try {
-      token = (await firstValueFrom(this.auth.signUp(email, password, username))).responseData.Token;
+      token = await firstValueFrom(this.registration.register(email, password, username));
     } catch (failure) {
       hideLoading();
       this.doAjaxCall = false;
-      this.showRefusal(failureBody(failure));
+      this.showRefusal(failure);
       return;
     }
     try {
@@ -147,10 +147,10 @@ export class EmailRegistrationPage {
     void this.navigation.push('PrivacyPolicyPage');
   }
 
-  private showRefusal(body: string): void {
-    const text = REFUSALS.get(this.api.getResponse(body).responseCode);
+  private showRefusal(failure: unknown): void {
+    const text = REFUSALS.get(this.registration.refusalCode(failure));
     if (text === undefined) {
-      this.overlays.failedReply(body);
+      this.overlays.failedReply(failureBody(failure));
       return;
     }
     void this.overlays.alert({ header: 'Error', text });

@@ -11,9 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../../app/back-button';
 import { Navigation } from '../../../app/navigation';
-import { PassreminderService } from '../../../app/passreminder.service';
+import { PasswordReminderClient } from '../../../clients/password-reminder.client';
 import { ExecPassreminder, MaxLengthRuleDirective } from '../../../forms';
-import { API } from '../../../services/api';
 import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
@@ -39,9 +38,8 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './exec-pass-reminder.page.scss',
 })
 export class ExecPassReminderPage implements BackButtonAware {
-  private readonly api = inject(API);
+  private readonly reminders = inject(PasswordReminderClient);
   private readonly auth = inject(AuthService);
-  private readonly passreminder = inject(PassreminderService);
   private readonly overlays = inject(Overlays);
   private readonly navigation = inject(Navigation);
 
@@ -62,13 +60,7 @@ export class ExecPassReminderPage implements BackButtonAware {
     this.doAjaxCall = true;
     const hideLoading = this.overlays.loading();
     try {
-      const reply = await firstValueFrom(
-        this.api.apiCall('update/passreminder', {
-          token: this.passreminder.getToken() ?? '',
-          password,
-        }),
-      );
-      const { user, token } = reply.responseData;
+      const { user, token } = await firstValueFrom(this.reminders.reset(password));
       this.auth.setUser(user);
       this.auth.setUserToken(token);
       this.doAjaxCall = false;

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Code } from '@audio-guides/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
+import { AccountExistenceClient } from '../../../clients/account-existence.client';
 import { MaxLengthRuleDirective, Registration } from '../../../forms';
-import { API } from '../../../services/api';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { UserNameCheck } from '../../../services/user-name-check';
@@ -48,7 +47,7 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './finish-registration.page.scss',
 })
 export class FinishRegistrationPage {
-  private readonly api = inject(API);
+  private readonly existence = inject(AccountExistenceClient);
   private readonly userNames = inject(UserNameCheck);
   private readonly userNameUpdate = inject(UserNameUpdate);
   private readonly overlays = inject(Overlays);
@@ -78,8 +77,7 @@ export class FinishRegistrationPage {
     const hideLoading = this.overlays.loading();
     const name = this.registrationModel.username;
     try {
-      const check = await firstValueFrom(this.api.apiCall('query/usernameexist', { username: name }));
-      if (check.responseCode === Code.USERNAME_TAKEN) {
+      if (await firstValueFrom(this.existence.userNameTaken(name))) {
         this.usernameExist = true;
         this.usernameLength = true;
         this.doAjaxCall = false;

@@ -11,8 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
+import { PasswordReminderClient } from '../../../clients/password-reminder.client';
 import { MaxLengthRuleDirective, Passreminder } from '../../../forms';
-import { API } from '../../../services/api';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
@@ -42,7 +42,7 @@ const SENT_MESSAGE_MS = 10000;
   styleUrl: './pass-reminder.page.scss',
 })
 export class PassReminderPage {
-  private readonly api = inject(API);
+  private readonly reminders = inject(PasswordReminderClient);
   private readonly overlays = inject(Overlays);
 
   passreminderModel = new Passreminder();
@@ -53,7 +53,7 @@ export class PassReminderPage {
     this.doAjaxCall = true;
     const hideLoading = this.overlays.loading();
     try {
-      await firstValueFrom(this.api.apiCall('query/passreminderMobile', { email: this.passreminderModel.email }));
+      await firstValueFrom(this.reminders.send(this.passreminderModel.email));
       this.doAjaxCall = false;
       hideLoading();
       this.overlays.toast(SENT_MESSAGE, SENT_MESSAGE_MS);
