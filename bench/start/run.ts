@@ -48,9 +48,11 @@ const USABLE_PROBE = `(() => {
 interface Start {
   /** From the start of the navigation to a usable button, in ms. */
   ms: number;
-  /** JavaScript as it came over the network (compressed, with its headers), in bytes. */
+  /** JavaScript that came over the network (compressed, with its headers) before the button was usable, in bytes. */
   jsBytes: number;
   jsFiles: number;
+  /** All the JavaScript of the start, until the network is idle (code fetched after the first screen too). */
+  allJsBytes: number;
 }
 
 async function start(context: BrowserContext, url: string): Promise<Start> {
@@ -59,23 +61,31 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const scripts = new Set<string>();
-  let jsBytes = 0;
-  let jsFiles = 0;
+  // seconds on the protocol's clock: the page's request, then each script's end
+  let navigationAt: number | undefined;
+  const finished: Array<{ at: number; bytes: number }> = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document') navigationAt ??= event.timestamp;
+  });
   cdp.on('Network.responseReceived', (event) => {
     if (event.type === 'Script' && !event.response.fromServiceWorker && !event.response.fromDiskCache)
       scripts.add(event.requestId);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (!scripts.has(event.requestId)) return;
-    jsBytes += event.encodedDataLength;
-    jsFiles += 1;
+    if (scripts.has(event.requestId)) finished.push({ at: event.timestamp, bytes: event.encodedDataLength });
   });
   await page.goto(url);
   const usableAt = await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt, undefined, { polling: 20 });
   const ms = Number(await usableAt.jsonValue());
   await page.waitForLoadState('networkidle');
   await page.close();
-  return { ms, jsBytes, jsFiles };
+  const before = finished.filter(({ at }) => navigationAt === undefined || (at - navigationAt) * 1000 <= ms);
+  return {
+    ms,
+    jsBytes: before.reduce((sum, { bytes }) => sum + bytes, 0),
+    jsFiles: before.length,
+    allJsBytes: finished.reduce((sum, { bytes }) => sum + bytes, 0),
+  };
 }
 
 async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
@@ -169,10 +179,10 @@ try {
   }
   console.log(`cold start, no cache`);
   console.log(
-    `  app    ${fmt(ms(cold.app), 0, ' ms')}   JS ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files over the network`,
+    `  app    ${fmt(ms(cold.app), 0, ' ms')}   JS before usable ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files, in all ${kB(cold.app[0]!.allJsBytes)}`,
   );
   console.log(
-    `  floor  ${fmt(ms(cold.floor), 0, ' ms')}   JS ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files over the network`,
+    `  floor  ${fmt(ms(cold.floor), 0, ' ms')}   JS before usable ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files, in all ${kB(cold.floor[0]!.allJsBytes)}`,
   );
   console.log(`  ratio  ${fmt(cold.ratio, 2, 'x')}`);
 
@@ -191,12 +201,8 @@ try {
       warm.ratio.push(appSecond.ms / floorLater.ms);
     }
     console.log(`second start (app: from its service worker; floor: from the browser's cache)`);
-    console.log(
-      `  app    ${fmt(ms(warm.app), 0, ' ms')}   JS ${kB(warm.app[0]!.jsBytes)} in ${warm.app[0]!.jsFiles} files over the network`,
-    );
-    console.log(
-      `  floor  ${fmt(ms(warm.floor), 0, ' ms')}   JS ${kB(warm.floor[0]!.jsBytes)} in ${warm.floor[0]!.jsFiles} files over the network`,
-    );
+    console.log(`  app    ${fmt(ms(warm.app), 0, ' ms')}   JS over the network ${kB(warm.app[0]!.allJsBytes)}`);
+    console.log(`  floor  ${fmt(ms(warm.floor), 0, ' ms')}   JS over the network ${kB(warm.floor[0]!.allJsBytes)}`);
     console.log(`  ratio  ${fmt(warm.ratio, 2, 'x')}`);
 
     // the service worker's start without the server, last: it stops the app's server
@@ -205,7 +211,7 @@ try {
       appClosed = true;
     });
     console.log(
-      `start with the server stopped, from the service worker: ${offline.ms.toFixed(0)} ms, ${kB(offline.jsBytes)} of JS over the network`,
+      `start with the server stopped, from the service worker: ${offline.ms.toFixed(0)} ms, ${kB(offline.allJsBytes)} of JS over the network`,
     );
   } catch (error) {
     console.log(`second start: ${(error as Error).message}`);
