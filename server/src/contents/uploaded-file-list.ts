@@ -89,10 +89,7 @@ const HEAD_BYTES = 32;
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 const BASE64_CHAR = /^[A-Za-z0-9+/]$/;
-
-/** Bytes that stand for themselves in Base64 as the form sends it: letters, digits and "/". */
-const PLAIN_BASE64 = new Uint8Array(256);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789/') PLAIN_BASE64[c.charCodeAt(0)] = 1;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*$/;
 
 function hexValue(byte: number): number {
   if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
@@ -101,28 +98,29 @@ function hexValue(byte: number): number {
 }
 
 /**
- * Base64 characters from `raw` at `start` into `out`, percent-encoded "+" and "/" undone, up to the
- * first byte that is anything else: the bulk of an upload goes through this loop alone.
+ * The form's bytes from `raw` at `start` copied into `out` at `at`, percent-encoded "+" and "/"
+ * undone, up to the first "%" that is anything else (the closing quote among them) or cut off at
+ * the end. Nothing else is looked at here: the native Base64 decoder judges the characters.
  */
-function encodedBase64Run(raw: Buffer, start: number, out: Buffer): { end: number; length: number } {
+function percentDecodedRun(raw: Buffer, start: number, out: Buffer, at: number): { end: number; length: number } {
   let i = start;
-  let o = 0;
+  let o = at;
   const n = raw.length;
   while (i < n) {
     const byte = raw[i]!;
-    if (PLAIN_BASE64[byte] === 1) {
+    if (byte !== 0x25) {
       out[o++] = byte;
       i += 1;
       continue;
     }
-    if (byte !== 0x25 || i + 2 >= n || raw[i + 1] !== 0x32) break;
+    if (i + 2 >= n || raw[i + 1] !== 0x32) break;
     const low = raw[i + 2]! | 0x20;
     if (low === 0x62 /* b */) out[o++] = 0x2b;
     else if (low === 0x66 /* f */) out[o++] = 0x2f;
     else break;
     i += 3;
   }
-  return { end: i, length: o };
+  return { end: i, length: o - at };
 }
 
 const QUOTE = 0x22;
@@ -193,6 +191,34 @@ class DataUrlSink {
     this.take(Buffer.from(all, 'base64'));
   }
 
+  /**
+   * Base64 characters of a whole run at once: `room` holds the run's text from `rest.length` on
+   * (this sink's undecoded characters go in front), `length` of them. Answers false, with nothing
+   * taken, when the run holds anything but Base64 characters: the caller then reads it a
+   * character at a time, so every fault is told as before.
+   */
+  base64Run(room: Buffer, length: number): boolean {
+    const carried = this.rest.length;
+    room.write(this.rest, 0, 'latin1');
+    const total = carried + length;
+    const whole = total - (total % 4);
+    const text = room.toString('latin1', 0, total);
+    // the decoder takes the URL-safe letters too, and skips what it does not know
+    if (text.includes('-') || text.includes('_')) return false;
+    const tail = text.slice(whole);
+    if (!BASE64_TEXT.test(tail)) return false;
+    const bytes = Buffer.from(whole === total ? text : text.slice(0, whole), 'base64');
+    if (bytes.length !== (whole / 4) * 3) return false;
+    this.rest = tail;
+    this.take(bytes);
+    return true;
+  }
+
+  /** Undecoded characters in front of the next run. */
+  get carried(): number {
+    return this.rest.length;
+  }
+
   get inBase64Payload(): boolean {
     return this.inPayload && !this.fault && this.padding === 0;
   }
@@ -224,8 +250,11 @@ class DataUrlSink {
    * network chunk would hold the reading up); a refused file is dropped at once.
    */
   async flush(all = false): Promise<void> {
-    if (this.fault && this.file) {
-      await this.abandon();
+    if (this.fault) {
+      // nothing more of a refused file is written (nor left open)
+      this.pending = [];
+      this.pendingBytes = 0;
+      if (this.file) await this.abandon();
       return;
     }
     if (this.pending.length === 0 || (!all && this.pendingBytes < WRITE_BATCH_BYTES)) return;
@@ -321,14 +350,20 @@ export class FileListReader {
     const bytes = this.carry.length ? Buffer.concat([this.carry, raw]) : raw;
     this.carry = Buffer.alloc(0);
     let i = 0;
+    // up to here the bytes are read one at a time: a run that was not all Base64
+    let slowUntil = 0;
     while (i < bytes.length) {
-      if (this.sink?.inBase64Payload && !this.escaped && this.unicode === undefined) {
-        if (this.run.length < bytes.length) this.run = Buffer.allocUnsafe(bytes.length);
-        const { end, length } = encodedBase64Run(bytes, i, this.run);
+      if (i >= slowUntil && this.sink?.inBase64Payload && !this.escaped && this.unicode === undefined) {
+        if (this.run.length < bytes.length + 4) this.run = Buffer.allocUnsafe(bytes.length + 4);
+        const { end, length } = percentDecodedRun(bytes, i, this.run, this.sink.carried);
         if (length > 0) {
-          this.sink.base64(this.run.toString('latin1', 0, length));
-          i = end;
-          continue;
+          // a "+" as sent stands for a space, which no Base64 text holds
+          const plus = bytes.indexOf(0x2b, i);
+          if ((plus < 0 || plus >= end) && this.sink.base64Run(this.run, length)) {
+            i = end;
+            continue;
+          }
+          slowUntil = end;
         }
       }
       let byte = bytes[i]!;

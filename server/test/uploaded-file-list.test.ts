@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FileListReader, type StagedUpload, UploadStaging, type UploadedFileList } from '../src/contents/uploaded-file-list.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Feeds `value` (as the form sends it) in the pieces `cuts` make, and answers the first entry's upload. */
+async function read(value: Buffer, cuts: number[]): Promise<StagedUpload | undefined> {
+  const staging = new UploadStaging(dir);
+  const reader = new FileListReader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
+  let from = 0;
+  for (const cut of [...cuts, value.length]) {
+    await reader.feed(value.subarray(from, cut));
+    from = cut;
+  }
+  const list = (await reader.end()) as UploadedFileList;
+  return list.entries[0]?.upload;
+}
+
+const form = (json: string) => Buffer.from(encodeURIComponent(json));
+const entry = (base64: string) => form(JSON.stringify([{ base64: `data:image/png;base64,${base64}` }]));
+
+// bytes whose Base64 is full of "+" and "/", so that "%2B" and "%2F" stand everywhere
+const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => [0xfb, 0xff, 0xbf][i % 3]!));
+bytes.set(randomBytes(200), 1000);
+
+describe('a file list read as it arrives', () => {
+  it('decodes the same file wherever the pieces are cut: inside a "%XX", a Base64 quartet or the padding', async () => {
+    const file = bytes.subarray(0, 2999);
+    const value = entry(file.toString('base64'));
+    const start = value.indexOf('%2C') + 3;
+    // every cut in a window after the comma, two cuts at once so that a piece may be a single byte
+    for (let cut = start; cut < start + 40; cut++) {
+      const upload = await read(value, [cut, cut + 1 + (cut % 5)]);
+      expect(upload && 'staged' in upload, `cut at ${cut}`).toBe(true);
+      if (upload && 'staged' in upload) expect(readFileSync(upload.staged.path).equals(file), `cut at ${cut}`).toBe(true);
+    }
+    const end = value.lastIndexOf('%22');
+    for (let cut = end - 12; cut < end + 4; cut++) {
+      const upload = await read(value, [cut]);
+      if (!upload || !('staged' in upload)) throw new Error(`cut at ${cut}: ${JSON.stringify(upload)}`);
+      expect(readFileSync(upload.staged.path).equals(file), `cut at ${cut}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a URL-safe "-"', (b64: string) => `${b64.slice(0, 1500)}-${b64.slice(1501)}`],
+    ['a URL-safe "_"', (b64: string) => `${b64.slice(0, 1500)}_${b64.slice(1501)}`],
+    ['a space', (b64: string) => `${b64.slice(0, 1500)} ${b64.slice(1501)}`],
+    ['a "=" inside', (b64: string) => `${b64.slice(0, 1500)}=${b64.slice(1501)}`],
+    ['a letter beyond ASCII', (b64: string) => `${b64.slice(0, 1500)}é${b64.slice(1501)}`],
+  ])('refuses a Base64 text with %s deep inside a run', async (_label, spoil) => {
+    const value = entry(spoil(bytes.toString('base64')));
+    expect(await read(value, [value.length >> 2])).toEqual({ fault: 'format' });
+  });
+
+  it('takes a "+" sent as itself for a space, which no Base64 holds', async () => {
+    const value = Buffer.from(entry(bytes.toString('base64')).toString('latin1').replace('%2B', '+'));
+    expect(await read(value, [])).toEqual({ fault: 'format' });
+  });
+
+  it('takes "\\/" and "\\u002F" inside the Base64 as "/"', async () => {
+    const base64 = bytes.toString('base64');
+    const json = JSON.stringify([{ base64: `data:image/png;base64,${base64}` }])
+      .replace('/', '\\u002F')
+      .replace(/\//g, '\\/');
+    const value = form(json);
+    const upload = await read(value, [value.length >> 1]);
+    if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
+    expect(readFileSync(upload.staged.path).equals(bytes)).toBe(true);
+  });
+});
