@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -129,6 +129,32 @@ describe.each(ADAPTERS)('the $name file store', (adapter) => {
     expect((await store.read(key))?.equals(first)).toBe(true);
   });
 
+  it('moves a file of this machine in: the source leaves its place, a second move replaces the first', async () => {
+    const local = mkdtempSync(join(tmpdir(), 'guides-move-'));
+    try {
+      const key = `${folder()}/moved`;
+      const first = randomBytes(2 * 1024 * 1024 + 5);
+      writeFileSync(join(local, 'first'), first);
+      expect(await store.moveIn(key, join(local, 'first'))).toEqual({ size: first.length });
+      expect((await store.read(key))?.equals(first)).toBe(true);
+      const second = randomBytes(10);
+      writeFileSync(join(local, 'second'), second);
+      expect(await store.moveIn(key, join(local, 'second'))).toEqual({ size: 10 });
+      expect((await store.read(key))?.equals(second)).toBe(true);
+      expect(readdirSync(local)).toEqual([]);
+      // an exclusive move over a stored file is refused, and both files stay as they were
+      writeFileSync(join(local, 'third'), 'third');
+      await expect(store.moveIn(key, join(local, 'third'), { exclusive: true })).rejects.toBeInstanceOf(FileExistsError);
+      expect((await store.read(key))?.equals(second)).toBe(true);
+      expect(readFileSync(join(local, 'third'), 'utf8')).toBe('third');
+      // a source that is not there is a failure, and stores nothing
+      await expect(store.moveIn(`${folder()}/none`, join(local, 'absent'))).rejects.toThrow();
+      expect(await store.exists(`${folder()}/none`)).toBe(false);
+    } finally {
+      rmSync(local, { recursive: true, force: true });
+    }
+  });
+
   it('reads byte ranges, both ends included, and tells the whole size', async () => {
     const key = `${folder()}/ranged`;
     const bytes = randomBytes(100_000);
@@ -194,9 +220,13 @@ describe.each(ADAPTERS)('the $name file store', (adapter) => {
   });
 
   it.each(BAD_KEYS)('refuses the name %j in every operation', async (key) => {
+    const local = mkdtempSync(join(tmpdir(), 'guides-move-'));
+    const source = join(local, 'upload');
+    writeFileSync(source, 'x');
     const operations: Array<() => Promise<unknown>> = [
       () => store.write(key, Buffer.from('x')),
       () => store.writeStream(key, inChunks(Buffer.from('x'), 1)),
+      () => store.moveIn(key, source),
       () => store.read(key),
       () => store.readStream(key),
       () => store.stat(key),
@@ -204,6 +234,9 @@ describe.each(ADAPTERS)('the $name file store', (adapter) => {
       () => store.delete(key),
     ];
     for (const operation of operations) await expect(operation()).rejects.toBeInstanceOf(InvalidKeyError);
+    // the file to move in stays where it was
+    expect(readFileSync(source, 'utf8')).toBe('x');
+    rmSync(local, { recursive: true, force: true });
   });
 
   it.each(['', '../', '/abs', 'a/../b', 'a//', '.partial', 'a/.x'])('refuses the prefix %j', async (prefix) => {
@@ -234,6 +267,26 @@ describe('the folder file store', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.skipIf(!existsSync('/dev/shm') || statSync('/dev/shm').dev === statSync(tmpdir()).dev)(
+    'copies a file moved in from another file system, and removes it there',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'guides-files-'));
+      const other = mkdtempSync(join('/dev/shm', 'guides-move-'));
+      try {
+        const store = new FolderFileStore(dir);
+        const bytes = randomBytes(100_000);
+        writeFileSync(join(other, 'upload'), bytes);
+        expect(await store.moveIn('content-files/abc', join(other, 'upload'))).toEqual({ size: bytes.length });
+        expect(readFileSync(join(dir, 'content-files', 'abc')).equals(bytes)).toBe(true);
+        expect(readdirSync(other)).toEqual([]);
+        expect(readdirSync(join(dir, 'content-files'))).toEqual(['abc']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(other, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('does not list or serve its own temporary files', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'guides-files-'));

@@ -30,6 +30,11 @@ export class ContentFileStore {
     return this.files.writeStream(this.mustKey(id), createReadStream(sourcePath));
   }
 
+  /** Moves an upload received to this machine's disk in under `id`; the file leaves its place. */
+  async moveIn(id: string, sourcePath: string): Promise<{ size: number }> {
+    return this.files.moveIn(this.mustKey(id), sourcePath);
+  }
+
   async remove(ids: readonly string[]): Promise<void> {
     await Promise.all(ids.map((id) => this.files.delete(this.mustKey(id))));
   }

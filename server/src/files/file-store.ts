@@ -19,6 +19,13 @@ export interface FileStore {
    */
   writeStream(key: string, source: Readable | AsyncIterable<Uint8Array>, options?: WriteOptions): Promise<{ size: number }>;
 
+  /**
+   * Moves a file of this machine's disk (an upload received whole) in under `key`: renamed into
+   * place where it can be, copied otherwise. The source is gone once this succeeds; after a
+   * failure it may still be there (its owner removes it). Answers the size.
+   */
+  moveIn(key: string, sourcePath: string, options?: WriteOptions): Promise<{ size: number }>;
+
   /** The whole file, or nothing when there is none. */
   read(key: string): Promise<Buffer | undefined>;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { close, createReadStream, createWriteStream, fstat, open } from 'node:fs';
-import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -38,6 +38,29 @@ export class FolderFileStore implements FileStore {
         createWriteStream(partial, { flags: 'wx' }),
       ),
     );
+    return { size };
+  }
+
+  async moveIn(key: string, sourcePath: string, options?: WriteOptions): Promise<{ size: number }> {
+    const path = this.pathOf(key);
+    const { size } = await stat(sourcePath);
+    await mkdir(dirname(path), { recursive: true });
+    try {
+      // within one file system the file itself goes into place, whole at once: nothing is copied
+      if (options?.exclusive) {
+        await link(sourcePath, path).catch((error: NodeJS.ErrnoException) => {
+          throw error.code === 'EEXIST' ? new FileExistsError(key) : error;
+        });
+        await rm(sourcePath, { force: true });
+      } else {
+        await rename(sourcePath, path);
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      // another device: copied beside its place first, so readers never see half of it
+      await this.writeVia(key, options, (partial) => copyFile(sourcePath, partial));
+      await rm(sourcePath, { force: true });
+    }
     return { size };
   }
 

@@ -9,6 +9,8 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { createReadStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { FileExistsError, mustBeKey, mustBePrefix, type ByteRange, type FileStore, type WriteOptions } from './file-store.js';
 
@@ -105,6 +107,19 @@ export class S3FileStore implements FileStore {
       throw sourceError ?? error;
     }
     return { size };
+  }
+
+  async moveIn(key: string, sourcePath: string, options?: WriteOptions): Promise<{ size: number }> {
+    this.objectKey(key);
+    // no rename into a bucket: the file is sent, then removed here
+    const source = createReadStream(sourcePath);
+    try {
+      const stored = await this.writeStream(key, source, options);
+      await rm(sourcePath, { force: true });
+      return stored;
+    } finally {
+      source.destroy();
+    }
   }
 
   async read(key: string): Promise<Buffer | undefined> {

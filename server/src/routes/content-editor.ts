@@ -104,7 +104,8 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
         }
         const id = newId();
         const { staged, media, durationSeconds, originalName } = slot.added;
-        await files.store.copyIn(id, staged.path);
+        // the upload folder lies in the data folder: a folder store takes the file by renaming it
+        await files.store.moveIn(id, staged.path);
         stored.added.push({
           id,
           content_id: contentId,
