@@ -38,8 +38,14 @@ const HUGE_PNG = await sharp({ create: { width: 16_000, height: 16_000, channels
   .png({ compressionLevel: 9 })
   .toBuffer();
 
+const PROGRESSIVE_JPEG = await sharp(DETAILED_JPEG).jpeg({ progressive: true }).toBuffer();
+const DETAILED_WEBP = await sharp(DETAILED_JPEG).webp().toBuffer();
+
 const BAD_PICTURES: Array<[string, Buffer]> = [
   ['a JPEG cut off halfway', DETAILED_JPEG.subarray(0, DETAILED_JPEG.length >> 1)],
+  ['a JPEG without its last 200 bytes', DETAILED_JPEG.subarray(0, DETAILED_JPEG.length - 200)],
+  ['a progressive JPEG without its last 50 bytes', PROGRESSIVE_JPEG.subarray(0, PROGRESSIVE_JPEG.length - 50)],
+  ['a WebP without its last 12 bytes', DETAILED_WEBP.subarray(0, DETAILED_WEBP.length - 12)],
   ['the three bytes a JPEG starts with', Buffer.from([0xff, 0xd8, 0xff])],
   ['a 16000 × 16000 PNG', HUGE_PNG],
 ];

@@ -54,8 +54,14 @@ export async function inspectPicture(input: MediaInput, maxPixels: number, head?
   try {
     const metadata = await sharp(input, options).metadata();
     if (metadata.format !== sharpFormat || !metadata.width || !metadata.height) return undefined;
-    // every pixel is decoded, a strip at a time: the header alone says nothing of the rest
-    await sharp(input, options).stats();
+    // every byte of the picture is decoded (the header alone says nothing of the rest), into an
+    // image an eighth as wide and high that is thrown away: a JPEG is then read at that scale, and
+    // a cut-off file is refused as with a full decode at a fraction of its cost
+    const shrunk = (side: number) => Math.max(1, Math.ceil(side / 8));
+    await sharp(input, options)
+      .resize(shrunk(metadata.width), shrunk(metadata.height), { fit: 'fill', kernel: 'nearest' })
+      .raw()
+      .toBuffer();
     return { extension, mimeType, width: metadata.width, height: metadata.height };
   } catch {
     return undefined;
