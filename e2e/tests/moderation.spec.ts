@@ -194,6 +194,16 @@ test.describe('reported contents', () => {
       await expect
         .poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
         .toBeGreaterThanOrEqual(held.imageFiles.length);
+      // the flip has turned every slide (a slide measured before the screen was laid out stays unturned)
+      await expect
+        .poll(() =>
+          viewer
+            .locator('swiper-slide')
+            .evaluateAll((slides) =>
+              slides.every((slide) => /rotateY\(-?\d+(\.\d+)?deg\)/.test((slide as HTMLElement).style.transform)),
+            ),
+        )
+        .toBe(true);
       await viewer.getByRole('button', { name: 'Play' }).click();
       expect([200, 206]).toContain((await soundReply).status());
       await expect(viewer.locator('app-guidance-player .length')).not.toHaveText('00:00');

@@ -40,6 +40,35 @@ describe('PictureGalleryComponent', () => {
     expect(swiper.slides.map((slide) => slide.querySelector('img')!.getAttribute('src')).sort()).toEqual(['blob:x', 'blob:y']);
   });
 
+  it('lays the slides out again once the gallery gets a new width, as when its screen is put into the page', () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      const { gallery } = mount(['blob:a', 'blob:b']);
+      const container = gallery()!;
+      const update = vi.spyOn(container.swiper, 'update');
+      resized();
+      expect(update).toHaveBeenCalledTimes(1);
+      // the same width again needs no new layout
+      resized();
+      expect(update).toHaveBeenCalledTimes(1);
+      Object.defineProperty(container, 'clientWidth', { configurable: true, value: 358 });
+      resized();
+      expect(update).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows the content placeholder in a slide whose picture cannot be loaded, the others as they are', () => {
     const { fixture, shown } = mount(['https://api.test/p/1', 'https://api.test/p/2']);
     const first = (fixture.nativeElement as HTMLElement).querySelector('img[src="https://api.test/p/1"]')!;
