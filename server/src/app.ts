@@ -15,7 +15,7 @@ import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
 import { installAuthentication } from './plugins/authentication.js';
-import { connectionServerOptions, installSocketBound } from './plugins/connection-limits.js';
+import { connectionServerOptions, installRequestDeadline, installSocketBound } from './plugins/connection-limits.js';
 import { installDatabase } from './plugins/database.js';
 import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
 import { installRateLimits } from './plugins/rate-limits.js';
@@ -23,7 +23,7 @@ import { installStaticApp, PASSWORD_REMINDER_PAGE_PREFIX } from './plugins/stati
 import { accountRequests } from './routes/accounts.js';
 import { registerRequests } from './routes/catalogue.js';
 import { registerContentFileRoutes } from './routes/content-files.js';
-import { contentEditorRequests, registerContentUploads } from './routes/content-editor.js';
+import { contentEditorRequests, isContentUploadPath, registerContentUploads } from './routes/content-editor.js';
 import { contentModerationRequests } from './routes/content-moderation.js';
 import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
@@ -75,6 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...connectionServerOptions(config.connections),
   });
   installSocketBound(app, config.connections.maxSocketsPerAddress);
+  installRequestDeadline(app, config.connections, isContentUploadPath);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const now = options.now ?? (() => new Date());
 

@@ -77,8 +77,13 @@ export interface ConnectionSettings {
   idleTimeoutMs: number;
   /** The request line and headers must arrive within this. */
   headersTimeoutMs: number;
-  /** The whole request, body included, must arrive within this (uploads are large). */
+  /** The whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
+  /**
+   * The same for the content editor's uploads, which carry files inline and may come over a slow
+   * line; a stalled one is still cut off by `idleTimeoutMs`.
+   */
+  uploadRequestTimeoutMs: number;
   /** An idle kept-alive socket is closed after this. */
   keepAliveTimeoutMs: number;
   /** A kept-alive socket is closed after this many requests. */
@@ -198,6 +203,8 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: positiveInteger(env, 'CONNECTION_TIMEOUT_MS', 30_000),
     headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 300_000),
+    // a 30 MB upload at about 70 kbit/s
+    uploadRequestTimeoutMs: positiveInteger(env, 'UPLOAD_REQUEST_TIMEOUT_MS', 3_600_000),
     keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxRequestsPerSocket: positiveInteger(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
     maxSocketsPerAddress: positiveInteger(env, 'MAX_SOCKETS_PER_ADDRESS', 64),

@@ -113,6 +113,7 @@ describe('the process and connection settings', () => {
       idleTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 300_000,
+      uploadRequestTimeoutMs: 3_600_000,
       keepAliveTimeoutMs: 5_000,
       maxRequestsPerSocket: 1000,
       maxSocketsPerAddress: 64,

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { ConnectionSettings } from '../config.js';
@@ -15,7 +15,8 @@ const TOO_MANY_SOCKETS =
 export function connectionServerOptions(settings: ConnectionSettings): FastifyHttpOptions<Server> {
   return {
     connectionTimeout: settings.idleTimeoutMs,
-    requestTimeout: settings.requestTimeoutMs,
+    // Node's own limit is the longest; the shorter one of most requests is `installRequestDeadline`'s
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadRequestTimeoutMs),
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     maxRequestsPerSocket: settings.maxRequestsPerSocket,
     http: {
@@ -23,6 +24,33 @@ export function connectionServerOptions(settings: ConnectionSettings): FastifyHt
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
     },
   };
+}
+
+const REQUEST_TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * Holds every request whose path `isUpload` does not take to `requestTimeoutMs` for its body to
+ * arrive (Node's own limit, which is the same for every request, is the uploads' longer one). A
+ * request cut off is answered 408 when nothing was answered yet, and its socket is closed.
+ */
+export function installRequestDeadline(
+  app: FastifyInstance,
+  settings: ConnectionSettings,
+  isUpload: (path: string) => boolean,
+): void {
+  if (settings.requestTimeoutMs >= settings.uploadRequestTimeoutMs) return;
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.complete || isUpload((request.url ?? '').split('?')[0]!)) return;
+    const timer = setTimeout(() => {
+      if (request.complete) return;
+      const socket = request.socket;
+      if (!response.headersSent && socket.writable) socket.end(REQUEST_TIMED_OUT, () => socket.destroy());
+      else socket.destroy();
+    }, settings.requestTimeoutMs);
+    const done = () => clearTimeout(timer);
+    request.once('end', done);
+    response.once('close', done);
+  });
 }
 
 /**

@@ -30,6 +30,13 @@ interface StoredSlots {
   kept: Array<{ id: string; kind: ContentFileKind; position: number }>;
 }
 
+const UPLOAD_PATHS = new Set(['/v1.0/update/newContentFromMobile', '/v1.0/update/updateContentFromMobile']);
+
+/** Whether a request path is one of the two that carry files, which may take long to arrive. */
+export function isContentUploadPath(path: string): boolean {
+  return UPLOAD_PATHS.has(path);
+}
+
 /** Where uploads are received, below the data folder; each request's files go when it is over. */
 export const UPLOADS_IN_PROGRESS_DIR = 'uploads-in-progress';
 
