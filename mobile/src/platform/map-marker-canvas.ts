@@ -18,7 +18,6 @@ export interface CanvasMarkerSpec {
   lat: number;
   lng: number;
   drops: boolean;
-  onClick(): void;
 }
 
 interface CanvasMarker extends CanvasMarkerSpec {
@@ -83,6 +82,8 @@ export class MarkerCanvas {
   private removed = false;
   private drawnCount = 0;
   private frames = 0;
+  /** The time of the last frame drawn, on the animation frames' clock. */
+  private frameTime = 0;
   private hovered: CanvasMarker | undefined;
   private readonly traceObject: MarkerCanvasTrace;
   private readonly onMapChange = () => this.schedule();
@@ -122,15 +123,39 @@ export class MarkerCanvas {
     this.traceObject = trace;
   }
 
-  add(spec: CanvasMarkerSpec): void {
-    if (this.removed) return;
-    const world = this.map.project([spec.lat, spec.lng], 0);
-    const marker: CanvasMarker = { ...spec, worldX: world.x, worldY: world.y, seq: this.seq++, left: 0, top: 0, placed: false };
-    this.markers.push(marker);
-    this.byId.set(spec.id, marker);
+  /**
+   * Puts the markers on the map, one frame for all of them; one with the id of a marker on the map
+   * takes its place. Their pictures are asked for first, so they load while the rest is set up.
+   */
+  addAll(specs: readonly CanvasMarkerSpec[]): void {
+    if (this.removed || specs.length === 0) return;
+    let url: string | undefined;
+    for (const spec of specs) {
+      // Lists come grouped by picture: a lookup only where the picture changes.
+      if (spec.url !== url) this.picture((url = spec.url));
+    }
+    let replaced: Set<CanvasMarker> | undefined;
+    for (const spec of specs) {
+      const world = this.map.project([spec.lat, spec.lng], 0);
+      const marker: CanvasMarker = { ...spec, worldX: world.x, worldY: world.y, seq: this.seq++, left: 0, top: 0, placed: false };
+      const earlier = this.byId.get(spec.id);
+      if (earlier) (replaced ??= new Set()).add(earlier);
+      this.markers.push(marker);
+      this.byId.set(spec.id, marker);
+    }
+    if (replaced) {
+      const gone = replaced;
+      this.markers = this.markers.filter((marker) => !gone.has(marker));
+      if (this.hovered && gone.has(this.hovered)) this.hover(undefined);
+    }
     this.sorted = false;
-    this.picture(spec.url);
     this.schedule();
+  }
+
+  /** Starts loading pictures before any marker needs them. */
+  preload(urls: readonly string[]): void {
+    if (this.removed) return;
+    for (const url of urls) this.picture(url);
   }
 
   delete(id: string): void {
@@ -199,6 +224,8 @@ export class MarkerCanvas {
         image.addEventListener('error', () => this.schedule());
       });
       image.decoding = 'async';
+      // Markers wait for their pictures: ahead of tiles and the like.
+      image.fetchPriority = 'high';
       image.src = url;
     }
     return picture;
@@ -226,6 +253,7 @@ export class MarkerCanvas {
   private draw(now: number): void {
     if (this.removed) return;
     this.frames++;
+    this.frameTime = now;
     this.sort();
     const size = this.map.getSize();
     const ratio = window.devicePixelRatio || 1;
@@ -303,7 +331,7 @@ export class MarkerCanvas {
       width: marker.width,
       height: marker.height,
       drawn: marker.placed,
-      dropping: marker.drops && (marker.dropStart === undefined || performance.now() - marker.dropStart < DROP_MS),
+      dropping: marker.drops && (marker.dropStart === undefined || this.frameTime - marker.dropStart < DROP_MS),
     }));
   }
 }

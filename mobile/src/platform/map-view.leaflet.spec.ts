@@ -275,6 +275,114 @@ describe('LeafletMapView', () => {
       expect(holder.__mapMarkers).toBeUndefined();
     });
 
+    /** Lets the pictures of these addresses finish loading, and nothing else. */
+    function load(...urls: string[]): void {
+      for (const picture of pictures) {
+        if (urls.includes(picture.getAttribute('src') ?? '')) picture.dispatchEvent(new Event('load'));
+      }
+    }
+
+    function drawFrames(now: number): void {
+      for (const frame of frames.splice(0)) frame(now);
+    }
+
+    const at = (lng: number) => ({ lat: CENTRE.lat, lng });
+
+    it('puts a list on the map with one frame, asking for each picture once, the later in the list on top', async () => {
+      const map = open();
+      const list = [-74.0446, -74.0445, -74.0444].flatMap((lng) => [
+        { title: `pin ${lng}`, icon: PIN, animation: 'DROP' as const, position: at(lng) },
+        { title: `badge ${lng}`, icon: BADGE, position: at(lng) },
+      ]);
+      const markers = await map.addMarkers(list);
+      expect(frames).toHaveLength(1);
+      expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([PIN.url, BADGE.url]);
+      runFrames(1000);
+      runFrames(1000 + 450);
+      expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url, PIN.url, BADGE.url, PIN.url, BADGE.url]);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+      expect(trace.drawn).toBe(6);
+      expect(trace.list().map((m) => m.id)).toEqual(markers.map((m) => m.id));
+      expect(new Set(markers.map((m) => m.id)).size).toBe(6);
+    });
+
+    it('reports every tap on one stream by the marker id, and on the tapped marker alone', async () => {
+      const map = open();
+      const [pin, badge] = await map.addMarkers([
+        { title: 'pin', icon: PIN, position: CENTRE },
+        { title: 'badge', icon: BADGE, position: CENTRE },
+      ]);
+      runFrames(1000);
+      const ids: string[] = [];
+      const own: string[] = [];
+      map.markerClick$.subscribe((id) => ids.push(id));
+      pin.click$.subscribe(() => own.push('pin'));
+      badge.click$.subscribe(() => own.push('badge'));
+      tap(200, 290);
+      tap(220, 260);
+      tap(100, 100);
+      expect(ids).toEqual([pin.id, badge.id]);
+      expect(own).toEqual(['pin', 'badge']);
+    });
+
+    it('lets a marker of a later list take the place of the earlier one with its id', async () => {
+      const map = open();
+      const taps: string[] = [];
+      map.markerClick$.subscribe((id) => taps.push(id));
+      map.mapClick$.subscribe(() => taps.push('map'));
+      await map.addMarkers([
+        { id: 'poi', title: 'first', icon: PIN, position: CENTRE },
+        { id: 'other', title: 'other', icon: PIN, position: at(-74.0435) },
+      ]);
+      runFrames(1000);
+      // 40 px further east at zoom 16, with another picture.
+      await map.addMarkers([{ id: 'poi', title: 'second', icon: BADGE, position: at(-74.0441) }]);
+      runFrames(1100);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+      expect(trace.list().map((m) => [m.id, m.title])).toEqual([
+        ['other', 'other'],
+        ['poi', 'second'],
+      ]);
+      expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url]);
+      tap(200, 290);
+      tap(Math.round(trace.list()[1].x) + 5, Math.round(trace.list()[1].y) + 5);
+      expect(taps).toEqual(['map', 'poi']);
+    });
+
+    it('draws each marker as soon as its own picture has come, not waiting for the others', async () => {
+      const map = open();
+      await map.addMarkers([
+        { title: 'pin', icon: PIN, position: CENTRE },
+        { title: 'badge', icon: BADGE, position: CENTRE },
+      ]);
+      load(BADGE.url);
+      drawFrames(1000);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+      expect(strokes.map((stroke) => stroke.src)).toEqual([BADGE.url]);
+      expect(trace.list().map((m) => m.drawn)).toEqual([false, true]);
+      expect(frames).toHaveLength(0);
+
+      load(PIN.url);
+      expect(frames).toHaveLength(1);
+      drawFrames(1100);
+      expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url]);
+      expect(trace.drawn).toBe(2);
+    });
+
+    it('loads pictures asked for ahead once, and draws markers with them at the first frame', async () => {
+      const map = open();
+      map.preloadIcons([PIN.url, BADGE.url]);
+      expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([PIN.url, BADGE.url]);
+      load(PIN.url, BADGE.url);
+      await map.addMarkers([
+        { title: 'pin', icon: PIN, position: CENTRE },
+        { title: 'badge', icon: BADGE, position: CENTRE },
+      ]);
+      drawFrames(1000);
+      expect(pictures).toHaveLength(2);
+      expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url]);
+    });
+
     it('runs Leaflet and its frames outside the app zone and hands every event back into it', async () => {
       const inside: string[] = [];
       let depth = 0;

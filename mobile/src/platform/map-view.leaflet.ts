@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
-import { type Observable, Subject } from 'rxjs';
+import { filter, map, type Observable, Subject, takeUntil } from 'rxjs';
 import type { MapTileSource } from '../environments/settings';
-import { MarkerCanvas } from './map-marker-canvas';
+import { type CanvasMarkerSpec, MarkerCanvas } from './map-marker-canvas';
 import type {
   CameraAnimation,
   CameraPosition,
@@ -54,7 +54,9 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly mapClicks = new Subject<LatLng>();
   private readonly cameraMoveEnds = new Subject<void>();
-  private readonly markerClicks = new Map<string, Subject<void>>();
+  private readonly markerClicks = new Subject<string>();
+  private readonly markerRemovals = new Subject<string>();
+  private readonly markerIds = new Set<string>();
   private readonly markers: MarkerCanvas;
   private readonly myLocationClicks = new Subject<void>();
   private myLocationDot?: L.CircleMarker;
@@ -66,6 +68,7 @@ export class LeafletMapView implements MapView {
   readonly mapClick$: Observable<LatLng> = this.mapClicks.asObservable();
   readonly cameraMoveEnd$: Observable<void> = this.cameraMoveEnds.asObservable();
   readonly myLocationClick$: Observable<void> = this.myLocationClicks.asObservable();
+  readonly markerClick$: Observable<string> = this.markerClicks.asObservable();
 
   constructor(
     element: HTMLElement,
@@ -96,7 +99,7 @@ export class LeafletMapView implements MapView {
     this.markers = new MarkerCanvas(this.map, zone);
     this.map.on('click', (event: L.LeafletMouseEvent) => {
       const marker = this.markers.hitTest(event.containerPoint);
-      this.zone.run(() => (marker ? marker.onClick() : this.mapClicks.next(fromLeaflet(event.latlng))));
+      this.zone.run(() => (marker ? this.markerClicks.next(marker.id) : this.mapClicks.next(fromLeaflet(event.latlng))));
     });
     this.map.on('moveend', () => this.zone.run(() => this.cameraMoveEnds.next()));
     // Leaflet measures its element once; a screen laid out later (or shifted to redraw) must be measured again.
@@ -110,30 +113,53 @@ export class LeafletMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
+    return this.addMarkers([options]).then(([marker]) => marker);
+  }
+
+  addMarkers(list: readonly MarkerOptions[]): Promise<MapMarker[]> {
     if (this.removed) return Promise.reject(new Error('The map has been removed'));
-    const { url, size, anchor } = options.icon;
-    const id = `marker-${this.nextMarkerId++}`;
-    const clicks = new Subject<void>();
-    this.markerClicks.set(id, clicks);
-    this.markers.add({
-      id,
-      title: options.title,
-      url,
-      width: size.width,
-      height: size.height,
-      anchorX: anchor ? anchor.x : size.width / 2,
-      anchorY: anchor ? anchor.y : size.height,
-      lat: options.position.lat,
-      lng: options.position.lng,
-      drops: options.animation === 'DROP',
-      onClick: () => clicks.next(),
-    });
-    const remove = () => {
-      if (!this.markerClicks.delete(id)) return;
-      this.markers.delete(id);
-      clicks.complete();
-    };
-    return Promise.resolve({ id, click$: clicks.asObservable(), remove });
+    const specs: CanvasMarkerSpec[] = new Array<CanvasMarkerSpec>(list.length);
+    const made: MapMarker[] = new Array<MapMarker>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const options = list[i];
+      const { url, size, anchor } = options.icon;
+      const id = options.id ?? `marker-${this.nextMarkerId++}`;
+      this.markerIds.add(id);
+      specs[i] = {
+        id,
+        title: options.title,
+        url,
+        width: size.width,
+        height: size.height,
+        anchorX: anchor ? anchor.x : size.width / 2,
+        anchorY: anchor ? anchor.y : size.height,
+        lat: options.position.lat,
+        lng: options.position.lng,
+        drops: options.animation === 'DROP',
+      };
+      made[i] = new LayerMarker(id, this);
+    }
+    this.markers.addAll(specs);
+    return Promise.resolve(made);
+  }
+
+  preloadIcons(urls: readonly string[]): void {
+    if (!this.removed) this.zone.runOutsideAngular(() => this.markers.preload(urls));
+  }
+
+  /** The taps of one marker, until it is removed or the map is. */
+  clicksOf(id: string): Observable<void> {
+    return this.markerClicks.pipe(
+      filter((tapped) => tapped === id),
+      takeUntil(this.markerRemovals.pipe(filter((gone) => gone === id))),
+      map(() => undefined),
+    );
+  }
+
+  removeMarker(id: string): void {
+    if (!this.markerIds.delete(id)) return;
+    this.markers.delete(id);
+    this.markerRemovals.next(id);
   }
 
   getCameraPosition(): Promise<CameraPosition> {
@@ -202,8 +228,9 @@ export class LeafletMapView implements MapView {
     this.mapClicks.complete();
     this.cameraMoveEnds.complete();
     this.myLocationClicks.complete();
-    for (const clicks of this.markerClicks.values()) clicks.complete();
-    this.markerClicks.clear();
+    this.markerClicks.complete();
+    this.markerRemovals.complete();
+    this.markerIds.clear();
   }
 
   /** A button in the zoom buttons' style, under them. */
@@ -226,6 +253,22 @@ export class LeafletMapView implements MapView {
       return bar;
     };
     control.addTo(this.map);
+  }
+}
+
+/** A marker of the layer: its taps come from the map's one tap stream, filtered by its id. */
+class LayerMarker implements MapMarker {
+  constructor(
+    readonly id: string,
+    private readonly view: LeafletMapView,
+  ) {}
+
+  get click$(): Observable<void> {
+    return this.view.clicksOf(this.id);
+  }
+
+  remove(): void {
+    this.view.removeMarker(this.id);
   }
 }
 

@@ -43,6 +43,8 @@ export interface MarkerIcon {
 }
 
 export interface MarkerOptions {
+  /** The marker's id; a marker given the id of one on the map takes its place. Made up when absent. */
+  id?: string;
   title: string;
   icon: MarkerIcon;
   /** 'DROP': the marker falls onto its place when it appears. */
@@ -95,9 +97,18 @@ export interface MapView {
   readonly cameraMoveEnd$: Observable<void>;
   /** A tap of the my-location button (drawn with `controls.myLocationButton`). */
   readonly myLocationClick$: Observable<void>;
+  /** A tap of a marker, by the marker's id: one stream for all of them. */
+  readonly markerClick$: Observable<string>;
   /** Draws the my-location dot there (with `controls.myLocation`), or moves it. */
   showMyLocation(position: LatLng): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /**
+   * Puts a list of markers on the map at once (one redraw), resolving with them in the list's
+   * order; among markers at the same height, the later in the list is drawn on top.
+   */
+  addMarkers(list: readonly MarkerOptions[]): Promise<MapMarker[]>;
+  /** Starts loading pictures that markers will soon use, so they are drawn the moment they come. */
+  preloadIcons(urls: readonly string[]): void;
   getCameraPosition(): Promise<CameraPosition>;
   /** Resolves when the camera has arrived. */
   animateCamera(animation: CameraAnimation): Promise<void>;

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { filter, map, Subject } from 'rxjs';
 import type {
   CameraAnimation,
   CameraPosition,
@@ -31,12 +31,18 @@ export class FakeMapView implements MapView {
   readonly cameraMoveEnd$ = this.cameraMoveEnds.asObservable();
   readonly myLocationClicks = new Subject<void>();
   readonly myLocationClick$ = this.myLocationClicks.asObservable();
+  readonly markerClicks = new Subject<string>();
+  readonly markerClick$ = this.markerClicks.asObservable();
+  /** The lists given to `addMarkers`, one entry per call (`addMarker` included), as they were made. */
+  readonly batches: MarkerOptions[][] = [];
+  /** Pictures asked to be loaded ahead. */
+  readonly preloaded: string[] = [];
   /** Where the my-location dot is drawn, if anywhere. */
   myLocation: LatLng | undefined;
   camera: CameraPosition = {};
   cameraReads = 0;
   removed = false;
-  /** When false, `addMarker` waits for `createPending`. */
+  /** When false, `addMarker` and `addMarkers` wait for `createPending`. */
   createAtOnce = true;
   private readonly pending: (() => void)[] = [];
   private markReady!: () => void;
@@ -52,36 +58,51 @@ export class FakeMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
+    return this.addMarkers([options]).then(([marker]) => marker);
+  }
+
+  addMarkers(list: readonly MarkerOptions[]): Promise<MapMarker[]> {
     return new Promise((resolve) => {
       const make = () => {
-        const clicks = new Subject<void>();
-        let removed = false;
-        const marker: FakeMarker = {
-          id: `fake-${this.markers.length + 1}`,
-          options,
-          click$: clicks.asObservable(),
-          get removed() {
-            return removed;
-          },
-          tap: () => {
-            if (!removed && !this.removed) clicks.next();
-          },
-          remove: () => {
-            removed = true;
-            clicks.complete();
-          },
-        };
-        this.markers.push(marker);
-        resolve(marker);
+        this.batches.push([...list]);
+        resolve(list.map((options) => this.makeMarker(options)));
       };
       if (this.createAtOnce) make();
       else this.pending.push(make);
     });
   }
 
+  preloadIcons(urls: readonly string[]): void {
+    this.preloaded.push(...urls);
+  }
+
   /** Makes every marker asked for so far. */
   createPending(): void {
     for (const make of this.pending.splice(0)) make();
+  }
+
+  private makeMarker(options: MarkerOptions): FakeMarker {
+    const id = options.id ?? `fake-${this.markers.length + 1}`;
+    let removed = false;
+    const marker: FakeMarker = {
+      id,
+      options,
+      click$: this.markerClick$.pipe(
+        filter((tapped) => tapped === id && !removed),
+        map(() => undefined),
+      ),
+      get removed() {
+        return removed;
+      },
+      tap: () => {
+        if (!removed && !this.removed) this.markerClicks.next(id);
+      },
+      remove: () => {
+        removed = true;
+      },
+    };
+    this.markers.push(marker);
+    return marker;
   }
 
   getCameraPosition(): Promise<CameraPosition> {

@@ -184,6 +184,44 @@ describe('MapPage', () => {
       expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)?._id).toBe('a');
     });
 
+    it('asks the map for all of a reply at once, markers then badges, with every badge picture loading from the start', async () => {
+      const context = setup({
+        pois: () => envelope([poi('a', { contentCount: 0 }), poi('b', { type: 'BANK', contentCount: 12 })]),
+      });
+      context.kit.render(MapPage);
+      await vi.advanceTimersByTimeAsync(200);
+      const map = context.maps.last!;
+      expect(new Set(map.preloaded)).toEqual(
+        new Set(
+          ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '10-plus', '25-plus', '50-plus', '100-plus'].map(
+            (name) => `assets/img/contentCount/content-group-${name}.png`,
+          ),
+        ),
+      );
+      map.camera = structuredClone(VIEW);
+      map.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(map.batches.map((batch) => batch.map((options) => options.icon.url))).toEqual([
+        [
+          'assets/img/poiCategory/MUS.png',
+          'assets/img/poiCategory/BANK.png',
+          'assets/img/contentCount/content-group-0.png',
+          'assets/img/contentCount/content-group-10-plus.png',
+        ],
+      ]);
+    });
+
+    it('routes a tap by marker id to its POI, and ignores taps of markers that stand for none', async () => {
+      const { map, page } = await openMap({ pois: () => envelope([poi('a'), poi('b')]) });
+      map.badges()[1].tap();
+      expect(page.selectedPoi?._id).toBe('b');
+      map.poiMarkers()[0].tap();
+      expect(page.selectedPoi?._id).toBe('a');
+      map.markerClicks.next('no-such-marker');
+      expect(page.selectedPoi?._id).toBe('a');
+      expect(page.gmarkers.get('b')).toBe(map.poiMarkers()[1]);
+    });
+
     it('keeps a POI that arrives in two batches before its marker exists to one marker and one badge', async () => {
       const { map, page } = await openMap();
       map.createAtOnce = false;

@@ -34,6 +34,7 @@ import {
   type MapMarker,
   type MapView,
   type MapViewOptions,
+  type MarkerOptions,
 } from '../../platform/map-view';
 import type { PoiInterface, RecordId } from '../../records';
 import { ActivePoi, type LocateRequest } from '../../services/active-poi';
@@ -43,7 +44,7 @@ import { Overlays } from '../../services/overlays';
 import { PoiService } from '../../services/poi.service';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
-import { BADGE_ANCHOR, BADGE_SIZE, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
+import { BADGE_ANCHOR, BADGE_SIZE, BADGE_URLS, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 const CAMERA_POLL_MS = 200;
@@ -105,6 +106,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   readonly gmarkers = new Map<RecordId, MapMarker | undefined>();
   /** Marker id of a POI marker → the POI it stands for. */
   readonly gPoiByMarkerId = new Map<string, PoiInterface>();
+  /** Marker id of a POI's badge → the POI; a tap on either selects it. */
+  private readonly poiByBadgeId = new Map<string, PoiInterface>();
   /** The last batch put on the map, repeats included. */
   viewPois: PoiInterface[] = [];
   storedPois: PoiInterface[] = [];
@@ -246,41 +249,43 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     );
   }
 
-  /** Gives every POI not on the map yet its marker and badge; markers stay for the screen's life. */
+  /**
+   * Gives every POI not on the map yet its marker and badge, all in one list for the map (the
+   * markers, then the badges over them); markers stay for the screen's life.
+   */
   addPoisToMap(pois: PoiInterface[]): void {
     this.viewPois = [...pois];
     const map = this.map;
     if (!map) return;
+    const fresh: PoiInterface[] = [];
     for (const poi of pois) {
       if (this.gmarkers.has(poi._id)) continue;
       this.gmarkers.set(poi._id, undefined);
+      fresh.push(poi);
+    }
+    const count = fresh.length;
+    if (count === 0) return;
+    const list = new Array<MarkerOptions>(count * 2);
+    for (let i = 0; i < count; i++) {
+      const poi = fresh[i];
       const title = poiTitle(poi);
       const position = { lat: poi.lat, lng: poi.lon };
-      map
-        .addMarker({
-          title,
-          icon: { url: categoryMarkerUrl(poi.type), size: CATEGORY_MARKER_SIZE },
-          animation: 'DROP',
-          position,
-        })
-        .then((marker) => {
-          if (!this.activeView) return undefined;
-          this.gPoiByMarkerId.set(marker.id, poi);
-          this.subscriptions.add(marker.click$.subscribe(() => this.handleMapClick(poi)));
-          this.gmarkers.set(poi._id, marker);
-          return map.addMarker({
-            title,
-            icon: { url: badgeUrl(poi.contentCount), size: BADGE_SIZE, anchor: BADGE_ANCHOR },
-            position,
-          });
-        })
-        .then((badge) => {
-          if (badge && this.activeView) {
-            this.subscriptions.add(badge.click$.subscribe(() => this.handleMapClick(poi)));
-          }
-        })
-        .catch((err) => console.error('A POI marker could not be added', err));
+      list[i] = { title, icon: { url: categoryMarkerUrl(poi.type), size: CATEGORY_MARKER_SIZE }, animation: 'DROP', position };
+      list[count + i] = { title, icon: { url: badgeUrl(poi.contentCount), size: BADGE_SIZE, anchor: BADGE_ANCHOR }, position };
     }
+    map
+      .addMarkers(list)
+      .then((markers) => {
+        if (!this.activeView) return;
+        for (let i = 0; i < count; i++) {
+          const poi = fresh[i];
+          const marker = markers[i];
+          this.gPoiByMarkerId.set(marker.id, poi);
+          this.gmarkers.set(poi._id, marker);
+          this.poiByBadgeId.set(markers[count + i].id, poi);
+        }
+      })
+      .catch((err) => console.error('POI markers could not be added', err));
   }
 
   /** A tap on a POI's marker or badge selects it and shows the info button. */
@@ -414,6 +419,14 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     if (!this.activeView) return;
     const map = this.maps.create(this.mapCanvas.nativeElement, mapOptions(this.mapPositon.getPosition()));
     this.map = map;
+    // Every POI comes with a badge: their pictures load while the POIs are still asked for.
+    map.preloadIcons(BADGE_URLS);
+    this.subscriptions.add(
+      map.markerClick$.subscribe((id) => {
+        const poi = this.gPoiByMarkerId.get(id) ?? this.poiByBadgeId.get(id);
+        if (poi) this.handleMapClick(poi);
+      }),
+    );
     map.ready.then(() => this.onMapReady(map)).catch((err) => console.error('The map did not get ready', err));
   }
 
