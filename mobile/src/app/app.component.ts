@@ -10,8 +10,6 @@ import { SignInEnded } from '../services/sign-in-ended';
 
 /** Colour of the status bar behind the app's dark toolbars. */
 const STATUS_BAR_COLOR = '#282c43';
-/** When the overlays' code is fetched ahead of the first overlay. */
-const OVERLAY_PRELOAD_DELAY_MS = 1000;
 
 @Component({
   selector: 'app-root',
@@ -45,7 +43,6 @@ export class MyApp implements OnInit {
     void this.device.hideSplash();
     this.deepLinks.start();
     this.backButton.register();
-    // once the first screen is drawn, not competing with it
-    setTimeout(() => this.overlays.preload(), OVERLAY_PRELOAD_DELAY_MS);
+    this.overlays.preload();
   }
 }
