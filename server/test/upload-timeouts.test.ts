@@ -49,7 +49,12 @@ async function send(
   let closed = false;
   socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
   socket.on('error', () => undefined);
-  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve((closed = true))));
+  const ended = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      closed = true;
+      resolve();
+    }),
+  );
   await new Promise<void>((resolve) => socket.once('connect', resolve));
   socket.write(
     `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\n` +

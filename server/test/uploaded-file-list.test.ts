@@ -47,6 +47,18 @@ describe('a file list read as it arrives', () => {
     }
   });
 
+  it.each([0, 1, 2, 3])(
+    'decodes a piece far longer than one step of the decoder, its steps cut inside every "%XX" (shifted by %i)',
+    async (shift) => {
+      // all "+" and "/" in Base64: every byte of the form is part of an escape
+      const file = Buffer.from(Array.from({ length: 300_000 }, (_, i) => [0xfb, 0xff, 0xbf][i % 3]!));
+      const value = form(' '.repeat(shift) + JSON.stringify([{ base64: `data:image/png;base64,${file.toString('base64')}` }]));
+      const upload = await read(value, []);
+      if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
+      expect(readFileSync(upload.staged.path).equals(file)).toBe(true);
+    },
+  );
+
   it.each([
     ['a URL-safe "-"', (b64: string) => `${b64.slice(0, 1500)}-${b64.slice(1501)}`],
     ['a URL-safe "_"', (b64: string) => `${b64.slice(0, 1500)}_${b64.slice(1501)}`],

@@ -3,6 +3,7 @@ import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
+import { percentDecodedRun } from './percent-run.js';
 
 /**
  * The editor's file lists (`images`, `sounds`: a JSON list of `{ base64, originalName }` or `{ id }`)
@@ -95,32 +96,6 @@ function hexValue(byte: number): number {
   if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
   const lower = byte | 0x20;
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
-}
-
-/**
- * The form's bytes from `raw` at `start` copied into `out` at `at`, percent-encoded "+" and "/"
- * undone, up to the first "%" that is anything else (the closing quote among them) or cut off at
- * the end. Nothing else is looked at here: the native Base64 decoder judges the characters.
- */
-function percentDecodedRun(raw: Buffer, start: number, out: Buffer, at: number): { end: number; length: number } {
-  let i = start;
-  let o = at;
-  const n = raw.length;
-  while (i < n) {
-    const byte = raw[i]!;
-    if (byte !== 0x25) {
-      out[o++] = byte;
-      i += 1;
-      continue;
-    }
-    if (i + 2 >= n || raw[i + 1] !== 0x32) break;
-    const low = raw[i + 2]! | 0x20;
-    if (low === 0x62 /* b */) out[o++] = 0x2b;
-    else if (low === 0x66 /* f */) out[o++] = 0x2f;
-    else break;
-    i += 3;
-  }
-  return { end: i, length: o - at };
 }
 
 const QUOTE = 0x22;
@@ -319,8 +294,6 @@ export class FileListReader {
   private carry = Buffer.alloc(0);
   private plain = '';
   private readonly entries: UploadedEntry[] = [];
-  /** Room for a chunk's Base64, reused. */
-  private run = Buffer.alloc(0);
 
   // the entry being read
   private text: number[] = [];
@@ -354,12 +327,11 @@ export class FileListReader {
     let slowUntil = 0;
     while (i < bytes.length) {
       if (i >= slowUntil && this.sink?.inBase64Payload && !this.escaped && this.unicode === undefined) {
-        if (this.run.length < bytes.length + 4) this.run = Buffer.allocUnsafe(bytes.length + 4);
-        const { end, length } = percentDecodedRun(bytes, i, this.run, this.sink.carried);
+        const { end, length, room } = percentDecodedRun(bytes, i, this.sink.carried);
         if (length > 0) {
           // a "+" as sent stands for a space, which no Base64 text holds
           const plus = bytes.indexOf(0x2b, i);
-          if ((plus < 0 || plus >= end) && this.sink.base64Run(this.run, length)) {
+          if ((plus < 0 || plus >= end) && this.sink.base64Run(room, length)) {
             i = end;
             continue;
           }
