@@ -63,7 +63,14 @@ describe('AddPoiPage', () => {
     ['two letters inside blanks: no message, still disabled', '  ab  ', 4, 'MUS', true, []],
     ['two letters', 'ab', 4, 'MUS', true, ['Title should be between 3-50 characters!']],
     ['an empty title', '', 4, 'MUS', true, ['Title is requested!']],
-    ['a title over 50 characters: a message, yet Save', 'x'.repeat(51), 4, 'MUS', false, ['Title should be between 3-50 characters!']],
+    [
+      'a title over 50 characters: a message, yet Save',
+      'x'.repeat(51),
+      4,
+      'MUS',
+      false,
+      ['Title should be between 3-50 characters!'],
+    ],
     ['no language', 'Old Mill', '', 'MUS', true, ['Language is requested!']],
   ])('%s', async (_case, title, language, category, disabled, messages) => {
     const c = await openScreen();
@@ -89,7 +96,14 @@ describe('AddPoiPage', () => {
     c.save()!.click();
     await settle(c.fixture);
     expect(c.kit.server.calls('update/uploadPoi')).toEqual([
-      { token: 'tok-1', names: '[{"language":{"id":4},"name":"Old Mill"}]', lon: '19.04', lat: '47.5', type: 'MUS', status: 'false' },
+      {
+        token: 'tok-1',
+        names: '[{"language":{"id":4},"name":"Old Mill"}]',
+        lon: '19.04',
+        lat: '47.5',
+        type: 'MUS',
+        status: 'false',
+      },
     ]);
     expect(announced).toEqual([STORED]);
     expect(c.kit.navigation.moves).toEqual(['pop']);

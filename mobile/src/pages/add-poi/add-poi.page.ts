@@ -139,7 +139,8 @@ export class AddPoiPage implements OnInit, OnDestroy {
   onChange(): void {
     const title = (this.poi.title ?? '').trim();
     const language = this.poi.language;
-    this.isOk = this.categoryId !== '' && language !== undefined && language !== null && language !== '' && title.length >= TITLE_MIN;
+    this.isOk =
+      this.categoryId !== '' && language !== undefined && language !== null && language !== '' && title.length >= TITLE_MIN;
   }
 
   openCategories(): void {

@@ -73,7 +73,11 @@ export class BlockedUsersPage implements OnDestroy {
     this.listening.unsubscribe();
     this.listening = this.websocket.subscribeIsOnline((online) => (this.online = online));
     if (this.online) {
-      this.send(this.ignoredUsers.list(), (users) => (this.users = users), () => (this.known = true));
+      this.send(
+        this.ignoredUsers.list(),
+        (users) => (this.users = users),
+        () => (this.known = true),
+      );
     } else {
       this.known = true;
     }

@@ -114,7 +114,19 @@ async function openLibrary(options: Setup = {}) {
     downloader.progress.next({ content, progress: value });
     await settle(fixture);
   };
-  return { kit, downloader, catalogue, popoverComponent, fixture, el, page: fixture.componentInstance, card, tap, state, progress };
+  return {
+    kit,
+    downloader,
+    catalogue,
+    popoverComponent,
+    fixture,
+    el,
+    page: fixture.componentInstance,
+    card,
+    tap,
+    state,
+    progress,
+  };
 }
 
 const ids = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.library-card')].map((e) => e.dataset['contentId']);
@@ -140,7 +152,8 @@ describe('PaidContentsPage', () => {
       expect(first.querySelector('.picture img')?.getAttribute('src')).toBe('https://img.test/c/c1');
       expect(first.querySelector('.flag')?.getAttribute('src')).toBe('assets/img/flags16/gb.png');
       expect(first.querySelector('.sold-count')?.textContent?.trim()).toBe('3');
-      const stars = (id: string) => [...c.card(id).querySelectorAll('app-rating-stars ion-icon')].map((i) => i.getAttribute('name'));
+      const stars = (id: string) =>
+        [...c.card(id).querySelectorAll('app-rating-stars ion-icon')].map((i) => i.getAttribute('name'));
       expect(stars('c1')).toEqual(['star', 'star', 'star', 'star-half', 'star-outline']);
       expect(stars('c2')).toEqual(['star', 'star', 'star', 'star', 'star-outline']);
       expect(c.card('c2').querySelector('.picture img')?.getAttribute('src')).toBe('assets/img/newearth.jpg');
@@ -180,7 +193,8 @@ describe('PaidContentsPage', () => {
       const c = await openLibrary({ list });
       expect(ids(c.el)).toEqual(list.slice(0, CARDS_PER_PAGE).map((g) => g.id));
       const completed: string[] = [];
-      const end = () => ({ target: { complete: async () => void completed.push('done') } }) as unknown as InfiniteScrollCustomEvent;
+      const end = () =>
+        ({ target: { complete: async () => void completed.push('done') } }) as unknown as InfiniteScrollCustomEvent;
       for (const drawn of [CARDS_PER_PAGE * 2, CARDS_PER_PAGE * 2 + 5]) {
         expect(c.el.querySelector('ion-infinite-scroll')).not.toBeNull();
         c.page.showMore(end());

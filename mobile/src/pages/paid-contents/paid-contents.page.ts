@@ -39,7 +39,16 @@ import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
 import { flagPicture } from '../../ui/flag-picture';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
-import { type CardTap, isNarrow, libraryStripe, pictureTap, sendShown, type StateControls, stateControls, textTap } from './library-card';
+import {
+  type CardTap,
+  isNarrow,
+  libraryStripe,
+  pictureTap,
+  sendShown,
+  type StateControls,
+  stateControls,
+  textTap,
+} from './library-card';
 
 export const NO_PICTURE = 'assets/img/newearth.jpg';
 export const SENT_TEXT = 'Successfully sent email';
@@ -271,7 +280,12 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   async onSendOpen(content: ContentInterface): Promise<void> {
     const sheet = await this.actionSheetCtrl.create({
       buttons: [
-        { text: 'Send content without guidance', role: 'destructive', icon: 'mail', handler: () => this.sendContent(content, false) },
+        {
+          text: 'Send content without guidance',
+          role: 'destructive',
+          icon: 'mail',
+          handler: () => this.sendContent(content, false),
+        },
         { text: 'Send content with guidance', role: 'destructive', icon: 'mail', handler: () => this.sendContent(content, true) },
         { text: 'Cancel', role: 'cancel', icon: 'close-circle' },
       ],

@@ -94,7 +94,13 @@ describe('ProfilePage', () => {
   it('fills the form from the signed-in user and lists the countries', async () => {
     const c = await openScreen();
     expect(c.kit.server.calls('query/listCountries')).toEqual([{ token: 'tok-7' }]);
-    expect(c.page.profile).toEqual({ username: 'walker', firstname: 'Anna', lastname: 'Kovacs', displayname: 'Anna K', country: 'HU' });
+    expect(c.page.profile).toEqual({
+      username: 'walker',
+      firstname: 'Anna',
+      lastname: 'Kovacs',
+      displayname: 'Anna K',
+      country: 'HU',
+    });
     expect(c.page.countries).toEqual(COUNTRIES);
     expect(c.el.querySelector('.picture img')?.getAttribute('src')).toMatch(/^https:\/\/img\.test\/me\.png\?size=80&_ts=\d+$/);
     expect(c.button('Save')).toBeUndefined();
@@ -122,7 +128,14 @@ describe('ProfilePage', () => {
     it.each<[string, [string, string][], Record<string, string>]>([
       ['the display name only', [['displayname', 'Annie']], { displayName: 'Annie' }],
       ['a cleared first name', [['firstname', '']], { firstName: '' }],
-      ['several fields, in the request order', [['username', 'walker2'], ['lastname', 'Szabo']], { lastName: 'Szabo', userName: 'walker2' }],
+      [
+        'several fields, in the request order',
+        [
+          ['username', 'walker2'],
+          ['lastname', 'Szabo'],
+        ],
+        { lastName: 'Szabo', userName: 'walker2' },
+      ],
       ['a first name typed as "null"', [['firstname', 'null']], { firstName: 'null' }],
     ])('sends %s', async (_label, typed, sent) => {
       const c = await openScreen();
@@ -194,7 +207,9 @@ describe('ProfilePage', () => {
       await settle(c.fixture);
 
       expect(c.picker.asked).toEqual([{ limit: 1 }]);
-      expect(c.kit.server.calls('update/updateUser')).toEqual([{ token: 'tok-7', image: `data:image/jpeg;base64,${btoa('blob:picked')}` }]);
+      expect(c.kit.server.calls('update/updateUser')).toEqual([
+        { token: 'tok-7', image: `data:image/jpeg;base64,${btoa('blob:picked')}` },
+      ]);
       expect(c.page.image).toMatch(/^https:\/\/img\.test\/new\.png\?_ts=\d+$/);
       expect(c.page.image).not.toBe(before);
       expect(c.page.imageChange).toBe(false);
@@ -233,7 +248,9 @@ describe('ProfilePage', () => {
       await c.type('newPassword2', 'new-secret');
       expect(texts(c.el)).not.toContain('These two passwords does not match!');
       await c.tap('Save password');
-      expect(c.kit.server.calls('update/setPassword')).toEqual([{ token: 'tok-7', newPassword: 'new-secret', oldPassword: 'old-secret' }]);
+      expect(c.kit.server.calls('update/setPassword')).toEqual([
+        { token: 'tok-7', newPassword: 'new-secret', oldPassword: 'old-secret' },
+      ]);
       expect(c.page.passChange).toBe(false);
       expect(c.page.pass).toEqual({ oldPassword: '', newPassword1: '', newPassword2: '' });
       expect(c.button('Save password')).toBeUndefined();
@@ -243,7 +260,11 @@ describe('ProfilePage', () => {
     it('keeps the form open with the server’s message for a wrong old password', async () => {
       const c = await openForm();
       c.kit.server.on('update/setPassword', refusal(403, 10107, 'The old password is wrong'));
-      for (const [field, value] of [['oldPassword', 'wrong'], ['newPassword1', 'new-secret'], ['newPassword2', 'new-secret']]) {
+      for (const [field, value] of [
+        ['oldPassword', 'wrong'],
+        ['newPassword1', 'new-secret'],
+        ['newPassword2', 'new-secret'],
+      ]) {
         await c.type(field, value);
       }
       await c.tap('Save password');

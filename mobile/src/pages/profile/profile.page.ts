@@ -132,7 +132,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     this.userChanges.add(this.auth.subscribeUserChange((changed) => this.onUserChange(changed)));
     // No indicator: the form can be used while the list is on its way.
-    this.send(this.countryList.list(), (countries) => (this.countries = countries), () => undefined);
+    this.send(
+      this.countryList.list(),
+      (countries) => (this.countries = countries),
+      () => undefined,
+    );
   }
 
   ionViewDidEnter(): void {

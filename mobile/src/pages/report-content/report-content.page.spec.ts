@@ -18,7 +18,8 @@ async function openScreen() {
     page.onReasonChange();
     await settle(fixture);
   };
-  const reportButton = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report') as HTMLElement & { disabled: boolean };
+  const reportButton = () =>
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report') as HTMLElement & { disabled: boolean };
   return { kit, fixture, page, el, choose, reportButton };
 }
 
@@ -28,7 +29,11 @@ describe('ReportContentPage', () => {
 
   it('offers the three reasons and enables Report once one is chosen, whatever the description', async () => {
     const c = await openScreen();
-    expect([...c.el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual(['Sexual content', 'Abuse content', 'More']);
+    expect([...c.el.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual([
+      'Sexual content',
+      'Abuse content',
+      'More',
+    ]);
     expect(c.reportButton().disabled).toBe(true);
     expect(c.el.querySelector('ion-textarea')).toBeNull();
     await c.choose('more');

@@ -7,7 +7,12 @@ import { ReportedContentsPage } from './reported-contents.page';
 
 const ADMIN = { _id: 'boss', userName: 'admin', role: 2 };
 
-function report(id: string, type: string, content: Partial<ContentInterface> = {}, extra: Partial<ReportInterface> = {}): ReportInterface {
+function report(
+  id: string,
+  type: string,
+  content: Partial<ContentInterface> = {},
+  extra: Partial<ReportInterface> = {},
+): ReportInterface {
   return {
     _id: id,
     type,
@@ -36,7 +41,8 @@ async function open(reply = envelope([] as ReportInterface[])) {
   const el = fixture.nativeElement as HTMLElement;
   const card = (id: string) => el.querySelector<HTMLElement>(`.report-card[data-report-id="${id}"]`)!;
   const text = (scope: Element, selector: string) => scope.querySelector(selector)?.textContent?.trim();
-  const stars = (id: string) => [...card(id).querySelectorAll('app-rating-stars ion-icon')].map((icon) => icon.getAttribute('data-star'));
+  const stars = (id: string) =>
+    [...card(id).querySelectorAll('app-rating-stars ion-icon')].map((icon) => icon.getAttribute('data-star'));
   return { kit, fixture, el, card, text, stars };
 }
 
@@ -47,7 +53,11 @@ describe('ReportedContentsPage', () => {
   it('lists each report with its type strip, cut title, flag, stars, sold count and report count', async () => {
     const reports = [
       report('r1', 'sexual', { title: 'A title of 21 chars!!', rate: 1.2, soldCount: 12 }, { reportCount: 3 }),
-      report('r2', 'abuse', { title: 'Exactly twenty chars', rate: 1.3, language: { id: 'hu', name: 'Hungarian', code: 'hu-HU' } }),
+      report('r2', 'abuse', {
+        title: 'Exactly twenty chars',
+        rate: 1.3,
+        language: { id: 'hu', name: 'Hungarian', code: 'hu-HU' },
+      }),
       report('r3', 'more', { rate: 4.75 }),
       report('r4', 'other', { rate: undefined }),
     ];
@@ -55,7 +65,12 @@ describe('ReportedContentsPage', () => {
 
     expect(s.kit.server.sent()).toEqual([{ name: 'query/getReportedContents', params: { token: 'tok-1' } }]);
     expect(s.text(s.el, 'ion-title')).toBe('Reported contents');
-    expect([...s.el.querySelectorAll<HTMLElement>('.report-card')].map((e) => e.dataset['reportId'])).toEqual(['r1', 'r2', 'r3', 'r4']);
+    expect([...s.el.querySelectorAll<HTMLElement>('.report-card')].map((e) => e.dataset['reportId'])).toEqual([
+      'r1',
+      'r2',
+      'r3',
+      'r4',
+    ]);
     expect(['r1', 'r2', 'r3', 'r4'].map((id) => s.card(id).style.getPropertyValue('--stripe') || 'none')).toEqual([
       '#E53935',
       '#1E88E5',

@@ -99,7 +99,23 @@ async function openScreen(options: Setup = {}) {
     save()!.click();
     await settle(fixture);
   };
-  return { kit, pictures, sounds, encoder, fixture, page, el, save, shownPictures, soundNames, addPictures, chooseSound, pictureAction, fillTexts, tapSave };
+  return {
+    kit,
+    pictures,
+    sounds,
+    encoder,
+    fixture,
+    page,
+    el,
+    save,
+    shownPictures,
+    soundNames,
+    addPictures,
+    chooseSound,
+    pictureAction,
+    fillTexts,
+    tapSave,
+  };
 }
 
 describe('priceChoices and uploadText', () => {
@@ -142,7 +158,11 @@ describe('UploadAndModifyContentPage', () => {
       const c = await openScreen();
       await enter(c.fixture, 'title', 'Mi');
       expect(isDisabled(c.save())).toBe(true);
-      expect(ruleMessages(c.el)).toEqual(['Title should be between 3-50 characters!', 'Images is requested!', 'Guidance is requested!']);
+      expect(ruleMessages(c.el)).toEqual([
+        'Title should be between 3-50 characters!',
+        'Images is requested!',
+        'Guidance is requested!',
+      ]);
       await c.fillTexts();
       expect(isDisabled(c.save())).toBe(true);
       await c.addPictures('blob:a', 'blob:b');
@@ -161,7 +181,12 @@ describe('UploadAndModifyContentPage', () => {
       ['an empty title', 'title', '', 'Title is requested!'],
       ['no language', 'language', '', 'Language is requested!'],
       ['an empty short description', 'shortText', '', 'Short description is requested!'],
-      ['a short description of 101 characters', 'shortText', 's'.repeat(101), 'Short description should be between 3-100 characters!'],
+      [
+        'a short description of 101 characters',
+        'shortText',
+        's'.repeat(101),
+        'Short description should be between 3-100 characters!',
+      ],
       ['an empty description', 'text', '', 'Description is requested!'],
     ])('%s shows its message and keeps Save disabled', async (_case, field, value, message) => {
       const c = await openScreen();
@@ -184,7 +209,17 @@ describe('UploadAndModifyContentPage', () => {
       c.kit.overlays.log.length = 0;
       await c.tapSave();
       const [sent] = c.kit.server.calls('update/newContentFromMobile');
-      expect(Object.keys(sent ?? {})).toEqual(['token', 'poiId', 'title', 'language', 'text', 'shortText', 'credit', 'images', 'sounds']);
+      expect(Object.keys(sent ?? {})).toEqual([
+        'token',
+        'poiId',
+        'title',
+        'language',
+        'text',
+        'shortText',
+        'credit',
+        'images',
+        'sounds',
+      ]);
       expect(sent).toEqual({
         token: 'tok-1',
         poiId: 'poi-1',
@@ -292,7 +327,11 @@ describe('UploadAndModifyContentPage', () => {
       await enter(c.fixture, 'price', 0);
       expect(isDisabled(c.save())).toBe(false);
       await c.tapSave();
-      expect(c.kit.server.calls('update/newContentFromMobile')[0]).toMatchObject({ credit: '0', images: 'undefined', sounds: 'undefined' });
+      expect(c.kit.server.calls('update/newContentFromMobile')[0]).toMatchObject({
+        credit: '0',
+        images: 'undefined',
+        sounds: 'undefined',
+      });
     });
 
     it('deleting its only picture brings no warning back', async () => {
@@ -331,18 +370,43 @@ describe('UploadAndModifyContentPage', () => {
       await enter(c.fixture, 'title', 'Mill and weir');
       expect(c.shownPictures()).toEqual(['blob:new', 'https://api.test/v1.0/content/c-7/p3/acc%2Fess', 'assets/img/sqare.jpg']);
       await c.tapSave();
-      expect(c.kit.server.names()).toEqual(['query/listLanguages', 'query/getTokenForContentUpdate', 'update/updateContentFromMobile']);
+      expect(c.kit.server.names()).toEqual([
+        'query/listLanguages',
+        'query/getTokenForContentUpdate',
+        'update/updateContentFromMobile',
+      ]);
       const [sent] = c.kit.server.calls('update/updateContentFromMobile');
-      expect(Object.keys(sent ?? {})).toEqual(['token', 'contentId', 'title', 'language', 'text', 'shortText', 'credit', 'images', 'sounds']);
+      expect(Object.keys(sent ?? {})).toEqual([
+        'token',
+        'contentId',
+        'title',
+        'language',
+        'text',
+        'shortText',
+        'credit',
+        'images',
+        'sounds',
+      ]);
       expect(sent).toMatchObject({ contentId: 'c-7', title: 'Mill and weir', credit: '8' });
-      expect(JSON.parse(sent['images'])).toEqual([{ base64: encoded('blob:new') }, { id: 'p3', url: 'https://api.test/v1.0/content/c-7/p3/acc%2Fess' }]);
-      expect(JSON.parse(sent['sounds'])).toEqual([{ id: 's1', originalName: 'mill.mp3', url: 'https://api.test/v1.0/content/c-7/s1/acc%2Fess' }]);
+      expect(JSON.parse(sent['images'])).toEqual([
+        { base64: encoded('blob:new') },
+        { id: 'p3', url: 'https://api.test/v1.0/content/c-7/p3/acc%2Fess' },
+      ]);
+      expect(JSON.parse(sent['sounds'])).toEqual([
+        { id: 's1', originalName: 'mill.mp3', url: 'https://api.test/v1.0/content/c-7/s1/acc%2Fess' },
+      ]);
       expect(JSON.parse(sent['language'])).toEqual({ id: 'hu-HU', name: 'Hungarian', code: 'hu-HU' });
       expect(c.kit.navigation.moves).toEqual(['pop']);
     });
 
     it('a new sound file replaces all stored ones', async () => {
-      const content = { ...mine(), soundFiles: [{ id: 's1', originalName: 'a.mp3' }, { id: 's2', originalName: 'b.mp3' }] };
+      const content = {
+        ...mine(),
+        soundFiles: [
+          { id: 's1', originalName: 'a.mp3' },
+          { id: 's2', originalName: 'b.mp3' },
+        ],
+      };
       const c = await openScreen({ content });
       await c.chooseSound('blob:c', 'c.wav');
       await c.tapSave();

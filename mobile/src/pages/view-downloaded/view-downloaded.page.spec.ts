@@ -26,7 +26,8 @@ class Folder extends FakeContentFiles {
 
   constructor(missing: string[] = []) {
     super();
-    for (const name of ['p1.jpg', 'p2.jpg', 'guide.mp3', 'other.mp3']) if (!missing.includes(name)) this.files.set(`c7/${name}`, name);
+    for (const name of ['p1.jpg', 'p2.jpg', 'guide.mp3', 'other.mp3'])
+      if (!missing.includes(name)) this.files.set(`c7/${name}`, name);
   }
 
   override async displayUrl(path: string): Promise<DisplayUrl> {
@@ -79,7 +80,11 @@ describe('ratedStars', () => {
     [4.5, '★★★★☆'],
     [5, '★★★★★'],
   ])('rate %s shows %s', (rate, shown) => {
-    expect(ratedStars(rate).map((icon) => (icon === 'star' ? '★' : '☆')).join('')).toBe(shown);
+    expect(
+      ratedStars(rate)
+        .map((icon) => (icon === 'star' ? '★' : '☆'))
+        .join(''),
+    ).toBe(shown);
   });
 });
 
@@ -95,7 +100,9 @@ describe('ViewDownloadedPage', () => {
     expect(c.players.players.map((p) => [p.url, p.metadata])).toEqual([
       ['blob:fake/c7/guide.mp3', { title: 'Round the pedestal', artworkUrl: 'blob:fake/c7/p1.jpg' }],
     ]);
-    const slides = [...c.el.querySelectorAll('swiper-slide:not(.swiper-slide-duplicate) img')].map((img) => img.getAttribute('src'));
+    const slides = [...c.el.querySelectorAll('swiper-slide:not(.swiper-slide-duplicate) img')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(slides.sort()).toEqual(['blob:fake/c7/p1.jpg', 'blob:fake/c7/p2.jpg']);
     expect(c.kit.analytics.calls).toEqual([`start ${environment.analyticsTrackerId}`, 'view view-downloaded']);
   });
@@ -140,12 +147,20 @@ describe('ViewDownloadedPage', () => {
       c.el.querySelectorAll<HTMLElement>('.rate-star')[2].click();
       await settle(c.fixture);
       expect(c.kit.server.calls('update/rateContent')).toEqual([{ token: 'tok-1', contentId: 'c7', stars: '3', text: '   ' }]);
-      expect(c.ratingRow()).toEqual({ label: 'Your ratings', stars: ['star', 'star', 'star', 'star-outline', 'star-outline'], buttons: 0 });
+      expect(c.ratingRow()).toEqual({
+        label: 'Your ratings',
+        stars: ['star', 'star', 'star', 'star-outline', 'star-outline'],
+        buttons: 0,
+      });
     });
 
     it('shows a stored rating, and keeps it offline', async () => {
       const c = await openPlayer({ rated: envelope({ isRated: true, rate: 4 }) });
-      expect(c.ratingRow()).toEqual({ label: 'Your ratings', stars: ['star', 'star', 'star', 'star', 'star-outline'], buttons: 0 });
+      expect(c.ratingRow()).toEqual({
+        label: 'Your ratings',
+        stars: ['star', 'star', 'star', 'star', 'star-outline'],
+        buttons: 0,
+      });
       c.kit.reachability.set(false);
       expect(c.ratingRow()?.label).toBe('Your ratings');
     });

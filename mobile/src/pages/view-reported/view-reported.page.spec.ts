@@ -64,9 +64,13 @@ describe('ViewReportedPage', () => {
   it('shows the pictures and streams the first sound from the server, with the token in the path', async () => {
     const s = await open(report('sexual'));
     // the looping gallery moves slides around in the page, so its list is read
-    const gallery = s.fixture.debugElement.query(By.directive(PictureGalleryComponent)).componentInstance as PictureGalleryComponent;
+    const gallery = s.fixture.debugElement.query(By.directive(PictureGalleryComponent))
+      .componentInstance as PictureGalleryComponent;
     expect(s.el.querySelectorAll('app-picture-gallery swiper-slide img').length).toBeGreaterThanOrEqual(2);
-    expect(gallery.pictures).toEqual(['https://api.test/v1.0/img/c%207/i1/admin%2Ftoken', 'https://api.test/v1.0/img/c%207/i2/admin%2Ftoken']);
+    expect(gallery.pictures).toEqual([
+      'https://api.test/v1.0/img/c%207/i1/admin%2Ftoken',
+      'https://api.test/v1.0/img/c%207/i2/admin%2Ftoken',
+    ]);
     expect(s.players.players.map((p) => p.url)).toEqual(['https://api.test/v1.0/img/c%207/s1/admin%2Ftoken']);
     expect(s.text('app-guidance-player .guidance-label')).toBe('Guidance');
     s.fixture.destroy();

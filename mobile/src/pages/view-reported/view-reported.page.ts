@@ -20,7 +20,16 @@ import { PictureGalleryComponent } from '../../ui/picture-gallery';
  */
 @Component({
   selector: 'app-view-reported',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonToolbar, GuidancePlayerComponent, PictureGalleryComponent],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    GuidancePlayerComponent,
+    PictureGalleryComponent,
+  ],
   templateUrl: './view-reported.page.html',
   styleUrl: './view-reported.page.scss',
 })

@@ -6,7 +6,10 @@ import { envelope, refusal } from '../../../testing/replies';
 import { ScreenKit, settle, signedIn } from '../../../testing/screen-kit';
 import { filterCategories, SelectCategoryPage } from './select-category.page';
 
-const category = (id: string, name: string): CategoryInterface => ({ _id: id, categoryByLanguage: { EN: { name }, HU: { name: 'x' } } });
+const category = (id: string, name: string): CategoryInterface => ({
+  _id: id,
+  categoryByLanguage: { EN: { name }, HU: { name: 'x' } },
+});
 const CATEGORIES = [
   category('BANK', 'bank'),
   category('MUS', 'museum'),
@@ -22,7 +25,8 @@ async function openScreen(reply = envelope(CATEGORIES)) {
   const fixture = kit.render(SelectCategoryPage);
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
-  const rows = () => [...el.querySelectorAll('ion-item.category')].map((row) => [row.getAttribute('data-category-id'), row.textContent?.trim()]);
+  const rows = () =>
+    [...el.querySelectorAll('ion-item.category')].map((row) => [row.getAttribute('data-category-id'), row.textContent?.trim()]);
   return { kit, fixture, el, rows, page: fixture.componentInstance };
 }
 
