@@ -60,7 +60,12 @@ interface Server {
 
 async function startServer(): Promise<Server> {
   const child = fork(join(import.meta.dirname, 'server.ts'), {
-    execArgv: ['--import', 'tsx'],
+    // UPLOAD_BENCH_PROFILE names a folder for each server's CPU profile
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env['UPLOAD_BENCH_PROFILE'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['UPLOAD_BENCH_PROFILE']}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const hello = await new Promise<{ port: number; token: string; poiId: string }>((resolve, reject) => {
