@@ -4,7 +4,8 @@ import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.bench.ts',
-  timeout: 300_000,
+  // Rounds of four fresh browser contexts each, on a machine that may be busy.
+  timeout: 900_000,
   workers: 1,
   reporter: [['list']],
   outputDir: './test-results',

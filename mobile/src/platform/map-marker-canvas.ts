@@ -4,6 +4,15 @@ import * as L from 'leaflet';
 export const DROP_HEIGHT_PX = 160;
 export const DROP_MS = 450;
 const DROP_EASING = [0.5, 0, 1, 1] as const;
+/** Leaflet's zoom animation (its CSS transition of the tiles), which the markers glide along with. */
+export const ZOOM_MS = 250;
+const ZOOM_EASING = [0, 0, 0.25, 1] as const;
+
+interface View {
+  scale: number;
+  originX: number;
+  originY: number;
+}
 
 /** What the layer needs of a marker: its picture, where it stands and what a tap on it does. */
 export interface CanvasMarkerSpec {
@@ -34,7 +43,7 @@ interface CanvasMarker extends CanvasMarkerSpec {
   placed: boolean;
 }
 
-/** A drawn marker as the browser tests read it: page coordinates of its picture's resting box. */
+/** A drawn marker as the browser tests read it: page coordinates of its picture's resting box, where taps find it. */
 export interface MarkerTrace {
   id: string;
   title: string;
@@ -75,10 +84,13 @@ export class MarkerCanvas {
   private readonly byId = new Map<string, CanvasMarker>();
   private sorted = true;
   private seq = 0;
-  private readonly pictures = new Map<string, { image: HTMLImageElement; ready: boolean }>();
+  private readonly pictures = new Map<string, Picture>();
   private frame: number | undefined;
   /** While Leaflet animates a zoom, the view it is heading for. */
   private zoomTarget: { center: L.LatLng; zoom: number } | undefined;
+  /** The view the zoom animation started from, and its first frame's time. */
+  private zoomFrom: View | undefined;
+  private zoomStart: number | undefined;
   private removed = false;
   private drawnCount = 0;
   private frames = 0;
@@ -88,11 +100,14 @@ export class MarkerCanvas {
   private readonly traceObject: MarkerCanvasTrace;
   private readonly onMapChange = () => this.schedule();
   private readonly onZoomAnim = (event: L.ZoomAnimEvent) => {
+    this.zoomFrom = this.zoomTarget ? this.view() : this.currentView();
+    this.zoomStart = undefined;
     this.zoomTarget = { center: event.center, zoom: event.zoom };
-    this.draw(performance.now());
+    this.schedule();
   };
   private readonly onZoomEnd = () => {
     this.zoomTarget = undefined;
+    this.zoomFrom = undefined;
     this.schedule();
   };
   private readonly onMouseMove = (event: L.LeafletMouseEvent) => this.hover(this.hitTest(event.containerPoint));
@@ -191,6 +206,10 @@ export class MarkerCanvas {
     this.map.off('mousemove', this.onMouseMove);
     this.map.off('mouseout', this.onMouseOut);
     this.canvas.remove();
+    for (const { image } of this.pictures.values()) {
+      if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
+    }
+    this.pictures.clear();
     this.markers = [];
     this.byId.clear();
     const holder = traceHolder();
@@ -208,27 +227,49 @@ export class MarkerCanvas {
     );
   }
 
-  private picture(url: string): { image: HTMLImageElement; ready: boolean } {
+  /** One load and one decoding per address, whatever the number of markers showing it. */
+  private picture(url: string): Picture {
     let picture = this.pictures.get(url);
     if (!picture) {
-      const image = document.createElement('img');
-      const entry = { image, ready: false };
+      const entry: Picture = { image: undefined, ready: false };
       picture = entry;
       this.pictures.set(url, entry);
-      this.zone.runOutsideAngular(() => {
-        image.addEventListener('load', () => {
-          entry.ready = true;
-          this.schedule();
-        });
-        // A picture that cannot be loaded draws nothing; its marker still takes taps, as an empty image did.
-        image.addEventListener('error', () => this.schedule());
-      });
-      image.decoding = 'async';
-      // Markers wait for their pictures: ahead of tiles and the like.
-      image.fetchPriority = 'high';
-      image.src = url;
+      this.zone.runOutsideAngular(() =>
+        typeof createImageBitmap === 'function' ? this.decode(url, entry) : this.load(url, entry),
+      );
     }
     return picture;
+  }
+
+  /** Fetched at once and decoded off the main thread, so the first frame with it has nothing left to decode. */
+  private decode(url: string, entry: Picture): void {
+    fetch(url, { priority: 'high' })
+      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${reply.status} for ${url}`))))
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (bitmap) => {
+          if (this.removed) return bitmap.close();
+          entry.image = bitmap;
+          entry.ready = true;
+          this.schedule();
+        },
+        // A picture that cannot be loaded draws nothing; its marker still takes taps, as an empty image did.
+        () => this.schedule(),
+      );
+  }
+
+  private load(url: string, entry: Picture): void {
+    const image = document.createElement('img');
+    entry.image = image;
+    image.addEventListener('load', () => {
+      entry.ready = true;
+      this.schedule();
+    });
+    image.addEventListener('error', () => this.schedule());
+    image.decoding = 'async';
+    // Markers wait for their pictures: ahead of tiles and the like.
+    image.fetchPriority = 'high';
+    image.src = url;
   }
 
   private sort(): void {
@@ -237,17 +278,25 @@ export class MarkerCanvas {
     this.sorted = true;
   }
 
-  /** World-to-container scale and the world pixel at the container's top left, for the view drawn. */
-  private view(): { scale: number; originX: number; originY: number } {
-    const crs = this.map.options.crs ?? L.CRS.EPSG3857;
+  /** World-to-container scale and the world pixel at the container's top left, for the view heading to. */
+  private view(): View {
     if (this.zoomTarget) {
       const { center, zoom } = this.zoomTarget;
       const half = this.map.getSize().divideBy(2);
       const origin = this.map.project(center, zoom).subtract(half);
-      return { scale: crs.scale(zoom) / crs.scale(0), originX: origin.x, originY: origin.y };
+      return { scale: this.scaleAt(zoom), originX: origin.x, originY: origin.y };
     }
+    return this.currentView();
+  }
+
+  private currentView(): View {
     const origin = this.map.containerPointToLayerPoint([0, 0]).add(this.map.getPixelOrigin());
-    return { scale: crs.scale(this.map.getZoom()) / crs.scale(0), originX: origin.x, originY: origin.y };
+    return { scale: this.scaleAt(this.map.getZoom()), originX: origin.x, originY: origin.y };
+  }
+
+  private scaleAt(zoom: number): number {
+    const crs = this.map.options.crs ?? L.CRS.EPSG3857;
+    return crs.scale(zoom) / crs.scale(0);
   }
 
   private draw(now: number): void {
@@ -273,14 +322,31 @@ export class MarkerCanvas {
       context.imageSmoothingQuality = 'high';
     }
     const view = this.view();
+    // While Leaflet zooms, each marker moves from where it stood to where it will stand, on the tiles' curve.
+    let from = view;
+    let glide = 1;
+    if (this.zoomTarget && this.zoomFrom) {
+      this.zoomStart ??= now;
+      glide = cubicBezier(ZOOM_EASING, (now - this.zoomStart) / ZOOM_MS);
+      from = this.zoomFrom;
+    }
     let drawn = 0;
-    let falling = false;
+    let moving = glide < 1;
     for (const marker of this.markers) {
-      marker.left = Math.round(marker.worldX * view.scale - view.originX) - marker.anchorX;
-      marker.top = Math.round(marker.worldY * view.scale - view.originY) - marker.anchorY;
+      const toX = marker.worldX * view.scale - view.originX;
+      const toY = marker.worldY * view.scale - view.originY;
+      if (glide < 1) {
+        const fromX = marker.worldX * from.scale - from.originX;
+        const fromY = marker.worldY * from.scale - from.originY;
+        marker.left = Math.round(fromX + (toX - fromX) * glide) - marker.anchorX;
+        marker.top = Math.round(fromY + (toY - fromY) * glide) - marker.anchorY;
+      } else {
+        marker.left = Math.round(toX) - marker.anchorX;
+        marker.top = Math.round(toY) - marker.anchorY;
+      }
       const picture = this.pictures.get(marker.url);
       marker.placed = picture?.ready === true;
-      if (!picture?.ready) continue;
+      if (!picture?.ready || !picture.image) continue;
       drawn++;
       let top = marker.top;
       let alpha = 1;
@@ -291,7 +357,7 @@ export class MarkerCanvas {
           const eased = cubicBezier(DROP_EASING, Math.max(0, progress));
           top -= DROP_HEIGHT_PX * (1 - eased);
           alpha = eased;
-          falling = true;
+          moving = true;
         }
       }
       if (!context) continue;
@@ -301,7 +367,7 @@ export class MarkerCanvas {
     }
     if (context) context.globalAlpha = 1;
     this.drawnCount = drawn;
-    if (falling) this.schedule();
+    if (moving) this.schedule();
   }
 
   /** A marker under the pointer shows its title and the hand, as Leaflet's own markers do. */
@@ -321,19 +387,26 @@ export class MarkerCanvas {
 
   private trace(): MarkerTrace[] {
     this.sort();
-    const box = this.canvas.getBoundingClientRect();
+    // Where taps find them: at rest, in the view a zoom is heading for, whatever frame is on screen.
+    const box = this.map.getContainer().getBoundingClientRect();
+    const view = this.view();
     return this.markers.map((marker) => ({
       id: marker.id,
       title: marker.title,
       url: marker.url,
-      x: box.left + marker.left,
-      y: box.top + marker.top,
+      x: box.left + Math.round(marker.worldX * view.scale - view.originX) - marker.anchorX,
+      y: box.top + Math.round(marker.worldY * view.scale - view.originY) - marker.anchorY,
       width: marker.width,
       height: marker.height,
       drawn: marker.placed,
       dropping: marker.drops && (marker.dropStart === undefined || this.frameTime - marker.dropStart < DROP_MS),
     }));
   }
+}
+
+interface Picture {
+  image: CanvasImageSource | undefined;
+  ready: boolean;
 }
 
 function traceHolder(): { __mapMarkers?: MarkerCanvasTrace } {

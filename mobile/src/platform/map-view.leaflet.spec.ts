@@ -1,3 +1,4 @@
+import * as L from 'leaflet';
 import { OPEN_STREET_MAP_TILES } from '../environments/settings';
 import type { MarkerCanvasTrace } from './map-marker-canvas';
 import type { MapViewOptions } from './map-view';
@@ -335,7 +336,7 @@ describe('LeafletMapView', () => {
         { id: 'other', title: 'other', icon: PIN, position: at(-74.0435) },
       ]);
       runFrames(1000);
-      // 40 px further east at zoom 16, with another picture.
+      // Further east, with another picture.
       await map.addMarkers([{ id: 'poi', title: 'second', icon: BADGE, position: at(-74.0441) }]);
       runFrames(1100);
       const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
@@ -381,6 +382,27 @@ describe('LeafletMapView', () => {
       drawFrames(1000);
       expect(pictures).toHaveLength(2);
       expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url]);
+    });
+
+    it("glides the markers along Leaflet's zoom animation, from where they stood to where they will stand", async () => {
+      const map = open();
+      await map.addMarker({ title: 'east', icon: PIN, position: at(-74.0435) });
+      runFrames(1000);
+      const restLeft = strokes[0].x;
+      const offset = restLeft + 16 - 200;
+      expect(offset).toBeGreaterThan(20);
+      (map as unknown as { map: L.Map }).map.fire('zoomanim', { center: L.latLng(CENTRE), zoom: 17, noUpdate: false });
+      const lefts: number[] = [];
+      for (const now of [2000, 2000 + 125, 2000 + 250]) {
+        expect(frames).toHaveLength(1);
+        runFrames(now);
+        lefts.push(strokes[0].x);
+      }
+      expect(lefts[0]).toBe(restLeft);
+      expect(lefts[1]).toBeGreaterThan(restLeft);
+      expect(lefts[1]).toBeLessThan(restLeft + offset);
+      expect(lefts[2]).toBeCloseTo(restLeft + offset, 0);
+      expect(frames).toHaveLength(0);
     });
 
     it('runs Leaflet and its frames outside the app zone and hands every event back into it', async () => {
