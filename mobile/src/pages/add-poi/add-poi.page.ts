@@ -20,13 +20,12 @@ import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { LanguagesClient } from '../../clients/languages.client';
 import { PoiProposalClient } from '../../clients/poi-proposal.client';
-import { environment } from '../../environments/environment';
 import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
-import { ANALYTICS } from '../../platform/analytics';
 import type { LanguageEntry, RecordId, UserInterface } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
 import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
 import { categoryMarkerUrl } from '../map/poi-markers';
@@ -86,7 +85,7 @@ export class AddPoiPage implements OnInit, OnDestroy {
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly languageList = inject(LanguagesClient);
   private readonly proposals = inject(PoiProposalClient);
   private readonly subscriptions = new Subscription();
@@ -124,10 +123,7 @@ export class AddPoiPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('add-poi'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('add-poi');
   }
 
   ngOnDestroy(): void {

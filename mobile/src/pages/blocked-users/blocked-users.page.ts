@@ -17,11 +17,10 @@ import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 import { type Observable, Subscription } from 'rxjs';
 import { IgnoredUsersClient } from '../../clients/ignored-users.client';
-import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
 import type { PublicUser, RecordId } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
 import { RatingStarsComponent } from '../../ui/rating-stars';
 
@@ -59,7 +58,7 @@ export class BlockedUsersPage implements OnDestroy {
   private readonly ignoredUsers = inject(IgnoredUsersClient);
   private readonly websocket = inject(WebsocketService);
   private readonly overlays = inject(Overlays);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private listening = new Subscription();
   private readonly requests = new Subscription();
   private readonly indicators = new Set<HideLoading>();
@@ -81,10 +80,7 @@ export class BlockedUsersPage implements OnDestroy {
     } else {
       this.known = true;
     }
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('blocked-users'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('blocked-users');
   }
 
   ionViewWillLeave(): void {

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
+import { ScreenViews } from '../../services/screen-views';
 
 @Component({
   selector: 'app-contact',
@@ -15,13 +15,10 @@ import { ANALYTICS } from '../../platform/analytics';
   styleUrl: './contact.page.scss',
 })
 export class ContactPage {
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   readonly contactEmail = environment.contactEmail;
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('contact'))
-      .catch((error) => console.error('Analytics tracker did not start', error));
+    void this.screenViews.report('contact');
   }
 }

@@ -22,7 +22,6 @@ import { type BackButtonAware, offerBackButtonAction } from '../../app/back-butt
 import { Navigation } from '../../app/navigation';
 import { MapPoisClient } from '../../clients/map-pois.client';
 import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
-import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
 import { DEVICE } from '../../platform/device';
 import { FACEBOOK_SHARE } from '../../platform/facebook-share';
@@ -42,6 +41,7 @@ import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { MapPositon } from '../../services/map-positon';
 import { Overlays } from '../../services/overlays';
 import { PoiService } from '../../services/poi.service';
+import { ScreenViews } from '../../services/screen-views';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
 import { BADGE_ANCHOR, BADGE_SIZE, BADGE_URLS, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
@@ -143,6 +143,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   private readonly maps = inject(MAP_VIEW);
   private readonly urls = inject(ServerUrls);
   private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly facebook = inject(FACEBOOK_SHARE);
 
   private map: MapView | undefined;
@@ -178,10 +179,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('map'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('map');
     this.reRenderGoogleMaps();
   }
 

@@ -23,7 +23,6 @@ import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { ContentMailClient } from '../../clients/content-mail.client';
 import { PaidContentsClient } from '../../clients/paid-contents.client';
-import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics';
 import { CONTENT_FILES, type DisplayUrl, contentPaths } from '../../platform/content-files';
 import { DEVICE } from '../../platform/device';
@@ -34,6 +33,7 @@ import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
 import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
 import { flagPicture } from '../../ui/flag-picture';
@@ -122,6 +122,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
   private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly device = inject(DEVICE);
 
   private listening = new Subscription();
@@ -148,10 +149,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('bought-contents'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('bought-contents');
     const width = this.device.width();
     this.narrow = isNarrow(width);
     this.showSend = sendShown(width, this.device.isIos(), this.isAdmin);

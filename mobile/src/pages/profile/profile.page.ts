@@ -22,15 +22,14 @@ import { CountriesClient } from '../../clients/countries.client';
 import { PasswordClient } from '../../clients/password.client';
 import { type ProfileChanges, ProfileClient } from '../../clients/profile.client';
 import { API_CONFIG } from '../../environments/api-config';
-import { environment } from '../../environments/environment';
 import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
-import { ANALYTICS } from '../../platform/analytics';
 import { FILE_ENCODER } from '../../platform/file-encoder';
 import { PICTURE_PICKER } from '../../platform/picture-picker';
 import type { CountryEntry, RecordId, UserInterface } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { Social } from '../../services/social';
 import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
 
@@ -111,7 +110,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly alertCtrl = inject(AlertController);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly picker = inject(PICTURE_PICKER);
   private readonly encoder = inject(FILE_ENCODER);
   private readonly profiles = inject(ProfileClient);
@@ -140,10 +139,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('profile'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('profile');
   }
 
   ionViewWillLeave(): void {

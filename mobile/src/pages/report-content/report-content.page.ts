@@ -15,11 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { ContentReportClient } from '../../clients/content-report.client';
-import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
 import type { ContentInterface, ReportType } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 
 /** The reasons offered, in this order. */
 export const REASONS: readonly { text: string; value: ReportType }[] = [
@@ -64,13 +63,10 @@ export class ReportContentPage {
   private readonly reports = inject(ContentReportClient);
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('report-content'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('report-content');
   }
 
   /** A description belongs to "More" only: another reason drops it. */

@@ -24,9 +24,7 @@ import { Navigation } from '../../app/navigation';
 import { ContentAccessClient } from '../../clients/content-access.client';
 import { type ContentUpload, ContentUploadClient, type EditorFile } from '../../clients/content-upload.client';
 import { LanguagesClient } from '../../clients/languages.client';
-import { environment } from '../../environments/environment';
 import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
-import { ANALYTICS } from '../../platform/analytics';
 import { FILE_ENCODER } from '../../platform/file-encoder';
 import { PICTURE_PICKER, type PickPicturesOptions } from '../../platform/picture-picker';
 import { SOUND_PICKER } from '../../platform/sound-picker';
@@ -34,6 +32,7 @@ import type { ContentInterface, LanguageEntry, PoiInterface, RecordId, UserInter
 import type { ApiFailure } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
 import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
 
@@ -139,7 +138,7 @@ export class UploadAndModifyContentPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly pictures = inject(PICTURE_PICKER);
   private readonly sounds = inject(SOUND_PICKER);
   private readonly encoder = inject(FILE_ENCODER);
@@ -170,10 +169,7 @@ export class UploadAndModifyContentPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('upload-or-modify-content'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('upload-or-modify-content');
   }
 
   ngOnDestroy(): void {

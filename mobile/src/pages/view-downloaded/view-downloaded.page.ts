@@ -10,12 +10,11 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ContentRatingClient } from '../../clients/content-rating.client';
-import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
 import { CONTENT_FILES, type DisplayUrl, contentPaths } from '../../platform/content-files';
 import type { ContentInterface, FileEntry } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { Overlays } from '../../services/overlays';
+import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
 import { GuidancePlayerComponent } from '../../ui/guidance-player';
 import { PictureGalleryComponent } from '../../ui/picture-gallery';
@@ -73,7 +72,7 @@ export class ViewDownloadedPage implements OnInit, OnDestroy {
   private readonly ratings = inject(ContentRatingClient);
   private readonly websocket = inject(WebsocketService);
   private readonly overlays = inject(Overlays);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly screenViews = inject(ScreenViews);
   private readonly subscriptions = new Subscription();
   private readonly displayUrls: DisplayUrl[] = [];
 
@@ -93,10 +92,7 @@ export class ViewDownloadedPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.analytics
-      .startTracker(environment.analyticsTrackerId)
-      .then(() => this.analytics.trackView('view-downloaded'))
-      .catch((err) => console.error('Analytics did not start', err));
+    void this.screenViews.report('view-downloaded');
   }
 
   ngOnDestroy(): void {
