@@ -1,117 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createScratchDatabase, type ScratchDatabase, TEST_DATABASE_URL } from './postgres-support.js';
-import { formBody } from './support.js';
-
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { type RunningServer, startWorkers } from './worker-support.js';
 
 describe('sign-ins held in memory by the workers of one server', () => {
-  let dataDir: string;
-  let scratch: ScratchDatabase | undefined;
-  let child: ChildProcess;
-  let port: number;
-  const lines: Array<Record<string, unknown>> = [];
-  let completedSeen = 0;
-
-  async function until<T>(found: () => T | undefined, what: string): Promise<T> {
-    const deadline = Date.now() + 120_000;
-    for (;;) {
-      const value = found();
-      if (value !== undefined) return value;
-      if (Date.now() > deadline || child.exitCode !== null)
-        throw new Error(`no ${what}; log:\n${lines.map((l) => JSON.stringify(l)).join('\n')}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  let server: RunningServer;
+  let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'guides-session-workers-'));
-    scratch = TEST_DATABASE_URL ? await createScratchDatabase() : undefined;
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'server.ts')], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIR: join(dataDir, 'no-app-built'),
-        LOG_LEVEL: 'info',
-        DATABASE_URL: scratch?.url ?? '',
-        RATE_LIMIT_PER_IP: '1000',
-        RATE_LIMIT_PER_EMAIL: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let partial = '';
-    const take = (chunk: Buffer) => {
-      const complete = (partial + chunk.toString('utf8')).split('\n');
-      partial = complete.pop() ?? '';
-      for (const line of complete) if (line.startsWith('{')) lines.push(JSON.parse(line) as Record<string, unknown>);
-    };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
-    await until(
-      () => (lines.filter((l) => String(l['msg']).startsWith('worker serving')).length === 2 ? true : undefined),
-      'two workers',
-    );
+    ({ server, stop } = await startWorkers({ RATE_LIMIT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL: '1000' }));
   }, 150_000);
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await exited;
-    }
-    await scratch?.drop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stop?.();
   });
 
-  /** One request on a fresh connection; the worker that answered is read from its log line. */
-  async function send(name: string, params: Record<string, string>) {
-    const payload = formBody(params);
-    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: `/v1.0/${name}`,
-          agent: false,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(payload),
-            connection: 'close',
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
-    const line = await until(() => lines.filter((l) => l['msg'] === 'request completed')[completedSeen], `log line of ${name}`);
-    completedSeen++;
-    return { status, body: JSON.parse(text) as { responseData: unknown }, pid: Number(line['pid']) };
-  }
+  const send = (name: string, params: Record<string, string>) => server.post(name, params);
 
   /** The request's status on each of the two workers: sent until both have answered it. */
   async function onBothWorkers(name: string, params: Record<string, string>): Promise<number[]> {
