@@ -1,17 +1,3 @@
-import { defineConfig } from '@playwright/test';
-import { chromiumLaunchOptions } from '../../e2e/support/chromium';
+import { browserBenchConfig } from '../browser-bench-config';
 
-export default defineConfig({
-  testDir: '.',
-  testMatch: '*.bench.ts',
-  timeout: 300_000,
-  workers: 1,
-  reporter: [['list']],
-  outputDir: './test-results',
-  use: {
-    browserName: 'chromium',
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    launchOptions: chromiumLaunchOptions(),
-  },
-});
+export default browserBenchConfig();
