@@ -14,6 +14,31 @@ export interface PoiRecord {
   lat: number;
   lon: number;
   contentCount?: number;
+  status?: number;
+}
+
+/** The POIs an account's map request finds within 0.01 degrees of a point (the administrators' list with `admin`). */
+export async function mapListAround(
+  server: TestServer,
+  token: string,
+  point: { lat: number; lng: number },
+  admin = false,
+): Promise<PoiRecord[]> {
+  const reply = await fetch(`${server.url}/v1.2/query/listPoisFor${admin ? 'Admin' : 'User'}Map`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      token,
+      fromLon: String(point.lng - 0.01),
+      toLon: String(point.lng + 0.01),
+      fromLat: String(point.lat - 0.01),
+      toLat: String(point.lat + 0.01),
+      level: '16',
+    }).toString(),
+  });
+  const envelope = (await reply.json()) as { responseData: PoiRecord[] | null };
+  if (!envelope.responseData) throw new Error(`map list refused: ${JSON.stringify(envelope)}`);
+  return envelope.responseData;
 }
 
 /** The region and zoom level of one POI list request of the map. */

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { callServer } from './accounts';
 import type { ScrollableContent } from './app-window';
-import { menuEntry, openMenu, type PoiRecord } from './map-screen';
+import { mapListAround, menuEntry, openMenu, type PoiRecord } from './map-screen';
 import { screen } from './screens';
 import type { TestServer } from './test-server';
 
@@ -74,20 +74,7 @@ export async function proposePoi(
 
 /** The ids of the POIs a normal user's map lists around a point. */
 export async function userMapIds(server: TestServer, token: string, at: { lat: number; lon: number }): Promise<string[]> {
-  const reply = await fetch(`${server.url}/v1.2/query/listPoisForUserMap`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token,
-      fromLon: String(at.lon - 0.01),
-      toLon: String(at.lon + 0.01),
-      fromLat: String(at.lat - 0.01),
-      toLat: String(at.lat + 0.01),
-      level: '16',
-    }).toString(),
-  });
-  const envelope = (await reply.json()) as { responseData: PoiRecord[] | null };
-  return (envelope.responseData ?? []).map((poi) => poi._id);
+  return (await mapListAround(server, token, { lat: at.lat, lng: at.lon })).map((poi) => poi._id);
 }
 
 /** Every entry of a review list as the server pages it, in order. */

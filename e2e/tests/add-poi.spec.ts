@@ -3,6 +3,7 @@ import { addPoiScreen, categoryScreen, fillProposal, shownPosition } from '../su
 import { expect, test } from '../support/fixtures';
 import {
   DEFAULT_POSITION,
+  mapListAround,
   mapScreen,
   nextRegionRequest,
   poiMarker,
@@ -11,44 +12,10 @@ import {
   toast,
 } from '../support/map-screen';
 import { tokenOf } from '../support/poi-contents';
-import type { TestServer } from '../support/test-server';
 import type { Page } from '@playwright/test';
 
 const THANKS =
   'Thank you for your upload. We will check your uploaded content as soon as possible. Your upload will be public after we approved it.';
-
-interface ServerPoi {
-  _id: string;
-  name: string;
-  lat: number;
-  lon: number;
-  type: string;
-  status: number;
-}
-
-/** The POIs an account's map request finds around a point. */
-async function poisAround(
-  server: TestServer,
-  token: string,
-  point: { lat: number; lng: number },
-  admin = false,
-): Promise<ServerPoi[]> {
-  const reply = await fetch(`${server.url}/v1.2/query/listPoisFor${admin ? 'Admin' : 'User'}Map`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      token,
-      fromLon: String(point.lng - 0.01),
-      toLon: String(point.lng + 0.01),
-      fromLat: String(point.lat - 0.01),
-      toLat: String(point.lat + 0.01),
-      level: '16',
-    }).toString(),
-  });
-  const envelope = (await reply.json()) as { responseData: ServerPoi[] | null };
-  if (!envelope.responseData) throw new Error(`map list refused: ${JSON.stringify(envelope)}`);
-  return envelope.responseData;
-}
 
 /** Drags the map so that the camera moves, and resolves with where it stopped. */
 async function moveCamera(page: Page): Promise<{ lat: number; lng: number }> {
@@ -117,12 +84,12 @@ test.describe('proposing a POI', () => {
     await expect(mapScreen(page)).toBeVisible();
     await expect(toast(page, THANKS)).toBeVisible();
     const admin = await tokenOf(server, DEMO_ADMIN);
-    const stored = (await poisAround(server, admin, shown, true)).find((poi) => poi.name === title);
+    const stored = (await mapListAround(server, admin, shown, true)).find((poi) => poi.name === title);
     expect(stored).toMatchObject({ type: 'BANK', status: 0 });
     expect(stored!.lat).toBeCloseTo(shown.lat, 9);
     expect(stored!.lon).toBeCloseTo(shown.lng, 9);
     const user = await tokenOf(server, account);
-    expect((await poisAround(server, user, shown)).map((poi) => poi.name)).not.toContain(title);
+    expect((await mapListAround(server, user, shown)).map((poi) => poi.name)).not.toContain(title);
   });
 
   test("an administrator's proposal with the switch on is public at once and shows on the map", async ({ page, server }) => {
@@ -140,7 +107,7 @@ test.describe('proposing a POI', () => {
     await poiMarker(page, title).waitForShown();
     const someone = { email: uniqueEmail('seer'), username: uniqueUserName('s'), password: 'look-at-the-map-1' };
     await registerAccount(server, someone);
-    const seen = (await poisAround(server, await tokenOf(server, someone), position)).find((poi) => poi.name === title);
+    const seen = (await mapListAround(server, await tokenOf(server, someone), position)).find((poi) => poi.name === title);
     expect(seen).toMatchObject({ type: 'BANK', status: 1 });
   });
 });
