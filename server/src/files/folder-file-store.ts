@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { close, createReadStream, createWriteStream, fstat, open } from 'node:fs';
+import { close, createReadStream, createWriteStream, fstat, open, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { FileExistsError, mustBeKey, mustBePrefix, type ByteRange, type FileStore, type WriteOptions } from './file-store.js';
 
 /**
@@ -26,18 +26,9 @@ export class FolderFileStore implements FileStore {
     options?: WriteOptions,
   ): Promise<{ size: number }> {
     let size = 0;
-    await this.writeVia(key, options, (partial) =>
-      pipeline(
-        source,
-        async function* (chunks: AsyncIterable<Uint8Array>) {
-          for await (const chunk of chunks) {
-            size += chunk.length;
-            yield chunk;
-          }
-        },
-        createWriteStream(partial, { flags: 'wx' }),
-      ),
-    );
+    await this.writeVia(key, options, async (partial) => {
+      size = await writeAll(source, createWriteStream(partial, { flags: 'wx', highWaterMark: 1 << 20 }));
+    });
     return { size };
   }
 
@@ -151,6 +142,39 @@ export class FolderFileStore implements FileStore {
       throw error;
     }
   }
+}
+
+/**
+ * Writes every chunk of `source` to `out` and ends it, answering the bytes written. A plain loop,
+ * as a pipeline with a counting stage adds promise hops on every chunk; the writer's large buffer
+ * lets the source go on while the disk writes. On failure the file is closed before it is thrown.
+ */
+async function writeAll(source: Readable | AsyncIterable<Uint8Array>, out: WriteStream): Promise<number> {
+  let failure: Error | undefined;
+  const failed = new Promise<never>((_, reject) =>
+    out.once('error', (error) => {
+      failure = error;
+      reject(error);
+    }),
+  );
+  failed.catch(() => undefined);
+  let size = 0;
+  try {
+    for await (const chunk of source as AsyncIterable<Uint8Array>) {
+      if (failure) throw failure;
+      size += chunk.length;
+      if (!out.write(chunk)) await Promise.race([once(out, 'drain'), failed]);
+    }
+    out.end();
+    await Promise.race([once(out, 'finish'), failed]);
+  } catch (error) {
+    if (!out.closed) {
+      out.destroy();
+      await once(out, 'close').catch(() => undefined);
+    }
+    throw error;
+  }
+  return size;
 }
 
 const openFile = promisify(open);
