@@ -154,6 +154,8 @@ export class MapMarkers {
     await expect
       .poll(
         async () => {
+          // an auto-waiting assertion gives the test's locator handlers (an alert it closes) their turn
+          await expect(this.page.locator('app-map')).toBeAttached();
           for (const marker of await this.all()) {
             if (!marker.drawn || marker.dropping) continue;
             const point = options.point ?? { x: marker.width / 2, y: marker.height / 2 };
