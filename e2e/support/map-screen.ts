@@ -94,6 +94,8 @@ export async function signInToMap(
   const first = nextRegionRequest(page);
   await signInWithEmail(page, appUrl, account.email, account.password);
   await expect(mapScreen(page)).toBeVisible();
+  // The sign-in's loading indicator holds the keyboard focus while it is open.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const { region, request } = await first;
   const reply = await request.response();
   const envelope = (await reply!.json()) as Envelope<PoiRecord[]>;

@@ -155,10 +155,18 @@ test.describe('the map', () => {
     await expect(search).toHaveValue('');
     await expect(map.getByRole('button', { name: 'Save the POIs in view' })).toBeVisible();
 
-    // A place nobody knows: the text stays, the camera does not move, nothing is said.
+    // A place nobody knows: the text stays, the camera does not move, nothing is said. (The
+    // suggestions opening and closing resize the map, which asks again around the same centre.)
     await search.pressSequentially('Qzxqzxq Vvwq');
     const moved = page
-      .waitForRequest((r) => /listPoisForUserMap$/.test(r.url()), { timeout: 3000 })
+      .waitForRequest(
+        (r) => {
+          if (!/listPoisForUserMap$/.test(r.url())) return false;
+          const centre = regionCentre(readRegion(r));
+          return Math.abs(centre.lat - target.lat) > 1e-3 || Math.abs(centre.lng - target.lng) > 1e-3;
+        },
+        { timeout: 3000 },
+      )
       .then(
         () => true,
         () => false,

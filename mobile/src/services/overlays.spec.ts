@@ -159,6 +159,17 @@ describe('Overlays', () => {
       expect(fake.loadingShown).toBe(false);
     });
 
+    it('never opens when hidden before it could open, so it takes no focus from the next screen', async () => {
+      const hide = overlays.loading('Please wait...');
+      hide();
+      const changing = overlays.changingLoading('Uploading');
+      changing.hide();
+      changing.show('Uploading 50 %');
+      await settle();
+      expect(fake.log).toEqual([]);
+      expect(fake.loadings.map((loading) => loading.state)).toEqual(['hidden', 'hidden']);
+    });
+
     it('with a changing text shows the latest text, also one given while it was still opening', async () => {
       fake.holdOpening = true;
       const loading = overlays.changingLoading('Uploading');

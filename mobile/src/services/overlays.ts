@@ -116,16 +116,24 @@ export class Overlays {
   }
 
   private openLoading(message: string | undefined): { shown: Promise<HTMLIonLoadingElement>; hide: HideLoading } {
+    let hidden = false;
     const shown = this.withControllers(({ loadings }) => loadings.create(message ? { message } : {})).then(async (loading) => {
+      // Work that ended before its indicator could open needs none: presenting it now would only
+      // take the keyboard focus from the screen that came next.
+      if (hidden) {
+        loading.remove();
+        throw new LoadingNotNeeded();
+      }
       await loading.present();
       return loading;
     });
-    shown.catch((error) => console.error('Could not show the loading indicator', error));
-    let hidden = false;
+    shown.catch((error) => {
+      if (!(error instanceof LoadingNotNeeded)) console.error('Could not show the loading indicator', error);
+    });
     const hide = () => {
       if (hidden) return;
       hidden = true;
-      // An indicator that never opened was logged above and has nothing to close.
+      // An indicator that never opened has nothing to close.
       shown
         .then(
           (loading) => loading.dismiss(),
@@ -159,6 +167,9 @@ export class Overlays {
 }
 
 type OverlayCode = typeof import('./overlay-controllers');
+
+/** An indicator hidden before it could open: it is never shown. */
+class LoadingNotNeeded extends Error {}
 
 /** Ionic's overlay code once it has come; the same for every instance. */
 let overlayCode: OverlayCode | undefined;

@@ -22,7 +22,8 @@ overlayCodeLoaded(overlayCode);
 /** One loading indicator the screen asked for. */
 export interface FakeLoading {
   message?: string;
-  state: 'opening' | 'shown' | 'hidden';
+  /** `created` until presented; a created one that is removed unseen goes to `hidden` too. */
+  state: 'created' | 'opening' | 'shown' | 'hidden';
 }
 
 /**
@@ -46,7 +47,7 @@ export class FakeOverlays {
   private readonly closeAlert: (() => void)[] = [];
 
   get loadingShown(): boolean {
-    return this.loadings.some((loading) => loading.state !== 'hidden');
+    return this.loadings.some((loading) => loading.state === 'opening' || loading.state === 'shown');
   }
 
   /** Lets every held loading indicator finish opening. */
@@ -102,13 +103,15 @@ export class FakeOverlays {
 
   private loading(options: LoadingOptions) {
     const message = typeof options.message === 'string' ? options.message : undefined;
-    const entry: FakeLoading = { ...(message === undefined ? {} : { message }), state: 'opening' };
+    const entry: FakeLoading = { ...(message === undefined ? {} : { message }), state: 'created' };
     const log = this.log;
     this.loadings.push(entry);
     return {
       present: async () => {
+        entry.state = 'opening';
         if (this.holdOpening) await new Promise<void>((resolve) => this.opening.push(resolve));
-        if (entry.state === 'hidden') return;
+        // dismissed while it was opening
+        if (hidden(entry)) return;
         entry.state = 'shown';
         this.log.push(message === undefined ? 'loading shown' : `loading shown "${message}"`);
       },
@@ -117,6 +120,9 @@ export class FakeOverlays {
         entry.state = 'hidden';
         this.log.push('loading hidden');
         return true;
+      },
+      remove: () => {
+        entry.state = 'hidden';
       },
       // a changing text: the entry holds the latest, the log each one shown
       set message(text: string) {
@@ -129,6 +135,8 @@ export class FakeOverlays {
     };
   }
 }
+
+const hidden = (loading: FakeLoading) => loading.state === 'hidden';
 
 function readMarkup(html: string): string {
   return html
