@@ -210,6 +210,23 @@ describe('PoiContentPage', () => {
       ]);
     });
 
+    it('offers a new content in the toolbar once the POI has contents, and only online', async () => {
+      const toolbarUpload = (el: HTMLElement) => el.querySelector<HTMLElement>('ion-toolbar .upload-content');
+      const empty = await openScreen({ routes: { 'query/listContentsMobile': envelope({ data: [], reported: false }) } });
+      expect(toolbarUpload(empty.el)).toBeNull();
+      TestBed.resetTestingModule();
+      const offline = await openScreen({ online: false, catalogue: [guide('x', { poiId: POI._id })] });
+      expect(cards(offline.el)).toHaveLength(1);
+      expect(toolbarUpload(offline.el)).toBeNull();
+      TestBed.resetTestingModule();
+      const c = await openScreen({ list: [guide('a')] });
+      expect(c.el.querySelector('.hint-card')).toBeNull();
+      toolbarUpload(c.el)!.click();
+      expect(c.kit.navigation.changes).toEqual([
+        { how: 'push', page: 'UploadAndModifyContentPage', arg: { poi: POI, content: undefined } },
+      ]);
+    });
+
     it('keeps what it had and hides the indicator when the list request fails', async () => {
       const c = await openScreen({ routes: { 'query/listContentsMobile': refused(403) } });
       expect(c.kit.overlays.failureTexts()).toEqual([expect.stringMatching(/^Refused\n/)]);
