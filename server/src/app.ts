@@ -16,6 +16,7 @@ import { createLoggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
 import { installAuthentication } from './plugins/authentication.js';
 import { connectionServerOptions, installRequestDeadline, installSocketBound } from './plugins/connection-limits.js';
+import { proxyTrust } from './plugins/proxy-trust.js';
 import { installDatabase } from './plugins/database.js';
 import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
 import { installRateLimits } from './plugins/rate-limits.js';
@@ -62,6 +63,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The whole server, migrated but not yet listening; `listen` or `inject` starts it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trustProxy = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: createLoggerOptions({
       level: config.logLevel,
@@ -73,8 +75,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
     frameworkErrors: frameworkErrorHandler,
     ...connectionServerOptions(config.connections),
+    // behind a proxy, attempt limits and logs go by the client's address it forwards
+    ...(trustProxy ? { trustProxy } : {}),
   });
-  installSocketBound(app, config.connections.maxSocketsPerAddress);
+  installSocketBound(app, config.connections.maxSocketsPerAddress, trustProxy);
   installRequestDeadline(app, config.connections, isContentUploadPath);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const now = options.now ?? (() => new Date());

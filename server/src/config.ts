@@ -1,3 +1,4 @@
+import { compile as compileTrust } from '@fastify/proxy-addr';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -52,6 +53,11 @@ export interface Config {
   sqliteBusyTimeoutMs: number;
   connections: ConnectionSettings;
   files: FileStoreSettings;
+  /**
+   * The reverse proxies in front of the server: their addresses (or `loopback`, `linklocal`,
+   * `uniquelocal`, CIDR ranges), or how many hops to trust. Unset: clients connect directly.
+   */
+  trustProxy: string[] | number | undefined;
 }
 
 /** Where stored files go: the data folder, or an S3-compatible bucket shared by several machines. */
@@ -283,7 +289,26 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteBusyTimeoutMs: positiveInteger(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
     connections,
     files: fileStoreSettings(env),
+    trustProxy: trustedProxies(env),
   };
+}
+
+function trustedProxies(env: Env): string[] | number | undefined {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (!raw) return undefined;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  try {
+    compileTrust(addresses);
+  } catch (error) {
+    throw new Error(`Setting TRUST_PROXY must list proxy addresses or ranges, or a number of hops: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  return addresses;
 }
 
 function fileStoreSettings(env: Env): FileStoreSettings {

@@ -121,7 +121,16 @@ describe('the process and connection settings', () => {
   });
 
   it.each([
+    ['', undefined],
+    ['2', 2],
+    ['loopback, 10.0.0.0/8,2001:db8::1', ['loopback', '10.0.0.0/8', '2001:db8::1']],
+  ])('read TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     ['WORKERS', '0'],
+    ['TRUST_PROXY', 'proxy.example'],
     ['WORKERS', 'all'],
     ['CONTENTS_PAGE_SIZE', '0'],
     ['MAX_SOCKETS_PER_ADDRESS', '-1'],

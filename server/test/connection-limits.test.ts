@@ -18,8 +18,8 @@ interface RawClient {
 let t: TestApp;
 let port: number;
 
-async function open(localAddress = '127.0.0.1'): Promise<RawClient> {
-  const socket = connect({ host: '127.0.0.1', port, localAddress });
+async function open(localAddress = '127.0.0.1', atPort = port): Promise<RawClient> {
+  const socket = connect({ host: '127.0.0.1', port: atPort, localAddress });
   let text = '';
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
   socket.on('error', () => undefined);
@@ -51,8 +51,8 @@ function quickRequest(connection = 'keep-alive'): string {
   return `POST /v1.0/query/nothing HTTP/1.1\r\nHost: localhost\r\nConnection: ${connection}\r\nContent-Length: 0\r\n\r\n`;
 }
 
-async function answeredPromptly(localAddress?: string): Promise<string> {
-  const client = await open(localAddress);
+async function answeredPromptly(localAddress?: string, atPort = port): Promise<string> {
+  const client = await open(localAddress, atPort);
   client.socket.write(quickRequest('close'));
   await client.closed;
   return client.received();
@@ -126,5 +126,20 @@ describe('open sockets per client address', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await answeredPromptly()).toMatch(/^HTTP\/1\.1 404 /);
     for (const client of held) client.socket.destroy();
+  });
+
+  it("holds no reverse proxy named in TRUST_PROXY to one address's bound: it carries every client", async () => {
+    const behindProxy = await startTestApp({ MAX_SOCKETS_PER_ADDRESS: String(MAX_SOCKETS), TRUST_PROXY: '127.0.0.2' });
+    try {
+      await behindProxy.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = (behindProxy.app.server.address() as { port: number }).port;
+      const fromProxy = await Promise.all(Array.from({ length: MAX_SOCKETS }, () => open('127.0.0.2', at)));
+      expect(await answeredPromptly('127.0.0.2', at)).toMatch(/^HTTP\/1\.1 404 /);
+      const fromClient = await Promise.all(Array.from({ length: MAX_SOCKETS }, () => open('127.0.0.1', at)));
+      expect(await answeredPromptly('127.0.0.1', at)).toMatch(/^HTTP\/1\.1 503 /);
+      for (const client of [...fromProxy, ...fromClient]) client.socket.destroy();
+    } finally {
+      await behindProxy.close();
+    }
   });
 });

@@ -35,6 +35,33 @@ describe('attempt limits', () => {
     expect((await attempt(4, '203.0.113.8')).status).toBe(401);
   });
 
+  it.each([
+    // setting, the address the socket comes from, and whether the forwarded address is the client's
+    ["no proxy: a forwarded address is anyone's to forge", undefined, '203.0.113.50', false],
+    ['a listed proxy', '10.0.0.0/8', '10.1.2.3', true],
+    ['an unlisted peer claiming to forward', '10.0.0.0/8', '203.0.113.50', false],
+    ['one trusted hop', '1', '10.1.2.3', true],
+  ])('behind %s, counts per the address it forwards only when it is trusted', async (_case, trustProxy, peer, forwarded) => {
+    t = await startTestApp({
+      RATE_LIMIT_PER_IP: '2',
+      RATE_LIMIT_PER_EMAIL: '100',
+      ...(trustProxy ? { TRUST_PROXY: trustProxy } : {}),
+    });
+    const attempt = (n: number, client: string) =>
+      post(
+        t!.app,
+        'query/login',
+        { email: `guess${n}@example.org`, password: 'x' },
+        {
+          remoteAddress: peer,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+        },
+      );
+    for (let i = 0; i < 2; i++) expect((await attempt(i, '198.51.100.1')).status).toBe(401);
+    // another client behind the same proxy: its own count when the proxy is trusted, the proxy's otherwise
+    expect((await attempt(2, '198.51.100.2')).status).toBe(forwarded ? 401 : 429);
+  });
+
   it('blocks even the right password once the limit is reached', async () => {
     t = await limited(100, 2);
     for (let i = 0; i < 2; i++) await post(t.app, 'query/login', { email: DEMO_USER.email, password: 'wrong-guess' });

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { ConnectionSettings } from '../config.js';
+import type { ProxyTrust } from './proxy-trust.js';
 
 /** What a client that opens one socket too many reads before the socket is closed. */
 const TOO_MANY_SOCKETS =
@@ -58,12 +59,13 @@ export function installRequestDeadline(
  * before any request is read. The count is per server process (the cluster's primary hands sockets
  * round-robin to the workers, so a client meets about `max` times the number of workers in all).
  */
-export function installSocketBound(app: FastifyInstance, max: number): void {
+export function installSocketBound(app: FastifyInstance, max: number, isProxy: ProxyTrust = () => false): void {
   const open = new Map<string, number>();
   // ahead of the HTTP server's own listener, so a refused socket is never read
   app.server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined) return;
+    // a reverse proxy carries every client's sockets: held to one client's bound, it would starve them all
+    if (address === undefined || isProxy(address, 0)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.pause();
