@@ -1,6 +1,7 @@
 // Draws the map's pictures: one category marker per POI category of the server's seed (a pin in the
 // colour of the category's group with a map icon from Maki or Temaki), the fifteen content-count
-// badges, the add-POI crosshair and the placeholders of contents and users.
+// badges, the add-POI crosshair and the placeholders of contents and users; then packs the markers
+// and badges into the map's sheet (make-marker-sheet.mjs).
 // Run `node scripts/make-map-images.mjs` from mobile/; the results are committed.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { encodeJpeg } from './image-encoders/jpeg.mjs';
 import { encodePng } from './image-encoders/png.mjs';
 import { imgDir, writeImage } from './image-files.mjs';
+import { makeMarkerSheet } from './make-marker-sheet.mjs';
 import { iconSvg, interFont, mapIcon, svgToPng, textOutline } from './vector-art.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -472,3 +474,4 @@ write('.', 'User.png', encodePng(128, 128, userPlaceholder(128)));
 console.log(
   `Wrote ${markers.length} category markers, ${BADGES.length} badges, sniper.png, newearth.jpg and User.png to ${imgDir}`,
 );
+await makeMarkerSheet();

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import type { IconSheet } from './map-view';
 
 /** How far above its place a dropped marker starts, CSS pixels, how long it falls and its easing curve. */
 export const DROP_HEIGHT_PX = 160;
@@ -30,6 +31,7 @@ export interface CanvasMarkerSpec {
 }
 
 interface CanvasMarker extends CanvasMarkerSpec {
+  picture: Picture;
   /** Position projected at zoom 0: world pixels at any zoom are a multiple of it. */
   worldX: number;
   worldY: number;
@@ -144,15 +146,31 @@ export class MarkerCanvas {
    */
   addAll(specs: readonly CanvasMarkerSpec[]): void {
     if (this.removed || specs.length === 0) return;
-    let url: string | undefined;
-    for (const spec of specs) {
-      // Lists come grouped by picture: a lookup only where the picture changes.
-      if (spec.url !== url) this.picture((url = spec.url));
-    }
+    const pictures = specs.map((spec) => this.picture(spec.url));
     let replaced: Set<CanvasMarker> | undefined;
-    for (const spec of specs) {
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
       const world = this.map.project([spec.lat, spec.lng], 0);
-      const marker: CanvasMarker = { ...spec, worldX: world.x, worldY: world.y, seq: this.seq++, left: 0, top: 0, placed: false };
+      // Spelt out rather than spread: a spread copy of thousands of markers costs more than the rest.
+      const marker: CanvasMarker = {
+        id: spec.id,
+        title: spec.title,
+        url: spec.url,
+        width: spec.width,
+        height: spec.height,
+        anchorX: spec.anchorX,
+        anchorY: spec.anchorY,
+        lat: spec.lat,
+        lng: spec.lng,
+        drops: spec.drops,
+        picture: pictures[i],
+        worldX: world.x,
+        worldY: world.y,
+        seq: this.seq++,
+        left: 0,
+        top: 0,
+        placed: false,
+      };
       const earlier = this.byId.get(spec.id);
       if (earlier) (replaced ??= new Set()).add(earlier);
       this.markers.push(marker);
@@ -167,10 +185,42 @@ export class MarkerCanvas {
     this.schedule();
   }
 
-  /** Starts loading pictures before any marker needs them. */
-  preload(urls: readonly string[]): void {
+  /**
+   * Loads a sheet of pictures before any marker needs them, one request and one decoding for all:
+   * a marker with one of its pictures is drawn from its box in the sheet. They wait for the sheet;
+   * should it fail, those that markers need load on their own.
+   */
+  preloadSheet(sheet: IconSheet): void {
     if (this.removed) return;
-    for (const url of urls) this.picture(url);
+    const waiting = new Map<string, Picture>();
+    for (const icon of sheet.icons) {
+      if (this.pictures.has(icon.url)) continue;
+      const { x, y, width, height } = icon;
+      const entry: Picture = { image: undefined, x, y, width, height, ready: false, wanted: false };
+      this.pictures.set(icon.url, entry);
+      waiting.set(icon.url, entry);
+    }
+    if (waiting.size === 0) return;
+    this.zone.runOutsideAngular(() =>
+      loadImage(
+        sheet.url,
+        (image) => {
+          if (this.removed) return closeImage(image);
+          for (const entry of waiting.values()) {
+            entry.image = image;
+            entry.ready = true;
+          }
+          this.schedule();
+        },
+        () => {
+          if (this.removed) return;
+          for (const [url, entry] of waiting) {
+            if (entry.wanted) this.load(url, entry);
+            else this.pictures.delete(url);
+          }
+        },
+      ),
+    );
   }
 
   delete(id: string): void {
@@ -206,9 +256,7 @@ export class MarkerCanvas {
     this.map.off('mousemove', this.onMouseMove);
     this.map.off('mouseout', this.onMouseOut);
     this.canvas.remove();
-    for (const { image } of this.pictures.values()) {
-      if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
-    }
+    for (const { image } of this.pictures.values()) closeImage(image);
     this.pictures.clear();
     this.markers = [];
     this.byId.clear();
@@ -230,46 +278,35 @@ export class MarkerCanvas {
   /** One load and one decoding per address, whatever the number of markers showing it. */
   private picture(url: string): Picture {
     let picture = this.pictures.get(url);
-    if (!picture) {
-      const entry: Picture = { image: undefined, ready: false };
-      picture = entry;
-      this.pictures.set(url, entry);
-      this.zone.runOutsideAngular(() =>
-        typeof createImageBitmap === 'function' ? this.decode(url, entry) : this.load(url, entry),
-      );
+    if (picture) {
+      picture.wanted = true;
+    } else {
+      picture = { image: undefined, x: 0, y: 0, width: 0, height: 0, ready: false, wanted: true };
+      this.pictures.set(url, picture);
+      this.load(url, picture);
     }
     return picture;
   }
 
-  /** Fetched at once and decoded off the main thread, so the first frame with it has nothing left to decode. */
-  private decode(url: string, entry: Picture): void {
-    fetch(url, { priority: 'high' })
-      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${reply.status} for ${url}`))))
-      .then((blob) => createImageBitmap(blob))
-      .then(
-        (bitmap) => {
-          if (this.removed) return bitmap.close();
-          entry.image = bitmap;
+  /** A picture of its own: all of its image is drawn. */
+  private load(url: string, entry: Picture): void {
+    this.zone.runOutsideAngular(() =>
+      loadImage(
+        url,
+        (image) => {
+          if (this.removed) return closeImage(image);
+          entry.image = image;
+          entry.x = 0;
+          entry.y = 0;
+          entry.width = image instanceof HTMLImageElement ? image.naturalWidth : image.width;
+          entry.height = image instanceof HTMLImageElement ? image.naturalHeight : image.height;
           entry.ready = true;
           this.schedule();
         },
         // A picture that cannot be loaded draws nothing; its marker still takes taps, as an empty image did.
         () => this.schedule(),
-      );
-  }
-
-  private load(url: string, entry: Picture): void {
-    const image = document.createElement('img');
-    entry.image = image;
-    image.addEventListener('load', () => {
-      entry.ready = true;
-      this.schedule();
-    });
-    image.addEventListener('error', () => this.schedule());
-    image.decoding = 'async';
-    // Markers wait for their pictures: ahead of tiles and the like.
-    image.fetchPriority = 'high';
-    image.src = url;
+      ),
+    );
   }
 
   private sort(): void {
@@ -344,9 +381,9 @@ export class MarkerCanvas {
         marker.left = Math.round(toX) - marker.anchorX;
         marker.top = Math.round(toY) - marker.anchorY;
       }
-      const picture = this.pictures.get(marker.url);
-      marker.placed = picture?.ready === true;
-      if (!picture?.ready || !picture.image) continue;
+      const picture = marker.picture;
+      marker.placed = picture.ready;
+      if (!picture.ready || !picture.image) continue;
       drawn++;
       let top = marker.top;
       let alpha = 1;
@@ -363,7 +400,17 @@ export class MarkerCanvas {
       if (!context) continue;
       if (marker.left >= size.x || top >= size.y || marker.left + marker.width <= 0 || top + marker.height <= 0) continue;
       context.globalAlpha = alpha;
-      context.drawImage(picture.image, marker.left, top, marker.width, marker.height);
+      context.drawImage(
+        picture.image,
+        picture.x,
+        picture.y,
+        picture.width,
+        picture.height,
+        marker.left,
+        top,
+        marker.width,
+        marker.height,
+      );
     }
     if (context) context.globalAlpha = 1;
     this.drawnCount = drawn;
@@ -404,9 +451,38 @@ export class MarkerCanvas {
   }
 }
 
+/** What a marker is drawn from: its box in an image, its own or a sheet's. */
 interface Picture {
-  image: CanvasImageSource | undefined;
+  image: ImageBitmap | HTMLImageElement | undefined;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
   ready: boolean;
+  /** A marker has asked for it (a sheet's pictures are known before any is). */
+  wanted: boolean;
+}
+
+/** Fetched at once (markers wait for it) and decoded off the main thread where the browser can. */
+function loadImage(url: string, loaded: (image: ImageBitmap | HTMLImageElement) => void, failed: () => void): void {
+  if (typeof createImageBitmap === 'function') {
+    fetch(url, { priority: 'high' })
+      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${reply.status} for ${url}`))))
+      .then((blob) => createImageBitmap(blob))
+      .then(loaded, failed);
+    return;
+  }
+  const image = document.createElement('img');
+  image.addEventListener('load', () => loaded(image));
+  image.addEventListener('error', failed);
+  image.decoding = 'async';
+  // Markers wait for their pictures: ahead of tiles and the like.
+  image.fetchPriority = 'high';
+  image.src = url;
+}
+
+function closeImage(image: ImageBitmap | HTMLImageElement | undefined): void {
+  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
 }
 
 function traceHolder(): { __mapMarkers?: MarkerCanvasTrace } {

@@ -81,6 +81,8 @@ describe('LeafletMapView', () => {
     /** What was drawn on the canvas: one entry per picture, in paint order. */
     interface Stroke {
       src: string;
+      /** The box of the picture drawn. */
+      source: { x: number; y: number; width: number; height: number };
       x: number;
       y: number;
       width: number;
@@ -102,8 +104,11 @@ describe('LeafletMapView', () => {
         imageSmoothingQuality: 'low',
         setTransform: (...values: number[]) => transforms.push(values),
         clearRect: () => (strokes = []),
-        drawImage(image: HTMLImageElement, x: number, y: number, width: number, height: number) {
-          strokes.push({ src: image.getAttribute('src') ?? '', x, y, width, height, alpha: this.globalAlpha });
+        // Always from a box of the picture: its own whole picture, or its place in a sheet.
+        drawImage(image: HTMLImageElement, ...box: number[]) {
+          const [sx, sy, sw, sh, x, y, width, height] = box;
+          const source = { x: sx, y: sy, width: sw, height: sh };
+          strokes.push({ src: image.getAttribute('src') ?? '', source, x, y, width, height, alpha: this.globalAlpha });
         },
       };
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
@@ -112,7 +117,13 @@ describe('LeafletMapView', () => {
       const create = document.createElement.bind(document);
       vi.spyOn(document, 'createElement').mockImplementation((name: string, options?: ElementCreationOptions) => {
         const made = create(name, options);
-        if (made instanceof HTMLImageElement) pictures.push(made);
+        if (made instanceof HTMLImageElement) {
+          // jsdom decodes no picture: each has the size of its file.
+          const size = () => PICTURE_SIZES[made.getAttribute('src') ?? ''] ?? { width: 0, height: 0 };
+          Object.defineProperty(made, 'naturalWidth', { get: () => size().width });
+          Object.defineProperty(made, 'naturalHeight', { get: () => size().height });
+          pictures.push(made);
+        }
         return made;
       });
     });
@@ -139,6 +150,22 @@ describe('LeafletMapView', () => {
       size: { width: 30, height: 30 },
       anchor: { x: 0, y: 45 },
     };
+    /** Both pictures with a ring of two pixels around each, and one the sheet lacks. */
+    const SHEET = {
+      url: 'assets/img/marker-sheet.png',
+      icons: [
+        { url: PIN.url, x: 2, y: 2, width: 32, height: 37 },
+        { url: BADGE.url, x: 38, y: 2, width: 30, height: 30 },
+      ],
+    };
+    const OTHER_PIN = { url: 'assets/img/poiCategory/NEW.png', size: { width: 32, height: 37 } };
+    const PICTURE_SIZES: Record<string, { width: number; height: number }> = {
+      [PIN.url]: { width: 32, height: 37 },
+      [OTHER_PIN.url]: { width: 32, height: 37 },
+      // Drawn larger than its file.
+      [BADGE.url]: { width: 15, height: 15 },
+      [SHEET.url]: { width: 72, height: 41 },
+    };
 
     it('draws each picture at its size and anchor (bottom centre unless told), crisp at the device pixel ratio', async () => {
       vi.stubGlobal('devicePixelRatio', 2);
@@ -153,8 +180,16 @@ describe('LeafletMapView', () => {
       expect(transforms.at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
       // The centre of a 400 x 600 map is at (200, 300).
       expect(strokes).toEqual([
-        { src: PIN.url, x: 200 - 16, y: 300 - 37, width: 32, height: 37, alpha: 1 },
-        { src: BADGE.url, x: 200, y: 300 - 45, width: 30, height: 30, alpha: 1 },
+        {
+          src: PIN.url,
+          source: { x: 0, y: 0, width: 32, height: 37 },
+          x: 200 - 16,
+          y: 300 - 37,
+          width: 32,
+          height: 37,
+          alpha: 1,
+        },
+        { src: BADGE.url, source: { x: 0, y: 0, width: 15, height: 15 }, x: 200, y: 300 - 45, width: 30, height: 30, alpha: 1 },
       ]);
       expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
     });
@@ -370,18 +405,91 @@ describe('LeafletMapView', () => {
       expect(trace.drawn).toBe(2);
     });
 
-    it('loads pictures asked for ahead once, and draws markers with them at the first frame', async () => {
-      const map = open();
-      map.preloadIcons([PIN.url, BADGE.url]);
-      expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([PIN.url, BADGE.url]);
-      load(PIN.url, BADGE.url);
-      await map.addMarkers([
-        { title: 'pin', icon: PIN, position: CENTRE },
-        { title: 'badge', icon: BADGE, position: CENTRE },
-      ]);
-      drawFrames(1000);
-      expect(pictures).toHaveLength(2);
-      expect(strokes.map((stroke) => stroke.src)).toEqual([PIN.url, BADGE.url]);
+    describe('from a sheet of pictures', () => {
+      const requested = () => pictures.map((picture) => picture.getAttribute('src'));
+      const drawn = () => strokes.map(({ src, source }) => [src, source]);
+
+      it('loads the sheet alone, once, and draws each marker from its box in it at the first frame', async () => {
+        const map = open();
+        map.preloadIconSheet(SHEET);
+        map.preloadIconSheet(SHEET);
+        load(SHEET.url);
+        await map.addMarkers([
+          { title: 'pin', icon: PIN, position: CENTRE },
+          { title: 'badge', icon: BADGE, position: CENTRE },
+        ]);
+        drawFrames(1000);
+        expect(requested()).toEqual([SHEET.url]);
+        expect(drawn()).toEqual([
+          [SHEET.url, { x: 2, y: 2, width: 32, height: 37 }],
+          [SHEET.url, { x: 38, y: 2, width: 30, height: 30 }],
+        ]);
+        expect(strokes.map(({ x, y, width, height }) => [x, y, width, height])).toEqual([
+          [200 - 16, 300 - 37, 32, 37],
+          [200, 300 - 45, 30, 30],
+        ]);
+      });
+
+      it('holds markers added before the sheet has come until it comes, and loads a picture it lacks on its own', async () => {
+        const map = open();
+        map.preloadIconSheet(SHEET);
+        await map.addMarkers([
+          { title: 'pin', icon: PIN, position: CENTRE },
+          { title: 'new', icon: OTHER_PIN, position: at(-74.044) },
+        ]);
+        expect(requested()).toEqual([SHEET.url, OTHER_PIN.url]);
+        drawFrames(1000);
+        const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+        expect(trace.drawn).toBe(0);
+        load(SHEET.url);
+        drawFrames(1100);
+        expect(drawn()).toEqual([[SHEET.url, { x: 2, y: 2, width: 32, height: 37 }]]);
+        load(OTHER_PIN.url);
+        drawFrames(1200);
+        expect(drawn()).toEqual([
+          [SHEET.url, { x: 2, y: 2, width: 32, height: 37 }],
+          [OTHER_PIN.url, { x: 0, y: 0, width: 32, height: 37 }],
+        ]);
+        expect(trace.drawn).toBe(2);
+      });
+
+      it('loads the pictures markers wait for on their own when the sheet fails, and the others only once asked for', async () => {
+        const map = open();
+        map.preloadIconSheet(SHEET);
+        await map.addMarkers([{ title: 'pin', icon: PIN, position: CENTRE }]);
+        pictures[0].dispatchEvent(new Event('error'));
+        expect(requested()).toEqual([SHEET.url, PIN.url]);
+        await map.addMarkers([{ title: 'badge', icon: BADGE, position: CENTRE }]);
+        expect(requested()).toEqual([SHEET.url, PIN.url, BADGE.url]);
+        load(PIN.url, BADGE.url);
+        drawFrames(1000);
+        expect(drawn()).toEqual([
+          [PIN.url, { x: 0, y: 0, width: 32, height: 37 }],
+          [BADGE.url, { x: 0, y: 0, width: 15, height: 15 }],
+        ]);
+      });
+
+      it('fetches and decodes it off the main thread where the browser can, and falls back the same way', async () => {
+        const fetched: string[] = [];
+        const replies: Record<string, boolean> = { [SHEET.url]: false, [PIN.url]: true };
+        vi.stubGlobal('fetch', (url: string) => {
+          fetched.push(url);
+          return Promise.resolve({ ok: replies[url], status: replies[url] ? 200 : 404, blob: () => Promise.resolve(url) });
+        });
+        // A decoded picture that remembers where it came from, as the canvas fake reads it.
+        vi.stubGlobal('createImageBitmap', (from: string) =>
+          Promise.resolve({ width: 32, height: 37, close() {}, getAttribute: () => from }),
+        );
+        const map = open();
+        map.preloadIconSheet(SHEET);
+        await map.addMarkers([{ title: 'pin', icon: PIN, position: CENTRE }]);
+        await vi.waitFor(() => {
+          drawFrames(1000);
+          expect(drawn()).toEqual([[PIN.url, { x: 0, y: 0, width: 32, height: 37 }]]);
+        });
+        expect(fetched).toEqual([SHEET.url, PIN.url]);
+        expect(pictures).toEqual([]);
+      });
     });
 
     it("glides the markers along Leaflet's zoom animation, from where they stood to where they will stand", async () => {

@@ -5,6 +5,7 @@ import { type CanvasMarkerSpec, MarkerCanvas } from './map-marker-canvas';
 import type {
   CameraAnimation,
   CameraPosition,
+  IconSheet,
   LatLng,
   MapMarker,
   MapView,
@@ -143,8 +144,8 @@ export class LeafletMapView implements MapView {
     return Promise.resolve(made);
   }
 
-  preloadIcons(urls: readonly string[]): void {
-    if (!this.removed) this.zone.runOutsideAngular(() => this.markers.preload(urls));
+  preloadIconSheet(sheet: IconSheet): void {
+    if (!this.removed) this.markers.preloadSheet(sheet);
   }
 
   /** The taps of one marker, until it is removed or the map is. */

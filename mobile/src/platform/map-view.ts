@@ -42,6 +42,12 @@ export interface MarkerIcon {
   anchor?: PixelPoint;
 }
 
+/** Marker pictures packed in one picture: each one's address and its box in the sheet, pixels. */
+export interface IconSheet {
+  url: string;
+  icons: readonly { url: string; x: number; y: number; width: number; height: number }[];
+}
+
 export interface MarkerOptions {
   /** The marker's id; a marker given the id of one on the map takes its place. Made up when absent. */
   id?: string;
@@ -107,8 +113,12 @@ export interface MapView {
    * order; among markers at the same height, the later in the list is drawn on top.
    */
   addMarkers(list: readonly MarkerOptions[]): Promise<MapMarker[]>;
-  /** Starts loading pictures that markers will soon use, so they are drawn the moment they come. */
-  preloadIcons(urls: readonly string[]): void;
+  /**
+   * Loads a sheet of the pictures markers will use, in one request, so they are drawn the moment
+   * markers come; a marker whose picture the sheet lacks, or whose sheet cannot be loaded, has its
+   * picture loaded on its own.
+   */
+  preloadIconSheet(sheet: IconSheet): void;
   getCameraPosition(): Promise<CameraPosition>;
   /** Resolves when the camera has arrived. */
   animateCamera(animation: CameraAnimation): Promise<void>;

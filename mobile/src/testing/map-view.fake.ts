@@ -2,6 +2,7 @@ import { filter, map, Subject } from 'rxjs';
 import type {
   CameraAnimation,
   CameraPosition,
+  IconSheet,
   LatLng,
   MapMarker,
   MapView,
@@ -35,8 +36,8 @@ export class FakeMapView implements MapView {
   readonly markerClick$ = this.markerClicks.asObservable();
   /** The lists given to `addMarkers`, one entry per call (`addMarker` included), as they were made. */
   readonly batches: MarkerOptions[][] = [];
-  /** Pictures asked to be loaded ahead. */
-  readonly preloaded: string[] = [];
+  /** Picture sheets asked to be loaded ahead. */
+  readonly preloadedSheets: IconSheet[] = [];
   /** Where the my-location dot is drawn, if anywhere. */
   myLocation: LatLng | undefined;
   camera: CameraPosition = {};
@@ -72,8 +73,8 @@ export class FakeMapView implements MapView {
     });
   }
 
-  preloadIcons(urls: readonly string[]): void {
-    this.preloaded.push(...urls);
+  preloadIconSheet(sheet: IconSheet): void {
+    this.preloadedSheets.push(sheet);
   }
 
   /** Makes every marker asked for so far. */

@@ -12,6 +12,7 @@ import { type FakeMapView, FakeMapViewFactory } from '../../testing/map-view.fak
 import { envelope, refusal } from '../../testing/replies';
 import { ScreenKit, signedIn } from '../../testing/screen-kit';
 import { MapPage } from './map.page';
+import { badgeUrl, categoryMarkerUrl } from './poi-markers';
 
 const USER: UserInterface = { _id: 'user-1', userName: 'walker', role: 1 };
 const TOKEN = 'tok-1';
@@ -184,20 +185,18 @@ describe('MapPage', () => {
       expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)?._id).toBe('a');
     });
 
-    it('asks the map for all of a reply at once, markers then badges, with every badge picture loading from the start', async () => {
+    it('asks the map for all of a reply at once, markers then badges, with a sheet of every badge and marker picture loading from the start', async () => {
       const context = setup({
         pois: () => envelope([poi('a', { contentCount: 0 }), poi('b', { type: 'BANK', contentCount: 12 })]),
       });
       context.kit.render(MapPage);
       await vi.advanceTimersByTimeAsync(200);
       const map = context.maps.last!;
-      expect(new Set(map.preloaded)).toEqual(
-        new Set(
-          ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '10-plus', '25-plus', '50-plus', '100-plus'].map(
-            (name) => `assets/img/contentCount/content-group-${name}.png`,
-          ),
-        ),
-      );
+      expect(map.preloadedSheets).toHaveLength(1);
+      const inSheet = new Set(map.preloadedSheets[0].icons.map((icon) => icon.url));
+      const badges = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 26, 51, 101].map(badgeUrl);
+      expect(badges.filter((url) => !inSheet.has(url))).toEqual([]);
+      expect(['MUS', 'BANK', 'PRK'].map(categoryMarkerUrl).filter((url) => !inSheet.has(url))).toEqual([]);
       map.camera = structuredClone(VIEW);
       map.becomeReady();
       await vi.advanceTimersByTimeAsync(0);

@@ -44,7 +44,8 @@ import { PoiService } from '../../services/poi.service';
 import { ScreenViews } from '../../services/screen-views';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
-import { BADGE_ANCHOR, BADGE_SIZE, BADGE_URLS, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
+import { MARKER_SHEET } from './marker-sheet';
+import { BADGE_ANCHOR, BADGE_SIZE, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 const CAMERA_POLL_MS = 200;
@@ -417,8 +418,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     if (!this.activeView) return;
     const map = this.maps.create(this.mapCanvas.nativeElement, mapOptions(this.mapPositon.getPosition()));
     this.map = map;
-    // Every POI comes with a badge: their pictures load while the POIs are still asked for.
-    map.preloadIcons(BADGE_URLS);
+    // Every marker's picture, in one request while the POIs are still asked for.
+    map.preloadIconSheet(MARKER_SHEET);
     this.subscriptions.add(
       map.markerClick$.subscribe((id) => {
         const poi = this.gPoiByMarkerId.get(id) ?? this.poiByBadgeId.get(id);

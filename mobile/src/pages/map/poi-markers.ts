@@ -34,6 +34,3 @@ export function categoryMarkerUrl(type: PoiInterface['type']): string {
 export function badgeUrl(contentCount: unknown): string {
   return `assets/img/contentCount/${badgeImageName(contentCount)}.png`;
 }
-
-/** Every badge picture there is: few, and all wanted as soon as POIs come. */
-export const BADGE_URLS: readonly string[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 26, 51, 101].map(badgeUrl);
