@@ -12,10 +12,15 @@ const END_AT = 0;
 const OUT_AT = 8;
 /** Room in front of a run's text for the Base64 characters a sink carries (fewer than four). */
 const CARRIED_MAX = 4;
-const IN_AT = OUT_AT + CARRIED_MAX + RUN_MAX;
+/** The output is written up to 32 bytes past its end; the input starts beyond that. */
+const SPILL = 32;
+const IN_AT = OUT_AT + CARRIED_MAX + RUN_MAX + SPILL;
+/** Per mask of the bytes an escape drops from a half window, the order of the bytes kept. */
+const LOW_KEPT_AT = IN_AT + RUN_MAX + SPILL;
+const HIGH_KEPT_AT = LOW_KEPT_AT + 256 * 16;
 
 const PAGE = 64 * 1024;
-const PAGES = Math.ceil((IN_AT + RUN_MAX) / PAGE);
+const PAGES = Math.ceil((HIGH_KEPT_AT + 256 * 16) / PAGE);
 
 function uleb(value: number): number[] {
   const out: number[] = [];
@@ -45,11 +50,16 @@ function sleb(value: number): number[] {
 
 /**
  * `run(i, n, o)`: copies the bytes from `i` up to `n` to `o`, "%2B" as "+" and "%2F" as "/", until a
- * "%" that is anything else or has not its two characters before `n`; leaves where it stopped at
- * `END_AT` and answers the end of what it wrote.
+ * "%" that is anything else or has not its two characters before `n`, or a "-", "_" or "+" (no
+ * Base64 of the form holds them: the first two are the URL-safe letters the native decoder would
+ * take, a "+" as sent is a space); leaves where it stopped at `END_AT` and answers the end of what
+ * it wrote. A window of 16 bytes whose escapes are all whole and of the two kinds goes at once (its
+ * escapes replaced, the bytes they drop squeezed out by a table lookup, writing up to `SPILL` bytes
+ * beyond the end); any other window goes one byte or escape at a time.
  */
 function module(): Uint8Array {
   const I32 = 0x7f;
+  const V128 = 0x7b;
   const get = (local: number) => [0x20, local];
   const set = (local: number) => [0x21, local];
   const tee = (local: number) => [0x22, local];
@@ -57,17 +67,65 @@ function module(): Uint8Array {
   const load8 = (offset: number) => [0x2d, 0, ...uleb(offset)];
   const store8 = [0x3a, 0, 0];
   const store32 = [0x36, 2, 0];
+  const simd = (op: number) => [0xfd, ...uleb(op)];
+  const load128 = (offset: number) => [...simd(0x00), 0, ...uleb(offset)];
+  const store128 = [...simd(0x0b), 0, 0];
+  const bytes16 = (byte: number) => [...simd(0x0c), ...Array<number>(16).fill(byte)];
+  const [swizzle, eq8, and128, or128, bitselect, bitmask8] = [0x0e, 0x23, 0x4e, 0x50, 0x52, 0x64].map(simd) as [
+    number[],
+    number[],
+    number[],
+    number[],
+    number[],
+    number[],
+  ];
   const [block, loop, ifThen, orElse, end] = [[0x02, 0x40], [0x03, 0x40], [0x04, 0x40], [0x05], [0x0b]];
   const br = (depth: number) => [0x0c, depth];
   const brIf = (depth: number) => [0x0d, depth];
-  const [geU, ne, eq, add, or] = [[0x4f], [0x47], [0x46], [0x6a], [0x72]];
-  const [i, n, o, byte, low] = [0, 1, 2, 3, 4];
+  const [select, geU, gtU, ne, eq, add, sub, and, or, xor, shl, shrU, popcnt] = [
+    [0x1b],
+    [0x4f],
+    [0x4b],
+    [0x47],
+    [0x46],
+    [0x6a],
+    [0x6b],
+    [0x71],
+    [0x72],
+    [0x73],
+    [0x74],
+    [0x76],
+    [0x69],
+  ];
+  const [i, n, o, byte, low, percents, length, dropped] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const [window, third, isSlash, isPercent] = [8, 9, 10, 11];
   const code = [
     block,
     loop,
+    block,
+    ...[get(i), num(16), add, get(n), gtU, brIf(0)],
+    ...[get(i), load128(0), tee(window), bytes16(0x25), eq8, tee(isPercent), bitmask8, set(percents)],
+    // a "%" at 14 or 15 has its characters in the next window, which starts with it
+    ...[num(14), num(15), num(16), get(percents), num(0x8000), and, select, get(percents), num(0x4000), and, select, set(length)],
+    ...[get(percents), num(0x3fff), and, set(percents)],
+    // a stop in the window: byte by byte
+    ...[get(window), bytes16(0x2d), eq8, get(window), bytes16(0x5f), eq8, or128, get(window), bytes16(0x2b), eq8, or128],
+    ...[bitmask8, num(1), get(length), shl, num(1), sub, and, brIf(0)],
+    // an escape that is not "%2B" or "%2F": byte by byte
+    ...[get(i), load128(2), bytes16(0x20), or128, tee(third), bytes16(0x66), eq8, tee(isSlash)],
+    ...[get(third), bytes16(0x62), eq8, or128, get(i), load128(1), bytes16(0x32), eq8, and128, bitmask8],
+    ...[num(0xffff), xor, get(percents), and, brIf(0)],
+    ...[bytes16(0x2f), bytes16(0x2b), get(isSlash), bitselect, get(window), get(isPercent), bitselect, set(window)],
+    ...[get(percents), num(1), shl, get(percents), num(2), shl, or, set(dropped)],
+    ...[get(o), get(window), get(dropped), num(0xff), and, tee(low), num(4), shl, load128(LOW_KEPT_AT), swizzle, store128],
+    ...[get(o), num(8), add, get(low), popcnt, sub],
+    ...[get(window), get(dropped), num(8), shrU, num(4), shl, load128(HIGH_KEPT_AT), swizzle, store128],
+    ...[get(o), get(length), add, get(dropped), popcnt, sub, set(o), get(i), get(length), add, set(i), br(1)],
+    end,
     ...[get(i), get(n), geU, brIf(1)],
-    // a byte that is no "%" stands for itself
+    // a byte that is no stop stands for itself
     ...[get(i), load8(0), tee(byte), num(0x25), ne, ifThen],
+    ...[get(byte), num(0x2d), eq, get(byte), num(0x5f), eq, or, get(byte), num(0x2b), eq, or, brIf(2)],
     ...[get(o), get(byte), store8, get(o), num(1), add, set(o), get(i), num(1), add, set(i), br(1)],
     end,
     // a "%" cut off at the end, or one that is not "%2B" or "%2F", ends the run
@@ -84,7 +142,7 @@ function module(): Uint8Array {
     ...[num(END_AT), get(i), store32, get(o)],
     end,
   ].flat();
-  const body = [1, 2, I32, ...code];
+  const body = [2, 5, I32, 4, V128, ...code];
   const section = (id: number, content: number[]) => [id, ...uleb(content.length), ...content];
   const name = (text: string) => [text.length, ...Buffer.from(text, 'latin1')];
   return Uint8Array.from([
@@ -109,6 +167,14 @@ const exports = new Instance(new Module(module())).exports as {
 };
 const memory = new Uint8Array(exports.memory.buffer);
 const ends = new Int32Array(exports.memory.buffer, END_AT, 1);
+for (let dropped = 0; dropped < 256; dropped++) {
+  const kept = [0, 1, 2, 3, 4, 5, 6, 7].filter((bit) => !(dropped & (1 << bit)));
+  memory.set(kept, LOW_KEPT_AT + dropped * 16);
+  memory.set(
+    kept.map((bit) => bit + 8),
+    HIGH_KEPT_AT + dropped * 16,
+  );
+}
 
 export interface DecodedRun {
   /** Where in `raw` the run stopped. */
@@ -124,8 +190,8 @@ export interface DecodedRun {
 
 /**
  * The form's bytes from `raw` at `start`, percent-encoded "+" and "/" undone, up to the first "%"
- * that is anything else (the closing quote among them), a "%" cut off at the end, or a bound on one
- * call. Nothing else is looked at: the native Base64 decoder judges the characters.
+ * that is anything else (the closing quote among them), a "%" cut off at the end, a "-", "_" or "+",
+ * or a bound on one call. Nothing else is looked at: the native Base64 decoder judges the characters.
  */
 export function percentDecodedRun(raw: Buffer, start: number, carried: number): DecodedRun {
   if (carried > CARRIED_MAX) throw new Error('a Base64 sink carries fewer than four characters');

@@ -178,8 +178,7 @@ class DataUrlSink {
     const total = carried + length;
     const whole = total - (total % 4);
     const text = room.toString('latin1', 0, total);
-    // the decoder takes the URL-safe letters too, and skips what it does not know
-    if (text.includes('-') || text.includes('_')) return false;
+    // the decoder skips what it does not know (a run holds no URL-safe letters: they end it)
     const tail = text.slice(whole);
     if (!BASE64_TEXT.test(tail)) return false;
     const bytes = Buffer.from(whole === total ? text : text.slice(0, whole), 'base64');
@@ -329,9 +328,7 @@ export class FileListReader {
       if (i >= slowUntil && this.sink?.inBase64Payload && !this.escaped && this.unicode === undefined) {
         const { end, length, room } = percentDecodedRun(bytes, i, this.sink.carried);
         if (length > 0) {
-          // a "+" as sent stands for a space, which no Base64 text holds
-          const plus = bytes.indexOf(0x2b, i);
-          if ((plus < 0 || plus >= end) && this.sink.base64Run(room, length)) {
+          if (this.sink.base64Run(room, length)) {
             i = end;
             continue;
           }
