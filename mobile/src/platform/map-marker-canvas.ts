@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { IconSheet } from './map-view';
+import type { MarkerPicture, MarkerPictures, OutsideZone } from './map-marker-pictures';
 
 /** How far above its place a dropped marker starts, CSS pixels, how long it falls and its easing curve. */
 export const DROP_HEIGHT_PX = 160;
@@ -31,7 +31,7 @@ export interface CanvasMarkerSpec {
 }
 
 interface CanvasMarker extends CanvasMarkerSpec {
-  picture: Picture;
+  picture: MarkerPicture;
   /** Position projected at zoom 0: world pixels at any zoom are a multiple of it. */
   worldX: number;
   worldY: number;
@@ -68,11 +68,6 @@ export interface MarkerCanvasTrace {
   list(): MarkerTrace[];
 }
 
-/** Runs work outside the app's change detection; the map's frames and pictures need none. */
-export interface OutsideZone {
-  runOutsideAngular<T>(work: () => T): T;
-}
-
 /**
  * Every marker of one Leaflet map drawn on one canvas in the marker pane, one frame at a time
  * in one animation loop (the drop animation included), with taps hit-tested against the
@@ -86,7 +81,6 @@ export class MarkerCanvas {
   private readonly byId = new Map<string, CanvasMarker>();
   private sorted = true;
   private seq = 0;
-  private readonly pictures = new Map<string, Picture>();
   private frame: number | undefined;
   /** While Leaflet animates a zoom, the view it is heading for. */
   private zoomTarget: { center: L.LatLng; zoom: number } | undefined;
@@ -99,6 +93,7 @@ export class MarkerCanvas {
   /** The time of the last frame drawn, on the animation frames' clock. */
   private frameTime = 0;
   private hovered: CanvasMarker | undefined;
+  private readonly stopListening: () => void;
   private readonly traceObject: MarkerCanvasTrace;
   private readonly onMapChange = () => this.schedule();
   private readonly onZoomAnim = (event: L.ZoomAnimEvent) => {
@@ -118,7 +113,9 @@ export class MarkerCanvas {
   constructor(
     private readonly map: L.Map,
     private readonly zone: OutsideZone,
+    private readonly pictures: MarkerPictures,
   ) {
+    this.stopListening = pictures.onChange(() => this.schedule());
     this.canvas = L.DomUtil.create('canvas', 'map-marker-canvas', map.getPane('markerPane'));
     Object.assign(this.canvas.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none' });
     this.context = this.canvas.getContext('2d');
@@ -146,7 +143,7 @@ export class MarkerCanvas {
    */
   addAll(specs: readonly CanvasMarkerSpec[]): void {
     if (this.removed || specs.length === 0) return;
-    const pictures = specs.map((spec) => this.picture(spec.url));
+    const pictures = specs.map((spec) => this.pictures.get(spec.url));
     let replaced: Set<CanvasMarker> | undefined;
     for (let i = 0; i < specs.length; i++) {
       const spec = specs[i];
@@ -185,44 +182,6 @@ export class MarkerCanvas {
     this.schedule();
   }
 
-  /**
-   * Loads a sheet of pictures before any marker needs them, one request and one decoding for all:
-   * a marker with one of its pictures is drawn from its box in the sheet. They wait for the sheet;
-   * should it fail, those that markers need load on their own.
-   */
-  preloadSheet(sheet: IconSheet): void {
-    if (this.removed) return;
-    const waiting = new Map<string, Picture>();
-    for (const icon of sheet.icons) {
-      if (this.pictures.has(icon.url)) continue;
-      const { x, y, width, height } = icon;
-      const entry: Picture = { image: undefined, x, y, width, height, ready: false, wanted: false };
-      this.pictures.set(icon.url, entry);
-      waiting.set(icon.url, entry);
-    }
-    if (waiting.size === 0) return;
-    this.zone.runOutsideAngular(() =>
-      loadImage(
-        sheet.url,
-        (image) => {
-          if (this.removed) return closeImage(image);
-          for (const entry of waiting.values()) {
-            entry.image = image;
-            entry.ready = true;
-          }
-          this.schedule();
-        },
-        () => {
-          if (this.removed) return;
-          for (const [url, entry] of waiting) {
-            if (entry.wanted) this.load(url, entry);
-            else this.pictures.delete(url);
-          }
-        },
-      ),
-    );
-  }
-
   delete(id: string): void {
     const marker = this.byId.get(id);
     if (!marker) return;
@@ -256,8 +215,7 @@ export class MarkerCanvas {
     this.map.off('mousemove', this.onMouseMove);
     this.map.off('mouseout', this.onMouseOut);
     this.canvas.remove();
-    for (const { image } of this.pictures.values()) closeImage(image);
-    this.pictures.clear();
+    this.stopListening();
     this.markers = [];
     this.byId.clear();
     const holder = traceHolder();
@@ -272,40 +230,6 @@ export class MarkerCanvas {
         this.frame = undefined;
         this.draw(now);
       }),
-    );
-  }
-
-  /** One load and one decoding per address, whatever the number of markers showing it. */
-  private picture(url: string): Picture {
-    let picture = this.pictures.get(url);
-    if (picture) {
-      picture.wanted = true;
-    } else {
-      picture = { image: undefined, x: 0, y: 0, width: 0, height: 0, ready: false, wanted: true };
-      this.pictures.set(url, picture);
-      this.load(url, picture);
-    }
-    return picture;
-  }
-
-  /** A picture of its own: all of its image is drawn. */
-  private load(url: string, entry: Picture): void {
-    this.zone.runOutsideAngular(() =>
-      loadImage(
-        url,
-        (image) => {
-          if (this.removed) return closeImage(image);
-          entry.image = image;
-          entry.x = 0;
-          entry.y = 0;
-          entry.width = image instanceof HTMLImageElement ? image.naturalWidth : image.width;
-          entry.height = image instanceof HTMLImageElement ? image.naturalHeight : image.height;
-          entry.ready = true;
-          this.schedule();
-        },
-        // A picture that cannot be loaded draws nothing; its marker still takes taps, as an empty image did.
-        () => this.schedule(),
-      ),
     );
   }
 
@@ -449,40 +373,6 @@ export class MarkerCanvas {
       dropping: marker.drops && (marker.dropStart === undefined || this.frameTime - marker.dropStart < DROP_MS),
     }));
   }
-}
-
-/** What a marker is drawn from: its box in an image, its own or a sheet's. */
-interface Picture {
-  image: ImageBitmap | HTMLImageElement | undefined;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  ready: boolean;
-  /** A marker has asked for it (a sheet's pictures are known before any is). */
-  wanted: boolean;
-}
-
-/** Fetched at once (markers wait for it) and decoded off the main thread where the browser can. */
-function loadImage(url: string, loaded: (image: ImageBitmap | HTMLImageElement) => void, failed: () => void): void {
-  if (typeof createImageBitmap === 'function') {
-    fetch(url, { priority: 'high' })
-      .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${reply.status} for ${url}`))))
-      .then((blob) => createImageBitmap(blob))
-      .then(loaded, failed);
-    return;
-  }
-  const image = document.createElement('img');
-  image.addEventListener('load', () => loaded(image));
-  image.addEventListener('error', failed);
-  image.decoding = 'async';
-  // Markers wait for their pictures: ahead of tiles and the like.
-  image.fetchPriority = 'high';
-  image.src = url;
-}
-
-function closeImage(image: ImageBitmap | HTMLImageElement | undefined): void {
-  if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) image.close();
 }
 
 function traceHolder(): { __mapMarkers?: MarkerCanvasTrace } {

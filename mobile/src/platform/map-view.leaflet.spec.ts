@@ -23,10 +23,12 @@ function mapElement(width: number, height: number): HTMLElement {
 describe('LeafletMapView', () => {
   let view: LeafletMapView | undefined;
   let element: HTMLElement;
+  let factory: LeafletMapViewFactory | undefined;
 
   function open(tiles = { url: '', attribution: '' }, width = 400, height = 600, options = OPTIONS) {
     element = mapElement(width, height);
-    view = new LeafletMapViewFactory(tiles).create(element, options) as LeafletMapView;
+    factory ??= new LeafletMapViewFactory(tiles);
+    view = factory.create(element, options) as LeafletMapView;
     return view;
   }
 
@@ -40,6 +42,7 @@ describe('LeafletMapView', () => {
     view?.remove();
     element?.remove();
     view = undefined;
+    factory = undefined;
     vi.restoreAllMocks();
   });
 
@@ -411,8 +414,8 @@ describe('LeafletMapView', () => {
 
       it('loads the sheet alone, once, and draws each marker from its box in it at the first frame', async () => {
         const map = open();
-        map.preloadIconSheet(SHEET);
-        map.preloadIconSheet(SHEET);
+        factory!.preloadIconSheet(SHEET);
+        factory!.preloadIconSheet(SHEET);
         load(SHEET.url);
         await map.addMarkers([
           { title: 'pin', icon: PIN, position: CENTRE },
@@ -430,9 +433,22 @@ describe('LeafletMapView', () => {
         ]);
       });
 
+      it('serves a map made later by the same factory from the sheet already loaded, with no new request', async () => {
+        open();
+        factory!.preloadIconSheet(SHEET);
+        load(SHEET.url);
+        view!.remove();
+        element.remove();
+        const later = open();
+        await later.addMarkers([{ title: 'badge', icon: BADGE, position: CENTRE }]);
+        drawFrames(1000);
+        expect(requested()).toEqual([SHEET.url]);
+        expect(drawn()).toEqual([[SHEET.url, { x: 38, y: 2, width: 30, height: 30 }]]);
+      });
+
       it('holds markers added before the sheet has come until it comes, and loads a picture it lacks on its own', async () => {
         const map = open();
-        map.preloadIconSheet(SHEET);
+        factory!.preloadIconSheet(SHEET);
         await map.addMarkers([
           { title: 'pin', icon: PIN, position: CENTRE },
           { title: 'new', icon: OTHER_PIN, position: at(-74.044) },
@@ -455,7 +471,7 @@ describe('LeafletMapView', () => {
 
       it('loads the pictures markers wait for on their own when the sheet fails, and the others only once asked for', async () => {
         const map = open();
-        map.preloadIconSheet(SHEET);
+        factory!.preloadIconSheet(SHEET);
         await map.addMarkers([{ title: 'pin', icon: PIN, position: CENTRE }]);
         pictures[0].dispatchEvent(new Event('error'));
         expect(requested()).toEqual([SHEET.url, PIN.url]);
@@ -481,7 +497,7 @@ describe('LeafletMapView', () => {
           Promise.resolve({ width: 32, height: 37, close() {}, getAttribute: () => from }),
         );
         const map = open();
-        map.preloadIconSheet(SHEET);
+        factory!.preloadIconSheet(SHEET);
         await map.addMarkers([{ title: 'pin', icon: PIN, position: CENTRE }]);
         await vi.waitFor(() => {
           drawFrames(1000);

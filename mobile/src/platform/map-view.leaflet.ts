@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { filter, map, type Observable, Subject, takeUntil } from 'rxjs';
 import type { MapTileSource } from '../environments/settings';
 import { type CanvasMarkerSpec, MarkerCanvas } from './map-marker-canvas';
+import { MarkerPictures } from './map-marker-pictures';
 import type {
   CameraAnimation,
   CameraPosition,
@@ -27,15 +28,23 @@ export interface MapZone {
 /** No change detection to stay out of (the unit tests). */
 const NO_ZONE: MapZone = { run: (work) => work(), runOutsideAngular: (work) => work() };
 
-/** Web map views drawn with Leaflet over a tile source of the build's settings. */
+/** Web map views drawn with Leaflet over a tile source of the build's settings, sharing their marker pictures. */
 export class LeafletMapViewFactory implements MapViewFactory {
+  private readonly pictures: MarkerPictures;
+
   constructor(
     private readonly tiles: MapTileSource,
     private readonly zone: MapZone = NO_ZONE,
-  ) {}
+  ) {
+    this.pictures = new MarkerPictures(zone);
+  }
 
   create(element: HTMLElement, options: MapViewOptions): MapView {
-    return this.zone.runOutsideAngular(() => new LeafletMapView(element, options, this.tiles, this.zone));
+    return this.zone.runOutsideAngular(() => new LeafletMapView(element, options, this.tiles, this.zone, this.pictures));
+  }
+
+  preloadIconSheet(sheet: IconSheet): void {
+    this.pictures.preloadSheet(sheet);
   }
 }
 
@@ -76,6 +85,7 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
     tiles: MapTileSource,
     private readonly zone: MapZone = NO_ZONE,
+    pictures = new MarkerPictures(zone),
   ) {
     const zoomGestures = options.gestures?.zoom ?? true;
     const zoomLimits = options.preferences?.zoom;
@@ -97,7 +107,7 @@ export class LeafletMapView implements MapView {
     }
     this.drawsMyLocation = options.controls?.myLocation ?? false;
     if (options.controls?.myLocationButton) this.addMyLocationButton();
-    this.markers = new MarkerCanvas(this.map, zone);
+    this.markers = new MarkerCanvas(this.map, zone, pictures);
     this.map.on('click', (event: L.LeafletMouseEvent) => {
       const marker = this.markers.hitTest(event.containerPoint);
       this.zone.run(() => (marker ? this.markerClicks.next(marker.id) : this.mapClicks.next(fromLeaflet(event.latlng))));
@@ -142,10 +152,6 @@ export class LeafletMapView implements MapView {
     }
     this.markers.addAll(specs);
     return Promise.resolve(made);
-  }
-
-  preloadIconSheet(sheet: IconSheet): void {
-    if (!this.removed) this.markers.preloadSheet(sheet);
   }
 
   /** The taps of one marker, until it is removed or the map is. */

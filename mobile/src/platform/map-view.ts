@@ -113,12 +113,6 @@ export interface MapView {
    * order; among markers at the same height, the later in the list is drawn on top.
    */
   addMarkers(list: readonly MarkerOptions[]): Promise<MapMarker[]>;
-  /**
-   * Loads a sheet of the pictures markers will use, in one request, so they are drawn the moment
-   * markers come; a marker whose picture the sheet lacks, or whose sheet cannot be loaded, has its
-   * picture loaded on its own.
-   */
-  preloadIconSheet(sheet: IconSheet): void;
   getCameraPosition(): Promise<CameraPosition>;
   /** Resolves when the camera has arrived. */
   animateCamera(animation: CameraAnimation): Promise<void>;
@@ -128,6 +122,12 @@ export interface MapView {
 
 export interface MapViewFactory {
   create(element: HTMLElement, options: MapViewOptions): MapView;
+  /**
+   * Loads a sheet of the pictures markers will use, in one request, for the maps made before or
+   * after, so they are drawn the moment markers come; a marker whose picture the sheet lacks, or
+   * whose sheet cannot be loaded, has its picture loaded on its own.
+   */
+  preloadIconSheet(sheet: IconSheet): void;
 }
 
 export const MAP_VIEW = new InjectionToken<MapViewFactory>('MapView', {

@@ -36,8 +36,6 @@ export class FakeMapView implements MapView {
   readonly markerClick$ = this.markerClicks.asObservable();
   /** The lists given to `addMarkers`, one entry per call (`addMarker` included), as they were made. */
   readonly batches: MarkerOptions[][] = [];
-  /** Picture sheets asked to be loaded ahead. */
-  readonly preloadedSheets: IconSheet[] = [];
   /** Where the my-location dot is drawn, if anywhere. */
   myLocation: LatLng | undefined;
   camera: CameraPosition = {};
@@ -71,10 +69,6 @@ export class FakeMapView implements MapView {
       if (this.createAtOnce) make();
       else this.pending.push(make);
     });
-  }
-
-  preloadIconSheet(sheet: IconSheet): void {
-    this.preloadedSheets.push(sheet);
   }
 
   /** Makes every marker asked for so far. */
@@ -136,6 +130,12 @@ export class FakeMapView implements MapView {
 
 export class FakeMapViewFactory implements MapViewFactory {
   readonly views: FakeMapView[] = [];
+  /** Picture sheets asked to be loaded ahead, with how many maps had been made by then. */
+  readonly preloadedSheets: { sheet: IconSheet; mapsBefore: number }[] = [];
+
+  preloadIconSheet(sheet: IconSheet): void {
+    this.preloadedSheets.push({ sheet, mapsBefore: this.views.length });
+  }
 
   create(element: HTMLElement, options: MapViewOptions): FakeMapView {
     const view = new FakeMapView(element, options);

@@ -192,8 +192,9 @@ describe('MapPage', () => {
       context.kit.render(MapPage);
       await vi.advanceTimersByTimeAsync(200);
       const map = context.maps.last!;
-      expect(map.preloadedSheets).toHaveLength(1);
-      const inSheet = new Set(map.preloadedSheets[0].icons.map((icon) => icon.url));
+      // Asked for before the map is made, so it is under way when the map asks for POIs.
+      expect(context.maps.preloadedSheets.map(({ mapsBefore }) => mapsBefore)).toEqual([0]);
+      const inSheet = new Set(context.maps.preloadedSheets[0].sheet.icons.map((icon) => icon.url));
       const badges = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 26, 51, 101].map(badgeUrl);
       expect(badges.filter((url) => !inSheet.has(url))).toEqual([]);
       expect(['MUS', 'BANK', 'PRK'].map(categoryMarkerUrl).filter((url) => !inSheet.has(url))).toEqual([]);

@@ -171,6 +171,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.subscriptions.add(this.poiService.subscribePoiCount((count) => (this.storedPoisCount = count)));
     this.subscriptions.add(this.events.subscribe('poi:new', (poi) => this.onNewPoi(poi)));
     this.activeView = true;
+    // Every marker's picture in one request, under way before the map and its POI request.
+    this.maps.preloadIconSheet(MARKER_SHEET);
     this.device
       .ready()
       // Not the polled ready(): the POI request waits for the map, so the map waits for no polling round.
@@ -418,8 +420,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     if (!this.activeView) return;
     const map = this.maps.create(this.mapCanvas.nativeElement, mapOptions(this.mapPositon.getPosition()));
     this.map = map;
-    // Every marker's picture, in one request while the POIs are still asked for.
-    map.preloadIconSheet(MARKER_SHEET);
     this.subscriptions.add(
       map.markerClick$.subscribe((id) => {
         const poi = this.gPoiByMarkerId.get(id) ?? this.poiByBadgeId.get(id);
