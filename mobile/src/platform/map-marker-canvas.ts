@@ -321,7 +321,8 @@ export class MarkerCanvas {
           moving = true;
         }
       }
-      if (!context) continue;
+      // A drop's first frame shows nothing of it: no drawing, which halves the frame a reply's markers first appear in.
+      if (!context || alpha === 0) continue;
       if (marker.left >= size.x || top >= size.y || marker.left + marker.width <= 0 || top + marker.height <= 0) continue;
       context.globalAlpha = alpha;
       context.drawImage(

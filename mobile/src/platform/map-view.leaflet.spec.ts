@@ -204,14 +204,24 @@ describe('LeafletMapView', () => {
       }
       expect(frames).toHaveLength(1);
       runFrames(1000);
-      const atRest = (stroke: Stroke) => stroke.y === 300 - 37;
-      expect(strokes.map((stroke) => [atRest(stroke), stroke.alpha])).toEqual([
-        [false, 0],
-        [false, 0],
-        [false, 0],
+      // Their first frame shows nothing of them (transparent), so nothing is drawn; they are laid out and falling.
+      expect(strokes).toEqual([]);
+      const trace = (window as unknown as { __mapMarkers: MarkerCanvasTrace }).__mapMarkers;
+      expect(trace.list().map(({ drawn, dropping }) => [drawn, dropping])).toEqual([
+        [true, true],
+        [true, true],
+        [true, true],
       ]);
-      expect(strokes[0].y).toBe(300 - 37 - 160);
       expect(frames).toHaveLength(1);
+
+      runFrames(1000 + 20);
+      const atRest = (stroke: Stroke) => stroke.y === 300 - 37;
+      expect(strokes).toHaveLength(3);
+      for (const stroke of strokes) {
+        expect(stroke.y).toBeCloseTo(300 - 37 - 160, 0);
+        expect(stroke.alpha).toBeGreaterThan(0);
+        expect(stroke.alpha).toBeLessThan(0.05);
+      }
 
       runFrames(1000 + 300);
       expect(strokes).toHaveLength(3);
