@@ -7,11 +7,16 @@ import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
 
 describe('MyApp', () => {
-  it('opens the welcome screen at once, then prepares the phone in order when the platform is ready', async () => {
+  it('opens the welcome screen at once, then prepares the phone in order once the platform is ready and the screen drawn', async () => {
     const steps: string[] = [];
     let platformReady!: () => void;
+    let drawn!: () => void;
     const device = {
       ready: () => new Promise<void>((resolve) => (platformReady = resolve)),
+      drawn: () => {
+        steps.push('wait for a frame');
+        return new Promise<void>((resolve) => (drawn = resolve));
+      },
       setStatusBarColor: async (hex: string) => void steps.push(`status bar ${hex}`),
       hideSplash: async () => void steps.push('hide splash'),
     };
@@ -35,7 +40,10 @@ describe('MyApp', () => {
     expect(steps).toEqual(['root stack', 'root LoginScreenPage']);
 
     platformReady();
-    await vi.waitFor(() => expect(steps).toHaveLength(6));
-    expect(steps.slice(2)).toEqual(['status bar #282c43', 'hide splash', 'deep links', 'back button']);
+    await vi.waitFor(() => expect(steps).toHaveLength(3));
+    expect(steps[2]).toBe('wait for a frame');
+    drawn();
+    await vi.waitFor(() => expect(steps).toHaveLength(7));
+    expect(steps.slice(3)).toEqual(['status bar #282c43', 'hide splash', 'deep links', 'back button']);
   });
 });

@@ -30,8 +30,11 @@ export class MyApp implements OnInit {
     this.signInEnded.start();
     // The welcome screen does not wait for the platform: it starts restoring the sign-in at once.
     void this.navigation.setRootOnRoot('LoginScreenPage');
+    // The rest waits for the first screen to be drawn: that frame needs none of it, and the
+    // splash screen goes once there is something under it.
     this.device
       .ready()
+      .then(() => this.device.drawn())
       .then(() => this.prepare())
       .catch((error) => console.error('Start-up failed', error));
   }

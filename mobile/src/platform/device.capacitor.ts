@@ -20,6 +20,9 @@ declare global {
 /** Below Ionic's overlays (100) and menus (99), so an open alert or menu closes first. */
 const BACK_BUTTON_PRIORITY = 0;
 
+/** How long `drawn` waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 250;
+
 /** In a browser the password-reminder link arrives as the page address itself. */
 const ADDRESS_LINK = /^\/(passreminder)(\/.*)?$/;
 
@@ -84,6 +87,32 @@ export class CapacitorDevice implements Device {
 
   ready(): Promise<void> {
     return this.platform.ready().then(() => undefined);
+  }
+
+  drawn(): Promise<void> {
+    return new Promise((resolve) => {
+      // outside the zone: these callbacks change nothing on screen
+      this.zone.runOutsideAngular(() => {
+        const fallback = setTimeout(resolve, FRAME_WAIT_MS);
+        // a task queued from an animation callback runs once that frame is painted
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            clearTimeout(fallback);
+            resolve();
+          }),
+        );
+      });
+    });
+  }
+
+  idle(atMostMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.zone.runOutsideAngular(() => {
+        // WebKit has no idle callbacks: the next task stands in
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: atMostMs });
+        else setTimeout(resolve);
+      });
+    });
   }
 
   isAndroid(): boolean {

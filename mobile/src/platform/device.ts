@@ -13,6 +13,10 @@ export interface DeepLink {
 export interface Device {
   /** Resolves once the platform bridge can be used. */
   ready(): Promise<void>;
+  /** Resolves once the page has drawn a frame after the call (a hidden page, which draws none: after a short wait). */
+  drawn(): Promise<void>;
+  /** Resolves when the browser has nothing else to do, or after `atMostMs` at the latest. */
+  idle(atMostMs: number): Promise<void>;
   isAndroid(): boolean;
   isIos(): boolean;
   /** Width of the app's viewport in CSS pixels. */

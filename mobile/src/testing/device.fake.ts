@@ -17,6 +17,10 @@ export class FakeDevice implements Device {
 
   async ready(): Promise<void> {}
 
+  async drawn(): Promise<void> {}
+
+  async idle(): Promise<void> {}
+
   isAndroid(): boolean {
     return this.platform === 'android';
   }

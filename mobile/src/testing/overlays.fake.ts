@@ -7,12 +7,12 @@ import {
   IonicSafeString,
   LoadingController,
   type LoadingOptions,
-  PopoverController,
   type PopoverOptions,
   ToastController,
   type ToastOptions,
 } from '@ionic/angular';
 import * as overlayCode from '../services/overlay-controllers';
+import { PopoverController } from '../services/popover-controller';
 import { overlayCodeLoaded } from '../services/overlays';
 
 // The app fetches Ionic's overlay code with its first overlay; tests have it from the start, so an

@@ -35,7 +35,6 @@ describe('LoginScreenPage', () => {
     ])('%s', async (_label, stored, moves) => {
       for (const [key, value] of Object.entries(stored)) kit.store.seed(key, value);
       const page = create();
-      page.ionViewDidEnter();
       expect(page.showDefaultBox).toBe(true);
       await vi.waitFor(() => expect(kit.navigation.moves).toEqual(moves), { timeout: 1000 });
       await settle();
@@ -66,7 +65,6 @@ describe('LoginScreenPage', () => {
       try {
         kit.store.seed('userToken', 't').seed('user', named);
         const page = create();
-        page.ionViewDidEnter();
         // The restore has told "signed in"; its ready step comes up to 200 ms later.
         await vi.advanceTimersByTimeAsync(0);
         leave(page);

@@ -67,7 +67,6 @@ export class LoginScreenPage implements BackButtonAware, OnDestroy {
   readonly loginBox: AccountBox = { kind: 'login', title: 'Log In', openEmail: () => this.openEmailLogin() };
 
   private loggedInSubscription?: Subscription;
-  private displayedBefore = false;
   /** Set once another screen is over this one or replaced it: a pending restore must not move on. */
   private left = false;
 
@@ -76,13 +75,8 @@ export class LoginScreenPage implements BackButtonAware, OnDestroy {
     addIcons({ arrowBack });
     // Before the restore can answer: it waits for the store, which always answers later.
     this.loggedInSubscription = this.auth.subscribeLoggedIn((loggedIn) => this.onLoggedIn(loggedIn));
-  }
-
-  ionViewDidEnter(): void {
-    if (!this.displayedBefore) {
-      this.displayedBefore = true;
-      if (!this.auth.getIsLoggedIn()) this.showDefault();
-    }
+    // Drawn with the screen's first frame, not one change detection after its entry.
+    if (!this.auth.getIsLoggedIn()) this.showDefault();
   }
 
   ionViewWillLeave(): void {

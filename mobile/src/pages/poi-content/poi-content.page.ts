@@ -15,7 +15,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
   cash,
@@ -50,6 +49,7 @@ import { AuthService } from '../../services/auth.service';
 import { DownloadContentService } from '../../services/download-content.service';
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
+import { PopoverController } from '../../services/popover-controller';
 import { WebsocketService } from '../../services/websocket.service';
 import { FallbackPictureDirective } from '../../ui/fallback-picture';
 import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
