@@ -17,7 +17,7 @@ const LARGEST = { width: 32, height: 37 };
 const RING = 2;
 const CELL = { width: LARGEST.width + 2 * RING, height: LARGEST.height + 2 * RING };
 const COLUMNS = 16;
-const SHEET_NAME = 'marker-sheet.png';
+const SHEET_NAME = 'marker-sheet.webp';
 const LAYOUT_FILE = join(fileURLToPath(import.meta.url), '..', '..', 'src', 'pages', 'map', 'marker-sheet.ts');
 
 export async function makeMarkerSheet() {
@@ -46,10 +46,11 @@ export async function makeMarkerSheet() {
     }
     icons.push({ url: `assets/img/${name}`, x, y, width: info.width, height: info.height });
   }
-  const png = await sharp(pixels, { raw: { width, height, channels: 4 } })
-    .png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 })
+  // Lossless WebP, every pixel kept (transparent ones too): a third of the same PNG's bytes.
+  const bytes = await sharp(pixels, { raw: { width, height, channels: 4 } })
+    .webp({ lossless: true, exact: true, effort: 6 })
     .toBuffer();
-  writeImage('.', SHEET_NAME, png);
+  writeImage('.', SHEET_NAME, bytes);
   const lines = icons.map(
     ({ url, x, y, width: w, height: h }) => `    { url: '${url}', x: ${x}, y: ${y}, width: ${w}, height: ${h} },`,
   );
@@ -67,7 +68,7 @@ ${lines.join('\n')}
 };
 `,
   );
-  console.log(`Packed ${icons.length} marker pictures into ${SHEET_NAME} (${width}×${height}, ${png.length} bytes)`);
+  console.log(`Packed ${icons.length} marker pictures into ${SHEET_NAME} (${width}×${height}, ${bytes.length} bytes)`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await makeMarkerSheet();

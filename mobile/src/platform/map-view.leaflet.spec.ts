@@ -155,7 +155,7 @@ describe('LeafletMapView', () => {
     };
     /** Both pictures with a ring of two pixels around each, and one the sheet lacks. */
     const SHEET = {
-      url: 'assets/img/marker-sheet.png',
+      url: 'assets/img/marker-sheet.webp',
       icons: [
         { url: PIN.url, x: 2, y: 2, width: 32, height: 37 },
         { url: BADGE.url, x: 38, y: 2, width: 30, height: 30 },

@@ -1,9 +1,9 @@
-// Written by scripts/make-marker-sheet.mjs with assets/img/marker-sheet.png: run it again, do not edit.
+// Written by scripts/make-marker-sheet.mjs with assets/img/marker-sheet.webp: run it again, do not edit.
 import type { IconSheet } from '../../platform/map-view';
 
 /** Every badge and category marker picture, packed in one sheet: where each one is in it. */
 export const MARKER_SHEET: IconSheet = {
-  url: 'assets/img/marker-sheet.png',
+  url: 'assets/img/marker-sheet.webp',
   icons: [
     { url: 'assets/img/contentCount/content-group-0.png', x: 2, y: 2, width: 30, height: 30 },
     { url: 'assets/img/contentCount/content-group-1.png', x: 38, y: 2, width: 30, height: 30 },
