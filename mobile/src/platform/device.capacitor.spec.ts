@@ -41,7 +41,10 @@ describe('CapacitorDevice in a browser', () => {
     const later = linksSeen(device);
     await Promise.resolve();
     expect(later).toEqual([]);
-    // The address was replaced, not added to; the one entry added is the one that catches back steps.
+    // The address was replaced, not added to.
+    expect(window.history.length).toBe(1);
+    // The one entry added catches back steps, once the back button has a listener (however many).
+    subscriptions.push(device.backButton$.subscribe(), device.backButton$.subscribe());
     expect(window.history.length).toBe(2);
   });
 
@@ -81,7 +84,7 @@ describe('CapacitorDevice in a browser', () => {
   });
 
   it("turns the browser's back step into the document's backbutton event, staying on the page", async () => {
-    TestBed.inject(CapacitorDevice);
+    subscriptions.push(TestBed.inject(CapacitorDevice).backButton$.subscribe());
     const path = window.location.pathname;
     const pressed = new Promise<void>((resolve) =>
       document.addEventListener('backbutton', (event) => void (event instanceof CustomEvent && resolve()), { once: true }),

@@ -50,6 +50,7 @@ export class CapacitorDevice implements Device {
   private lastBackFromHistory = false;
 
   readonly backButton$ = new Observable<void>((subscriber) => {
+    if (!this.native) this.catchBrowserBack();
     const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => subscriber.next());
     return () => subscription.unsubscribe();
   });
@@ -73,11 +74,6 @@ export class CapacitorDevice implements Device {
       void this.quietly(App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => this.receiveUrl(url))));
     } else {
       this.launchLink = Promise.resolve(this.takeAddressLink());
-      // After the address is read: the browser's back button (and a phone browser's back
-      // gesture) is the hardware back button here, and goes the same way through Ionic.
-      this.historyBack = catchHistoryBack(window, () =>
-        document.dispatchEvent(new CustomEvent('backbutton', { detail: { fromHistory: true } })),
-      );
       document.addEventListener('backbutton', (event) => {
         this.lastBackFromHistory =
           event instanceof CustomEvent && (event.detail as { fromHistory?: boolean } | null)?.fromHistory === true;
@@ -165,6 +161,17 @@ export class CapacitorDevice implements Device {
     if (link) {
       this.incomingLinks.next(link);
     }
+  }
+
+  /**
+   * The browser's back button (and a phone browser's back gesture) is the hardware back button
+   * here, and goes the same way through Ionic. Set up with the first listener, after the start's
+   * first frame (the history entry it adds costs a moment), and after the address was read.
+   */
+  private catchBrowserBack(): void {
+    this.historyBack ??= catchHistoryBack(window, () =>
+      document.dispatchEvent(new CustomEvent('backbutton', { detail: { fromHistory: true } })),
+    );
   }
 
   /** Reads the reminder link from the address and takes it out of the address bar and history. */
