@@ -116,7 +116,7 @@ try {
   await seedDatabase(setup.repos, loadConfig(env));
   await setup.close();
   const buildMs = buildPois(join(dataDir, SQLITE_FILE_NAME), POIS);
-  console.log(`built ${POIS.toLocaleString('en')} POIs with their R*Tree entries in ${(buildMs / 1000).toFixed(1)} s`);
+  console.log(`built ${POIS.toLocaleString('en')} POIs and their indexes in ${(buildMs / 1000).toFixed(1)} s`);
 
   const signIn = await buildApp(loadConfig(env));
   const demo = await signIn.repos.users.findByEmail(loadConfig(env).demoUser.email);

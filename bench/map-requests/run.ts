@@ -1,7 +1,8 @@
 /**
  * The users' map request on a database of a million POIs: requests per second and p50/p99 latency
  * for phone viewports at zoom 14 to 18 around random points in populated areas, answered from the
- * R*Tree, beside the same requests answered by a plain scan and by a plain (lat, lon) b-tree.
+ * map index (latitude bands, then longitude), beside the same requests answered by a plain scan and
+ * by a plain (lat, lon) b-tree.
  *
  * Run from the repository root: npx tsx bench/map-requests/run.ts
  * Settings: BENCH_POIS (1000000), BENCH_REQUESTS per zoom and index (300; a tenth of that for the
@@ -88,16 +89,16 @@ async function measure(app: FastifyInstance, token: string, label: string, reque
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-'));
 const env = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent' };
 try {
-  // schema, triggers and demo accounts as the server makes them; then the bulk of POIs
+  // schema, indexes and demo accounts as the server makes them; then the bulk of POIs
   const setup = await buildApp(loadConfig(env));
   await seedDatabase(setup.repos, loadConfig(env));
   await setup.close();
   const buildMs = buildPois(join(dataDir, SQLITE_FILE_NAME), POIS);
-  console.log(`built ${POIS.toLocaleString('en')} POIs with their R*Tree entries in ${(buildMs / 1000).toFixed(1)} s`);
+  console.log(`built ${POIS.toLocaleString('en')} POIs and their indexes in ${(buildMs / 1000).toFixed(1)} s`);
   console.log(`requests sent with ${OVER_HTTP ? 'fetch to a listening server on 127.0.0.1' : 'app.inject'}, one at a time\n`);
 
   const variants: Array<{ label: string; spatialIndex: 'on' | 'off'; latLonIndex: boolean; requests: number }> = [
-    { label: 'R*Tree', spatialIndex: 'on', latLonIndex: false, requests: REQUESTS },
+    { label: 'map index', spatialIndex: 'on', latLonIndex: false, requests: REQUESTS },
     { label: 'plain scan', spatialIndex: 'off', latLonIndex: false, requests: Math.max(10, Math.round(REQUESTS / 10)) },
     { label: 'lat/lon b-tree', spatialIndex: 'off', latLonIndex: true, requests: REQUESTS },
   ];

@@ -74,15 +74,13 @@ export function buildPois(file: string, count: number): number {
      VALUES (?, ?, '[]', ?, ?, ?, ?, NULL, ?, '2024-01-01T00:00:00.000Z')`,
   );
   const started = performance.now();
-  // The insert trigger costs several times the insert itself, so the bulk goes in without it and
-  // the R*Tree is filled in one statement afterwards, the way the trigger would have filled it;
-  // the trigger is then put back as it was.
-  const trigger = db
-    .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'pois_rtree_insert'")
-    .pluck()
-    .get() as string;
-  db.exec('DROP TRIGGER pois_rtree_insert');
+  // Filling indexes row by row costs several times the inserts themselves, so the bulk goes in
+  // without the table's indexes, which are then built again as they were, each in one pass.
+  const indexes = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'pois' AND sql IS NOT NULL")
+    .all() as Array<{ name: string; sql: string }>;
   db.transaction(() => {
+    for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
     for (let i = 0; i < count; i++) {
       const { lat, lon } = place();
       const draw = next();
@@ -97,15 +95,9 @@ export function buildPois(file: string, count: number): number {
         Math.floor(next() ** 3 * 40),
       );
     }
-    db.exec(`INSERT INTO pois_rtree (min_lon, max_lon, min_lat, max_lat, poi_id)
-             SELECT lon, lon, lat, lat, id FROM pois WHERE id LIKE 'bench-%'`);
-    db.exec(trigger);
+    for (const index of indexes) db.exec(index.sql);
   })();
-  const [pois, indexed] = [
-    db.prepare('SELECT count(*) FROM pois').pluck().get(),
-    db.prepare('SELECT count(*) FROM pois_rtree').pluck().get(),
-  ];
-  if (pois !== indexed) throw new Error(`${String(pois)} POIs but ${String(indexed)} R*Tree entries`);
+  if (!indexes.some(({ name }) => name === 'pois_map')) throw new Error('the database has no map index');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return performance.now() - started;

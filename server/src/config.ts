@@ -116,7 +116,7 @@ export interface ContentSettings {
 export interface PlacesSettings {
   /** The most POIs one map request returns. */
   mapPoiLimit: number;
-  /** Off only to measure the map requests without the R*Tree (MAP_SPATIAL_INDEX=off). */
+  /** Off only to measure the map requests without their index (MAP_SPATIAL_INDEX=off). */
   mapSpatialIndex: boolean;
   /** Signs the review lists' page tokens; random per process unless set, so tokens die with a restart. */
   pageTokenSecret: string;

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
@@ -6,13 +7,20 @@ import { bruteForce, MAP, mapList, placesSnapshot, randomBoxes, randomPois, roun
 
 const CAP = 40;
 
-// the R*Tree exists on SQLite only; PostgreSQL answers with its lat/lon index either way
-const SPATIAL_INDEX_VARIANTS = ON_POSTGRES
-  ? [['on PostgreSQL', 'on']]
-  : [
-      ['with the R*Tree', 'on'],
-      ['without it', 'off'],
-    ];
+/** The double next to `value` towards `direction` (+1 or -1). */
+function nextDouble(value: number, direction: 1 | -1): number {
+  if (value === 0) return direction * Number.MIN_VALUE;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigInt64(0);
+  view.setBigInt64(0, bits + BigInt((value > 0 ? 1 : -1) * direction));
+  return view.getFloat64(0);
+}
+
+const SPATIAL_INDEX_VARIANTS = [
+  [ON_POSTGRES ? 'on PostgreSQL with the map index' : 'with the map index', 'on'],
+  ['without it', 'off'],
+];
 
 describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => {
   let t: TestApp;
@@ -81,6 +89,69 @@ describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => 
     await compareAll(31);
   });
 
+  it('keeps POIs on and beside the edges of the index bands, south and north of the equator', async () => {
+    // the index groups POIs by bands of 1/64 degree; a POI on a band's edge, or a double beside it,
+    // must fall in the band the query reads for it
+    const edges = [-90, -89.984375, -50, -0.015625, 0, 0.015625, 40, 40.015625, 89.984375, 90];
+    const lats = edges.flatMap((lat) => [nextDouble(lat, -1), lat, nextDouble(lat, 1)]).filter((lat) => Math.abs(lat) <= 90);
+    const rows = lats.map((lat, i) => ({
+      id: `edge-${String(i).padStart(2, '0')}`,
+      name: `Band edge ${i}`,
+      lat,
+      lon: 10.5 + i * 1e-6,
+      type: 'PRK',
+      status: i % 5 === 0 ? 0 : 1,
+      created_at: '2024-01-01T00:00:00.000Z',
+    }));
+    await t.app.db.insertInto('pois').values(rows).execute();
+    const all = await t.app.db.selectFrom('pois').selectAll().execute();
+    const lon = { fromLon: 10.4999, toLon: 10.5001 };
+    for (const edge of edges) {
+      for (const [fromLat, toLat] of [
+        [edge, edge],
+        [nextDouble(edge, -1), edge],
+        [edge, nextDouble(edge, 1)],
+        [edge - 1 / 64, edge],
+        [edge, edge + 1 / 64],
+        [nextDouble(edge, 1), edge + 0.03],
+      ] as const) {
+        const box = { ...lon, fromLat: Math.max(-90, fromLat), toLat: Math.min(90, toLat) };
+        if (box.fromLat > box.toLat) continue;
+        const found = (await mapList(t.app, user, box)).map((p) => p._id);
+        expect(found, JSON.stringify(box)).toEqual(bruteForce(all, box, true, CAP));
+        const forAdmin = (await mapList(t.app, admin, box, 'query/listPoisForAdminMap')).map((p) => p._id);
+        expect(forAdmin, JSON.stringify(box)).toEqual(bruteForce(all, box, false, CAP));
+      }
+    }
+    // the cases above reached POIs, not only empty boxes
+    const onEdges = await mapList(t.app, user, { ...lon, fromLat: -90, toLat: 90 });
+    expect(onEdges.filter((p) => p._id.startsWith('edge-'))).toHaveLength(rows.filter((r) => r.status === 1).length);
+  });
+
+  it('never answers from rows of a transaction still open on the connection', async () => {
+    const box = { fromLon: 20, toLon: 20.001, fromLat: 30, toLat: 30.001 };
+    let answer: Promise<string[]> | undefined;
+    const written = t.app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('pois')
+        .values({
+          id: 'uncommitted',
+          name: 'Not yet',
+          lat: 30.0005,
+          lon: 20.0005,
+          type: 'PRK',
+          status: 1,
+          created_at: '2024-01-01T00:00:00.000Z',
+        })
+        .execute();
+      answer = mapList(t.app, user, box).then((pois) => pois.map((p) => p._id));
+      await new Promise((done) => setTimeout(done, 50));
+      throw new Error('rolled back');
+    });
+    await expect(written).rejects.toThrow('rolled back');
+    expect(await answer).toEqual([]);
+  });
+
   it('sends the record fields the map reads', async () => {
     const [poi] = await mapList(t.app, user, { fromLon: -74.0446, toLon: -74.0444, fromLat: 40.6892, toLat: 40.6893 });
     expect(poi).toEqual({
@@ -94,6 +165,47 @@ describe.each(SPATIAL_INDEX_VARIANTS)('map lists %s', (_label, spatialIndex) => 
       status: 1,
       ownerId: expect.toSatisfy((v: unknown) => v === null || typeof v === 'string'),
     });
+  });
+});
+
+// PostgreSQL plans by the table's statistics, and a test's few rows are read fastest in one scan
+describe.skipIf(ON_POSTGRES)('the map query plan on SQLite', () => {
+  let t: TestApp;
+  const queries: CompiledQuery[] = [];
+
+  beforeAll(async () => {
+    t = await startTestApp({}, { onQuery: (event) => void queries.push(event.query) });
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ['the users map', 'query/listPoisForUserMap', DEMO_USER, { fromLon: -74.05, toLon: -74.03, fromLat: 40.68, toLat: 40.7 }],
+    [
+      'the administrators map',
+      'query/listPoisForAdminMap',
+      ADMIN,
+      { fromLon: -74.05, toLon: -74.03, fromLat: 40.68, toLat: 40.7 },
+    ],
+    [
+      'a box across the antimeridian',
+      'query/listPoisForUserMap',
+      DEMO_USER,
+      { fromLon: 179.9, toLon: -179.9, fromLat: -1, toLat: 1 },
+    ],
+  ])('reads %s from the map index alone, one seek per band', async (_case, name, account, box) => {
+    const token = await signIn(t.app, account);
+    queries.length = 0;
+    await mapList(t.app, token, box, name);
+    const query = queries.find((q) => q.sql.includes('map_bands'));
+    expect(query, 'the box query').toBeDefined();
+    const plan = await t.app.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query!.sql}`, [...query!.parameters]),
+    );
+    const steps = plan.rows.map((r) => r.detail);
+    expect(steps).toContainEqual(
+      expect.stringMatching(/^SEARCH pois USING COVERING INDEX pois_map \(<expr>=\? AND lon>\? AND lon<\?\)$/),
+    );
+    expect(steps.filter((step) => /\bpois\b/.test(step) && !step.includes('pois_map'))).toEqual([]);
   });
 });
 

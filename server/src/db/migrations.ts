@@ -4,6 +4,7 @@ import { contentsMigration } from './migrations/0003_contents.js';
 import { sessionUseAndAttemptsMigration } from './migrations/0004_session_use_and_attempts.js';
 import { sessionChangesMigration } from './migrations/0005_session_changes.js';
 import { soundDurationsMigration } from './migrations/0006_sound_durations.js';
+import { mapBandsMigration } from './migrations/0007_map_bands.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -61,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '0004_session_use_and_attempts': sessionUseAndAttemptsMigration,
   '0005_session_changes': sessionChangesMigration,
   '0006_sound_durations': soundDurationsMigration,
+  '0007_map_bands': mapBandsMigration,
 };
 
 const provider: MigrationProvider = {

@@ -2,6 +2,7 @@ import { CompiledQuery, type Kysely, type SqlBool, sql } from 'kysely';
 import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
 import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { isSqlite } from './dialect.js';
+import { type DirectReads, directReads } from './direct-reads.js';
 import type { Database, PoiRow } from './schema.js';
 
 export interface NewPoi {
@@ -16,6 +17,49 @@ export interface NewPoi {
   createdAt: string;
 }
 
+/** What a map list needs of each POI: the columns the SQLite map index carries. */
+export const MAP_POI_COLUMNS = [
+  'id',
+  'name',
+  'alternate_names',
+  'lat',
+  'lon',
+  'type',
+  'status',
+  'owner_id',
+  'content_count',
+] as const satisfies ReadonlyArray<keyof PoiRow>;
+export type MapPoiRow = Pick<PoiRow, (typeof MAP_POI_COLUMNS)[number]>;
+
+/** A row of the map query read as an array, its columns in the order of `MAP_POI_COLUMNS`. */
+function mapPoiRow(values: unknown[]): MapPoiRow {
+  return {
+    id: values[0] as string,
+    name: values[1] as string,
+    alternate_names: values[2] as string,
+    lat: values[3] as number,
+    lon: values[4] as number,
+    type: values[5] as string,
+    status: values[6] as number,
+    owner_id: values[7] as string | null,
+    content_count: values[8] as number,
+  };
+}
+
+// The band of a latitude as the map index (migration 0007) computes it: 1/64 of a degree, counted
+// from the south pole. Spelt exactly as in the index, or the database would not use it.
+const BANDS_PER_DEGREE = 64;
+const SQLITE_MAP_BAND = sql`CAST(pois.lat * 64 + 5760 AS INTEGER)`;
+const POSTGRES_MAP_BAND = sql`CAST(trunc(pois.lat * 64 + 5760) AS integer)`;
+
+/**
+ * The band the database gives a POI at `lat`: the same operations on the same doubles, so the
+ * same number, and never decreasing with `lat`, so the bands of a box's edges enclose its POIs'.
+ */
+export function mapBand(lat: number): number {
+  return Math.trunc(lat * BANDS_PER_DEGREE + 90 * BANDS_PER_DEGREE);
+}
+
 /** A map viewport in degrees; `fromLon` > `toLon` means the box crosses the antimeridian. */
 export interface MapBox {
   fromLon: number;
@@ -28,7 +72,7 @@ export interface BoxQuery {
   /** Only public POIs (the users' map); otherwise every POI (the administrators' map). */
   publicOnly: boolean;
   limit: number;
-  /** Use the R*Tree where there is one; off compares the columns (PostgreSQL's b-tree, or a scan). */
+  /** Walk the map index band by band; off only compares the columns (a scan). */
   spatialIndex: boolean;
 }
 
@@ -85,9 +129,11 @@ function keyRows(poi: Pick<NewPoi, 'id' | 'name' | 'alternateNames'>) {
 export class PoisRepository {
   private readonly sqlite: boolean;
   private readonly boxQueries = new Map<string, BuiltQuery>();
+  private readonly direct: DirectReads | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.sqlite = isSqlite(db);
+    this.direct = directReads(db);
   }
 
   async hasAny(): Promise<boolean> {
@@ -151,28 +197,33 @@ export class PoisRepository {
    * then by id, so a crowded box always shows the same ones. The map asks this on every move, so
    * each shape of the query is built once and then only run with the box's values.
    */
-  async listInBox(box: MapBox, query: BoxQuery): Promise<PoiRow[]> {
+  async listInBox(box: MapBox, query: BoxQuery): Promise<MapPoiRow[]> {
     const ranges = longitudeRanges(box);
-    const shape = `${query.publicOnly}:${query.spatialIndex}:${ranges.length}`;
+    const shape = `${query.publicOnly}:${query.spatialIndex}:${query.limit}:${ranges.length}`;
     let built = this.boxQueries.get(shape);
     if (!built) {
       built = this.buildBoxQuery(ranges.length, query);
       this.boxQueries.set(shape, built);
     }
-    const values = [box.fromLat, box.toLat, query.limit, ...ranges.flat()];
+    const values = [box.fromLat, box.toLat, mapBand(box.fromLat), mapBand(box.toLat), ...ranges.flat()];
     const parameters = built.slots.map((slot, i) => (slot < 0 ? built.constants[i] : values[slot]));
-    return (await this.db.executeQuery<PoiRow>(CompiledQuery.raw(built.sql, parameters))).rows;
+    const compiled = CompiledQuery.raw(built.sql, parameters);
+    const direct = this.direct?.rows(compiled);
+    return direct ? direct.map(mapPoiRow) : (await this.db.executeQuery<MapPoiRow>(compiled)).rows;
   }
 
   /**
    * The query's text, with each of its parameters either a slot of the values `listInBox` passes
-   * (fromLat, toLat, limit, then each longitude range's ends) or a constant of the text itself.
+   * (fromLat, toLat, the bands of fromLat and toLat, then each longitude range's ends) or a
+   * constant of the text itself. The limit is part of the text: SQLite sorts for a bound one
+   * about twice as slowly.
    */
   private buildBoxQuery(rangeCount: number, query: BoxQuery): BuiltQuery {
+    if (!Number.isSafeInteger(query.limit) || query.limit < 0) throw new Error(`map limit ${query.limit} is no count`);
     // stand-ins that the compiled parameters give back as they were put in
     const slot = (i: number) => `\u0000slot ${i}` as unknown as number;
-    const ranges = Array.from({ length: rangeCount }, (_, i) => [slot(3 + 2 * i), slot(4 + 2 * i)] as const);
-    const compiled = this.boxSelect(ranges, slot(0), slot(1), slot(2), query).compile();
+    const ranges = Array.from({ length: rangeCount }, (_, i) => [slot(4 + 2 * i), slot(5 + 2 * i)] as const);
+    const compiled = this.boxSelect(ranges, slot(0), slot(1), [slot(2), slot(3)], query).compile(this.db);
     const slots = compiled.parameters.map((p) =>
       typeof p === 'string' && p.startsWith('\u0000slot ') ? Number(p.slice(6)) : -1,
     );
@@ -183,27 +234,35 @@ export class PoisRepository {
     ranges: ReadonlyArray<readonly [number, number]>,
     fromLat: number,
     toLat: number,
-    limit: number,
+    [fromBand, toBand]: readonly [number, number],
     query: BoxQuery,
   ) {
-    let select = this.db
-      .selectFrom('pois')
-      .selectAll()
-      .where('lat', '>=', fromLat)
-      .where('lat', '<=', toLat)
-      .where((eb) => eb.or(ranges.map(([from, to]) => eb.and([eb('lon', '>=', from), eb('lon', '<=', to)]))));
-    // the unary plus keeps SQLite from walking the review index on status (most POIs are public)
-    // instead of the spatial one; PostgreSQL reads it as the plain column
-    if (query.publicOnly) select = select.where(sql<SqlBool>`+status = ${POI_STATUS_PUBLIC}`);
-    if (query.spatialIndex && this.sqlite) {
-      // the R*Tree narrows the rows down; the exact comparisons above then decide on the stored doubles
-      const candidates = ranges.map(
-        ([from, to]) =>
-          sql`SELECT poi_id FROM pois_rtree WHERE max_lon >= ${from} AND min_lon <= ${to} AND max_lat >= ${fromLat} AND min_lat <= ${toLat}`,
+    const columns = sql.join(MAP_POI_COLUMNS.map((c) => sql.ref(`pois.${c}`)));
+    // the unary plus keeps SQLite from walking the review index on status (most POIs are public);
+    // PostgreSQL reads it as the plain column
+    const status = query.publicOnly ? sql`AND +pois.status = ${POI_STATUS_PUBLIC}` : sql``;
+    const order = sql`ORDER BY pois.content_count DESC, pois.id LIMIT ${sql.lit(query.limit)}`;
+    if (!query.spatialIndex) {
+      const lons = sql.join(
+        ranges.map(([from, to]) => sql`(pois.lon >= ${from} AND pois.lon <= ${to})`),
+        sql` OR `,
       );
-      select = select.where(sql<SqlBool>`id IN (${sql.join(candidates, sql` UNION `)})`);
+      return sql<MapPoiRow>`SELECT ${columns} FROM pois
+        WHERE pois.lat >= ${fromLat} AND pois.lat <= ${toLat} AND (${lons}) ${status} ${order}`;
     }
-    return select.orderBy('content_count', 'desc').orderBy('id').limit(limit);
+    // One seek of the map index per band and longitude range (two across the antimeridian); the
+    // exact comparisons then keep what lies inside the box. CROSS JOIN keeps SQLite's loops in
+    // this order; PostgreSQL plans it as any join.
+    const lonRanges = sql.join(
+      ranges.map(([from, to]) => sql`(CAST(${from} AS double precision), CAST(${to} AS double precision))`),
+    );
+    return sql<MapPoiRow>`WITH RECURSIVE
+        map_bands (band) AS (SELECT CAST(${fromBand} AS integer) UNION ALL SELECT band + 1 FROM map_bands WHERE band < ${toBand}),
+        map_lons (from_lon, to_lon) AS (VALUES ${lonRanges})
+      SELECT ${columns} FROM map_bands CROSS JOIN map_lons CROSS JOIN pois
+      WHERE ${this.sqlite ? SQLITE_MAP_BAND : POSTGRES_MAP_BAND} = map_bands.band
+        AND pois.lon >= map_lons.from_lon AND pois.lon <= map_lons.to_lon
+        AND pois.lat >= ${fromLat} AND pois.lat <= ${toLat} ${status} ${order}`;
   }
 
   /** Proposals waiting for review, not set aside, in the order they came, after `after`. */

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { type DirectReads, directReads } from './direct-reads.js';
 import type { Database, UserRow } from './schema.js';
 
 export interface SessionUser {
@@ -11,17 +12,23 @@ const CHANGE_COUNT = CompiledQuery.raw('select generation from session_changes w
 
 /** Sign-in tokens, kept only as hashes, with the time of their last use. */
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly direct: DirectReads | undefined;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.direct = directReads(db);
+  }
 
   /**
    * The count of changes to users and of removed sessions (triggers raise it): while it stays the
    * same, a session read earlier still stands for the same user row.
    */
   async changeCount(): Promise<number | string> {
-    const { rows } = await this.db.executeQuery<{ generation: number | string }>(CHANGE_COUNT);
-    const row = rows[0];
-    if (!row) throw new Error('the session change count is missing');
-    return row.generation;
+    const direct = this.direct?.rows(CHANGE_COUNT);
+    const generation = direct
+      ? (direct[0]?.[0] as number | string | undefined)
+      : (await this.db.executeQuery<{ generation: number | string }>(CHANGE_COUNT)).rows[0]?.generation;
+    if (generation === undefined) throw new Error('the session change count is missing');
+    return generation;
   }
 
   async create(tokenHash: string, userId: string, now: Date): Promise<void> {

@@ -1,4 +1,5 @@
 import type { PoiAlternateName, PoiInterface } from '@audio-guides/contract';
+import type { MapPoiRow } from '../db/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 
 /** The POI record the app reads, with every field this server fills in. */
@@ -25,7 +26,7 @@ export function parseAlternateNames(json: string): PoiAlternateName[] {
   return names;
 }
 
-export function poiRecord(row: PoiRow) {
+export function poiRecord(row: MapPoiRow) {
   return {
     _id: row.id,
     name: row.name,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
+import type { MapPoiRow } from '../db/pois-repository.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
 import { createFileStore } from '../files/create-file-store.js';
@@ -84,14 +85,14 @@ export const DEMO_CONTENT_IDS: ReadonlyMap<string, string> = new Map(
   DEMO_CONTENTS.map((c) => [c.title, demoId(`content:${c.title}`)]),
 );
 
-function distance(poi: PoiRow): number {
+function distance(poi: MapPoiRow): number {
   const dLat = Number(poi.lat) - DEMO_CENTRE.lat;
   const dLon = (Number(poi.lon) - DEMO_CENTRE.lon) * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180);
   return dLat * dLat + dLon * dLon;
 }
 
 /** The demo POIs of the places seed, or else the public POIs nearest the demo centre. */
-async function demoPois(repos: Repositories, count: number): Promise<PoiRow[]> {
+async function demoPois(repos: Repositories, count: number): Promise<MapPoiRow[]> {
   const preferred = [DEMO_POI_IDS.statueOfLiberty, DEMO_POI_IDS.batteryPark, DEMO_POI_IDS.brooklynBridge];
   const known = await Promise.all(preferred.map((id) => repos.pois.findById(id)));
   const usable = known.filter((p): p is PoiRow => p !== undefined && Number(p.status) === POI_STATUS_PUBLIC);
