@@ -16,7 +16,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
 
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 15);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 25);
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const appDir = join(root, 'mobile', 'dist', 'www');
