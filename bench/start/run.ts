@@ -175,7 +175,7 @@ let appClosed = false;
 try {
   // one unmeasured start of each, so that neither pays for the server's or the browser's first run
   for (const url of [app.url, floor.url]) {
-    const context = await newContext(browser, 'block');
+    const context = await newContext(browser, 'allow');
     await start(context, url);
     await context.close();
   }
@@ -189,7 +189,8 @@ try {
     const order = round % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
     const results: Partial<Record<'app' | 'floor', Start>> = {};
     for (const kind of order) {
-      const context = await newContext(browser, 'block');
+      // a first visit: the app registers its service worker during it, as it does for a new user
+      const context = await newContext(browser, 'allow');
       results[kind] = await start(context, kind === 'app' ? app.url : floor.url);
       await context.close();
     }
