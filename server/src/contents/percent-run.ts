@@ -6,7 +6,7 @@
  */
 
 /** Bytes of the form read in one call; a longer chunk takes several. */
-const RUN_MAX = 256 * 1024;
+export const RUN_MAX = 256 * 1024;
 /** Where the decoder leaves the input position it stopped at. */
 const END_AT = 0;
 const OUT_AT = 8;

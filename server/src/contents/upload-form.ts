@@ -2,7 +2,8 @@ import { parse as parseForm } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
-import { type FileListLimits, FileListReader, UploadStaging } from './uploaded-file-list.js';
+import { RemoteFileListReader } from './file-list-decoders.js';
+import { type FileListLimits, UploadStaging } from './uploaded-file-list.js';
 
 /**
  * A form body read as it arrives, for requests that carry files inline: the named file list fields
@@ -59,11 +60,14 @@ async function readForm(
 
   const others: Buffer[] = [];
   let othersBytes = 0;
-  const lists = new Map<string, FileListReader>();
-  const results: Record<string, unknown> = {};
+  const lists = new Map<string, RemoteFileListReader>();
+  /** Each list's outcome in body order; the next fields are read while a list's end is made. */
+  const ended: Array<{ name: string; outcome: Promise<{ value: unknown } | { error: Error }> }> = [];
+  /** A list ended in a refusal: nothing after it counts. */
+  let listRefused = false;
   let key: Buffer[] = [];
   // the field whose value is being read: a list reader, or the other fields' parts
-  let reader: FileListReader | undefined;
+  let reader: RemoteFileListReader | undefined;
   let inValue = false;
   let total = 0;
 
@@ -87,60 +91,85 @@ async function readForm(
     if (lists.has(name)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be given once`);
     }
-    reader = new FileListReader(name, staging, limits);
+    reader = new RemoteFileListReader(name, staging, limits);
     lists.set(name, reader);
   };
-  const endValue = async () => {
+  const endValue = () => {
     if (!inValue) {
       // a name without "=" and value
       if (key.length) {
         startValue();
-        await endValue();
+        endValue();
       }
       return;
     }
     inValue = false;
     if (reader) {
       const name = [...lists].find(([, r]) => r === reader)?.[0] ?? '';
-      results[name] = await reader.end();
+      const outcome = reader.end().then(
+        (value) => ({ value }),
+        (error: unknown) => {
+          listRefused = true;
+          return { error: error instanceof Error ? error : new Error(String(error)) };
+        },
+      );
+      ended.push({ name, outcome });
       reader = undefined;
     }
   };
 
-  for await (const chunk of payload) {
-    total += chunk.length;
-    if (total > limit) throw tooLarge();
-    let i = 0;
-    while (i < chunk.length) {
-      if (!inValue) {
-        const amp = chunk.indexOf(AMPERSAND, i);
-        const eq = chunk.indexOf(EQUALS, i);
-        if (eq >= 0 && (amp < 0 || eq < amp)) {
-          key.push(chunk.subarray(i, eq));
-          i = eq + 1;
-          startValue();
-        } else if (amp >= 0) {
-          key.push(chunk.subarray(i, amp));
-          i = amp + 1;
-          await endValue();
-        } else {
-          key.push(Buffer.from(chunk.subarray(i)));
-          i = chunk.length;
+  const results: Record<string, unknown> = {};
+  let failure: { error: unknown } | undefined;
+  try {
+    await readFields();
+  } catch (error) {
+    failure = { error };
+  }
+  // a list's own refusal lies earlier in the body than anything met after it
+  for (const { name, outcome } of ended) {
+    const settled = await outcome;
+    if ('error' in settled) throw settled.error;
+    results[name] = settled.value;
+  }
+  if (failure) throw (await reader?.failureSoFar()) ?? failure.error;
+  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...results };
+
+  async function readFields(): Promise<void> {
+    for await (const chunk of payload) {
+      if (listRefused) return;
+      total += chunk.length;
+      if (total > limit) throw tooLarge();
+      let i = 0;
+      while (i < chunk.length) {
+        if (!inValue) {
+          const amp = chunk.indexOf(AMPERSAND, i);
+          const eq = chunk.indexOf(EQUALS, i);
+          if (eq >= 0 && (amp < 0 || eq < amp)) {
+            key.push(chunk.subarray(i, eq));
+            i = eq + 1;
+            startValue();
+          } else if (amp >= 0) {
+            key.push(chunk.subarray(i, amp));
+            i = amp + 1;
+            endValue();
+          } else {
+            key.push(Buffer.from(chunk.subarray(i)));
+            i = chunk.length;
+          }
+          if (key.reduce((n, part) => n + part.length, 0) > OTHER_FIELDS_MAX_BYTES) throw tooLarge();
+          continue;
         }
-        if (key.reduce((n, part) => n + part.length, 0) > OTHER_FIELDS_MAX_BYTES) throw tooLarge();
-        continue;
-      }
-      const amp = chunk.indexOf(AMPERSAND, i);
-      const end = amp < 0 ? chunk.length : amp;
-      if (reader) await reader.feed(chunk.subarray(i, end));
-      else keep(chunk.subarray(i, end));
-      i = end;
-      if (amp >= 0) {
-        i += 1;
-        await endValue();
+        const amp = chunk.indexOf(AMPERSAND, i);
+        const end = amp < 0 ? chunk.length : amp;
+        if (reader) await reader.feed(chunk.subarray(i, end));
+        else keep(chunk.subarray(i, end));
+        i = end;
+        if (amp >= 0) {
+          i += 1;
+          endValue();
+        }
       }
     }
+    endValue();
   }
-  await endValue();
-  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...results };
 }

@@ -3,7 +3,7 @@ import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
-import { percentDecodedRun } from './percent-run.js';
+import { percentDecodedRun, RUN_MAX } from './percent-run.js';
 
 /**
  * The editor's file lists (`images`, `sounds`: a JSON list of `{ base64, originalName }` or `{ id }`)
@@ -55,16 +55,38 @@ export interface FileListLimits {
 /** The per-request upload folder's files, removed when the request is over, whatever its end. */
 export class UploadStaging {
   private readonly paths = new Set<string>();
+  /** What makes files of this request elsewhere (a decoder thread): stopped before the removal. */
+  private readonly writers = new Set<() => Promise<void>>();
   private ready: Promise<unknown> | undefined;
 
-  constructor(private readonly dir: string) {}
+  /** `announce` hears of each file before it is made. */
+  constructor(
+    private readonly dir: string,
+    private readonly announce?: (path: string) => void,
+  ) {}
+
+  get folder(): string {
+    return this.dir;
+  }
 
   async create(): Promise<{ path: string; handle: FileHandle }> {
     this.ready ??= mkdir(this.dir, { recursive: true });
     await this.ready;
     const path = join(this.dir, `${randomBytes(12).toString('hex')}.part`);
     this.paths.add(path);
+    this.announce?.(path);
     return { path, handle: await open(path, 'wx') };
+  }
+
+  /** A file of this request made elsewhere. */
+  track(path: string): void {
+    this.paths.add(path);
+  }
+
+  /** `stop` ends a writer of this request's files: once it resolves, no more are made. */
+  addWriter(stop: () => Promise<void>): () => void {
+    this.writers.add(stop);
+    return () => this.writers.delete(stop);
   }
 
   async remove(path: string): Promise<void> {
@@ -73,6 +95,9 @@ export class UploadStaging {
   }
 
   async removeAll(): Promise<void> {
+    const writers = [...this.writers];
+    this.writers.clear();
+    await Promise.all(writers.map((stop) => stop()));
     const paths = [...this.paths];
     this.paths.clear();
     await Promise.all(paths.map((path) => rm(path, { force: true })));
@@ -88,6 +113,8 @@ const ENTRY_TEXT_MAX = 64 * 1024;
 const PLAIN_TEXT_MAX = 16;
 const HEAD_BYTES = 32;
 const WRITE_BATCH_BYTES = 1024 * 1024;
+/** A batch buffer: a write batch and the longest run decoded into it beyond. */
+const BATCH_ROOM = WRITE_BATCH_BYTES + ((RUN_MAX + 4) / 4) * 3;
 
 const BASE64_CHAR = /^[A-Za-z0-9+/]$/;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*$/;
@@ -110,8 +137,15 @@ class DataUrlSink {
   private rest = '';
   private size = 0;
   private fault: 'format' | 'tooLarge' | undefined;
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+  /** Decoded bytes not yet handed to the disk: full batches, and the one being filled. */
+  private full: Buffer[] = [];
+  private fullBytes = 0;
+  private batch: Buffer | undefined;
+  private used = 0;
+  /** A batch the disk is done with, filled again instead of a new one. */
+  private spare: Buffer | undefined;
+  /** The batch of the write under way. */
+  private writingBatch: Buffer | undefined;
   /** The one write under way: reading goes on meanwhile. */
   private writing: Promise<void> | undefined;
   private writeError: unknown;
@@ -163,7 +197,10 @@ class DataUrlSink {
     this.rest = all.slice(whole);
     if (whole === 0) return;
     all = whole === all.length ? all : all.slice(0, whole);
-    this.take(Buffer.from(all, 'base64'));
+    const bytes = Buffer.from(all, 'base64');
+    const at = this.room(bytes.length);
+    bytes.copy(this.batch!, at);
+    this.taken(at, bytes.length);
   }
 
   /**
@@ -181,10 +218,12 @@ class DataUrlSink {
     // the decoder skips what it does not know (a run holds no URL-safe letters: they end it)
     const tail = text.slice(whole);
     if (!BASE64_TEXT.test(tail)) return false;
-    const bytes = Buffer.from(whole === total ? text : text.slice(0, whole), 'base64');
-    if (bytes.length !== (whole / 4) * 3) return false;
+    const decoded = (whole / 4) * 3;
+    const at = this.room(decoded);
+    // straight into the batch: a byte short means a character the decoder skipped
+    if (this.batch!.write(whole === total ? text : text.slice(0, whole), at, 'base64') !== decoded) return false;
     this.rest = tail;
-    this.take(bytes);
+    this.taken(at, decoded);
     return true;
   }
 
@@ -197,19 +236,38 @@ class DataUrlSink {
     return this.inPayload && !this.fault && this.padding === 0;
   }
 
-  private take(bytes: Buffer): void {
-    this.size += bytes.length;
+  /** Where `length` more decoded bytes go in the batch. */
+  private room(length: number): number {
+    if (this.batch && this.used + length <= this.batch.length) return this.used;
+    if (this.batch && this.used) {
+      this.full.push(this.batch.subarray(0, this.used));
+      this.fullBytes += this.used;
+    }
+    this.batch = length <= BATCH_ROOM ? (this.spare ?? Buffer.allocUnsafeSlow(BATCH_ROOM)) : Buffer.allocUnsafeSlow(length);
+    if (this.batch === this.spare) this.spare = undefined;
+    this.used = 0;
+    return 0;
+  }
+
+  /** `length` bytes were decoded into the batch at `at`. */
+  private taken(at: number, length: number): void {
+    this.size += length;
     if (this.size > this.maxBytes) {
       this.fault = 'tooLarge';
-      this.pending = [];
-      this.pendingBytes = 0;
+      this.dropDecoded();
       return;
     }
-    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, bytes.subarray(0, HEAD_BYTES - this.head.length)]);
-    if (this.keep) {
-      this.pending.push(bytes);
-      this.pendingBytes += bytes.length;
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, this.batch!.subarray(at, at + Math.min(length, HEAD_BYTES - this.head.length))]);
     }
+    // a file beyond the list's bound is decoded (and judged) but not kept
+    if (this.keep) this.used = at + length;
+  }
+
+  private dropDecoded(): void {
+    this.full = [];
+    this.fullBytes = 0;
+    this.used = 0;
   }
 
   private async written(): Promise<void> {
@@ -226,16 +284,20 @@ class DataUrlSink {
   async flush(all = false): Promise<void> {
     if (this.fault) {
       // nothing more of a refused file is written (nor left open)
-      this.pending = [];
-      this.pendingBytes = 0;
+      this.dropDecoded();
       if (this.file) await this.abandon();
       return;
     }
-    if (this.pending.length === 0 || (!all && this.pendingBytes < WRITE_BATCH_BYTES)) return;
-    const chunks = this.pending;
-    this.pending = [];
-    this.pendingBytes = 0;
+    const bytes = this.fullBytes + this.used;
+    if (bytes === 0 || (!all && bytes < WRITE_BATCH_BYTES)) return;
+    const chunks = [...this.full, this.batch!.subarray(0, this.used)];
+    const handed = this.batch;
+    this.dropDecoded();
+    this.batch = undefined;
     await this.written();
+    // the write before is done with its batch
+    this.spare = this.writingBatch?.length === BATCH_ROOM ? this.writingBatch : undefined;
+    this.writingBatch = handed;
     this.file ??= await this.staging.create();
     this.writing = this.file.handle.writev(chunks).then(
       () => undefined,
@@ -247,7 +309,12 @@ class DataUrlSink {
 
   /** The closing quote came. */
   async end(): Promise<StagedUpload> {
-    if (this.inPayload && !this.fault && this.rest) this.take(Buffer.from(this.rest + '='.repeat(this.padding), 'base64'));
+    if (this.inPayload && !this.fault && this.rest) {
+      const bytes = Buffer.from(this.rest + '='.repeat(this.padding), 'base64');
+      const at = this.room(bytes.length);
+      bytes.copy(this.batch!, at);
+      this.taken(at, bytes.length);
+    }
     if (!this.inPayload) this.fault = 'format';
     await this.flush(true);
     await this.written();
@@ -378,6 +445,12 @@ export class FileListReader {
     if (this.state !== 'afterList') this.broken();
     await this.settle();
     return { uploadedFileList: true, notAList: this.state !== 'afterList', entries: this.entries };
+  }
+
+  /** Leaves the list: a file being received is closed and removed. */
+  async abandon(): Promise<void> {
+    this.broken();
+    await this.settle().catch(() => undefined);
   }
 
   private broken(): void {
