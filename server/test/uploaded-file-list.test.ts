@@ -2,19 +2,27 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemoteFileListReader } from '../src/contents/file-list-decoders.js';
 import { FileListReader, type StagedUpload, UploadStaging, type UploadedFileList } from '../src/contents/uploaded-file-list.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const READERS = [
+  ['in this thread', FileListReader],
+  ['on a decoder thread', RemoteFileListReader],
+] as const;
+let Reader: (typeof READERS)[number][1] = FileListReader;
+
 /** Feeds `value` (as the form sends it) in the pieces `cuts` make, and answers the first entry's upload. */
 async function read(value: Buffer, cuts: number[]): Promise<StagedUpload | undefined> {
   const staging = new UploadStaging(dir);
-  const reader = new FileListReader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
+  const reader = new Reader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
   let from = 0;
   for (const cut of [...cuts, value.length]) {
-    await reader.feed(value.subarray(from, cut));
+    // a piece of its own, as the network hands them (a decoder thread takes it over)
+    await reader.feed(Buffer.from(value.subarray(from, cut)));
     from = cut;
   }
   const list = (await reader.end()) as UploadedFileList;
@@ -28,7 +36,11 @@ const entry = (base64: string) => form(JSON.stringify([{ base64: `data:image/png
 const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => [0xfb, 0xff, 0xbf][i % 3]!));
 bytes.set(randomBytes(200), 1000);
 
-describe('a file list read as it arrives', () => {
+describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) => {
+  beforeAll(() => {
+    Reader = reader;
+  });
+
   it('decodes the same file wherever the pieces are cut: inside a "%XX", a Base64 quartet or the padding', async () => {
     const file = bytes.subarray(0, 2999);
     const value = entry(file.toString('base64'));
