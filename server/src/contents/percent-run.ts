@@ -5,8 +5,12 @@
  * no native call that does it.
  */
 
-/** Bytes of the form read in one call; a longer chunk takes several. */
-export const RUN_MAX = 256 * 1024;
+/**
+ * Bytes of the form read in one call; a longer chunk takes several. Small enough that the run, its
+ * text and its bytes stay in the processor's cache: with 256 kB runs, half-megabyte pieces were read
+ * at about half the speed of 64 kB ones.
+ */
+export const RUN_MAX = 32 * 1024;
 /** Where the decoder leaves the input position it stopped at. */
 const END_AT = 0;
 const OUT_AT = 8;
