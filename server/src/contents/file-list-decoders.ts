@@ -30,9 +30,9 @@ export type DecoderReply =
   | { type: 'dropped'; id: number };
 
 /** Bytes gathered before they go to the thread in one message. */
-const PIECES_BYTES = 512 * 1024;
+const PIECES_BYTES = 256 * 1024;
 /** Bytes handed on and not yet read before the receiving waits for the thread. */
-const IN_FLIGHT_MAX = 4 * 1024 * 1024;
+const IN_FLIGHT_MAX = 1024 * 1024;
 const THREADS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 // run from its TypeScript source, the thread registers the same compiler (its require hook: the
