@@ -111,7 +111,8 @@ export class RemoteFileListReader {
 
   async feed(raw: Buffer): Promise<void> {
     if (this.failure) throw this.failure;
-    // a piece that is a whole buffer of its own moves to the thread; any other is copied
+    // a piece that is a whole buffer of its own (as the network hands them, read once) moves to
+    // the thread and is empty here afterwards; any other is copied
     const whole = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && !(raw.buffer instanceof SharedArrayBuffer);
     this.pieces.push(whole ? raw : new Uint8Array(raw));
     this.piecesBytes += raw.length;
