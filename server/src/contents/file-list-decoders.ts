@@ -64,7 +64,6 @@ function startThread(): DecoderThread {
   };
   worker.on('error', stopped);
   worker.on('exit', () => stopped());
-  // a thread keeps the process alive only while it holds lists
   threads.push(thread);
   return thread;
 }
@@ -103,6 +102,7 @@ export class RemoteFileListReader {
     private readonly limits: FileListLimits,
   ) {
     this.thread.lists.set(this.id, this);
+    // a thread keeps the process alive only while it holds lists
     this.thread.worker.ref();
     this.releaseWriter = staging.addWriter(() => this.drop());
     const { maxBytes, maxCount } = limits;
