@@ -12,7 +12,7 @@ import { createContentFiles } from './files/content-files.js';
 import { createFileStore } from './files/create-file-store.js';
 import { EDITOR_FILE_PREFIX, SIGNED_IN_FILE_PREFIX } from './files/content-urls.js';
 import { ProfileImageStore } from './files/profile-images.js';
-import { createLoggerOptions, type LogStream } from './logging.js';
+import { createLoggerOptions, type LogStream, OneLineRequestLog } from './logging.js';
 import { createMailer } from './mail/mailer.js';
 import { installAuthentication } from './plugins/authentication.js';
 import { connectionServerOptions, installRequestDeadline, installSocketBound } from './plugins/connection-limits.js';
@@ -70,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       tokenPathPrefixes: TOKEN_PATH_PREFIXES,
       ...(options.logStream ? { stream: options.logStream } : {}),
     }),
+    logController: new OneLineRequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // extra parameters are refused, not silently dropped; form values are text and are converted by type
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },

@@ -1,4 +1,4 @@
-import type { FastifyLoggerOptions } from 'fastify';
+import { type FastifyLoggerOptions, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 /** Anything with `write(line)`. */
 export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
@@ -73,4 +73,24 @@ export function createLoggerOptions(options: LoggingOptions): FastifyLoggerOptio
       },
     },
   };
+}
+
+/**
+ * One line per request, written when it ends: Fastify's own "incoming request" line is dropped and
+ * its "request completed" line carries the request (method, redacted URL, address) as well. Every
+ * other line Fastify writes, its error lines included, stays as it was.
+ */
+export class OneLineRequestLog extends LogController {
+  // a WebSocket upgrade is taken over by the socket and never completes as a request
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.headers.upgrade !== undefined && !this.isLogDisabled(request))
+      request.log.info({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
 }

@@ -136,3 +136,74 @@ describe('log lines of query strings and the reachability socket', () => {
     }
   });
 });
+
+describe('the request log line', () => {
+  interface Line {
+    msg: string;
+    reqId?: string;
+    req?: { method: string; url: string; remoteAddress: string };
+    res?: { statusCode: number };
+    responseTime?: unknown;
+  }
+
+  it('is one line per request, written at its end with method, redacted address, client, status and time', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const token = await signIn(t.app, DEMO_USER);
+      lines.length = 0;
+      const cases = [
+        {
+          send: () => post(t.app, 'query/listUsers/me', { token }),
+          method: 'POST',
+          url: '/v1.0/query/listUsers/me',
+          status: 200,
+        },
+        {
+          send: () => post(t.app, 'query/listUsers/me', { token: 'unknown' }),
+          method: 'POST',
+          url: '/v1.0/query/listUsers/me',
+          status: 401,
+          refused: true,
+        },
+        {
+          send: () => post(t.app, 'query/nothing', {}, { url: '/v1.0/query/nothing?k=SECRET-1', remoteAddress: '203.0.113.4' }),
+          method: 'POST',
+          url: `/v1.0/query/nothing?k=${REDACTED}`,
+          status: 404,
+          remoteAddress: '203.0.113.4',
+        },
+        {
+          send: () => t.app.inject({ method: 'GET', url: '/passreminder/SECRET-2' }),
+          method: 'GET',
+          url: `/passreminder/${REDACTED}`,
+          status: 404,
+        },
+      ];
+      for (const { send, method, url, status, remoteAddress = '127.0.0.1', refused = false } of cases) {
+        lines.length = 0;
+        await send();
+        const entries = lines.map((line) => JSON.parse(line) as Line);
+        const requestLines = entries.filter((entry) => entry.req || entry.res);
+        expect(requestLines, url).toHaveLength(1);
+        const [line] = requestLines;
+        expect(line, url).toMatchObject({
+          msg: 'request completed',
+          req: { method, url, remoteAddress },
+          res: { statusCode: status },
+        });
+        expect(line!.reqId, url).toEqual(expect.any(String));
+        expect(line!.responseTime, url).toEqual(expect.any(Number));
+        // a refusal still has its own line, as before
+        if (refused)
+          expect(
+            entries.map((entry) => entry.msg),
+            url,
+          ).toContain('request refused');
+        expect(lines.join(''), url).not.toMatch(/SECRET|incoming request/);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
