@@ -45,6 +45,23 @@ export function sendEnvelope(
   return reply.code(statusCode).type('application/json; charset=utf-8').send(envelope);
 }
 
+/**
+ * The JSON schema of a successful envelope whose `responseData` is described by `data`, in the key
+ * order `sendEnvelope` writes: a route's reply serialiser is then built once from it, in place of
+ * `JSON.stringify` for every reply.
+ */
+export function envelopeSchema(data: object): object {
+  return {
+    type: 'object',
+    properties: {
+      responseCode: { type: 'number' },
+      responseData: data,
+      message: { type: 'string' },
+      request: { type: 'string' },
+    },
+  };
+}
+
 interface ValidationIssue {
   keyword: string;
   instancePath: string;

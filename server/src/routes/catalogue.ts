@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';
 import { hasNulCharacter } from '../form-text.js';
-import { sendEnvelope } from '../plugins/envelope.js';
+import { envelopeSchema, sendEnvelope } from '../plugins/envelope.js';
 
 /**
  * The request catalogue: every request the app sends is one row here, with its name, its
@@ -54,6 +54,12 @@ export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
    * as such. The app leaves them out when it has no value for them.
    */
   userText?: readonly (keyof Static<S> & string)[];
+  /**
+   * The JSON schema of a successful reply's `responseData`, for the busiest requests: their replies
+   * are then written by a serialiser built once from it. It must describe every field the handler's
+   * data has, in its order, or the field is left out.
+   */
+  replyData?: object;
   handler(context: RequestContext<Static<S>, A>): Promise<RequestResult>;
 }
 
@@ -145,7 +151,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
   app.post(`/${version}/${row.name}`, {
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
     config: { requestName: row.name },
-    schema: { body: bodySchema(row) },
+    schema: { body: bodySchema(row), ...(row.replyData ? { response: { 200: envelopeSchema(row.replyData) } } : {}) },
     preValidation: async (request) => {
       await dropAbsentValues(request, row);
       refuseNonDecimalNumbers(request, row);
