@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIResponse, Page } from '@playwright/test';
 import { callServer, DEMO_USER, registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
 import type { AppWindow } from '../support/app-window';
 import { expect, test } from '../support/fixtures';
@@ -97,8 +97,16 @@ test('a cold start from a reminder link while signed in stays on the reset scree
   // Widen the race the way a slow phone does: the reset screen's code arrives only after the
   // welcome screen exists and the stored sign-in has been read, while the restore still waits.
   await page.route(`${appUrl}/**/*.js`, async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
+    let response: APIResponse;
+    let body: string;
+    try {
+      response = await route.fetch();
+      body = await response.text();
+    } catch {
+      // a file the page being left still asked for: the navigation dropped it
+      await route.abort().catch(() => undefined);
+      return;
+    }
     if (body.includes('app-exec-pass-reminder')) {
       await page.locator('app-login-screen').waitFor({ state: 'attached' });
       await new Promise((resolve) => setTimeout(resolve, 100));
