@@ -9,6 +9,7 @@ import {
   dataUrl,
   JPEG,
   listContents,
+  LANGUAGE,
   LONG_TEXT,
   makeWorld,
   MP3,
@@ -67,6 +68,15 @@ describe('content editor', () => {
         [record!.soundFiles[0]!.id, 'audio/mpeg'],
       ]),
     );
+  });
+
+  it("answers a new content with its record as the POI's list shows it", async () => {
+    const reply = await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams({ credit: '7' }) });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const answered = reply.body.responseData as { id: string };
+    const [listed] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === answered.id);
+    expect(answered).toEqual(listed);
+    expect(listed).toMatchObject({ settedCredit: 7, isPaid: true, language: LANGUAGE, imageFiles: [{}, {}] });
   });
 
   it('takes uploads larger than the body limit of other requests, up to its own limit', async () => {
@@ -136,6 +146,27 @@ describe('content editor', () => {
     [
       'a picture declared as sound',
       { sounds: JSON.stringify([{ base64: dataUrl(JPEG, 'audio/mpeg') }]) },
+      400,
+      Code.FILE_INVALID,
+    ],
+    [
+      'a good picture before text declared as a PNG',
+      { images: JSON.stringify([{ base64: dataUrl(JPEG, 'image/jpeg') }, { base64: dataUrl(TEXT_FILE, 'image/png') }]) },
+      400,
+      Code.FILE_INVALID,
+    ],
+    [
+      'a title of 2 characters and text declared as a JPEG',
+      { title: 'ab', images: JSON.stringify([{ base64: dataUrl(TEXT_FILE, 'image/jpeg') }]) },
+      400,
+      Code.CONTENT_TEXT_INVALID,
+    ],
+    [
+      'an unknown language and a picture declared as sound',
+      {
+        language: JSON.stringify({ id: 'xx-XX', name: 'x', code: 'xx-XX' }),
+        sounds: JSON.stringify([{ base64: dataUrl(JPEG, 'audio/mpeg') }]),
+      },
       400,
       Code.FILE_INVALID,
     ],

@@ -2,7 +2,7 @@ import type { ContentInterface, FileEntry } from '@audio-guides/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ContentFileRow, ContentRow } from '../db/contents-schema.js';
 import type { Repositories } from '../db/repositories.js';
-import type { UserRow } from '../db/schema.js';
+import type { LanguageRow, PoiRow, UserRow } from '../db/schema.js';
 import type { ListedContent } from '../db/content-list-query.js';
 import { mainPictureUrlAt, origin } from '../files/content-urls.js';
 import { isFreeToAcquire, priceWithFee } from './pricing.js';
@@ -12,6 +12,16 @@ export interface RecordViewer {
   user: UserRow;
   request: FastifyRequest;
   feePercent: number;
+}
+
+type RecordFile = Pick<ContentFileRow, 'id' | 'kind' | 'original_name'>;
+
+/** A content's files as its record lists them, pictures and sound files apart, in their order. */
+function fileParts(files: readonly RecordFile[]): Pick<RecordParts, 'pictures' | 'sounds'> {
+  return {
+    pictures: files.filter((f) => f.kind === 'image'),
+    sounds: files.filter((f) => f.kind === 'sound').map((f) => ({ id: f.id, originalName: f.original_name })),
+  };
 }
 
 function filesByContent(files: readonly ContentFileRow[]): Map<string, ContentFileRow[]> {
@@ -101,14 +111,38 @@ export async function contentRecords(repos: Repositories, viewer: RecordViewer, 
         language: { name: language?.name ?? '', code: language?.code ?? '' },
         owner: owner ? publicUserRecordAt(base, owner) : GONE_USER,
         poi: { lat: Number(poi?.lat ?? 0), lon: Number(poi?.lon ?? 0) },
-        pictures: own.filter((f) => f.kind === 'image'),
-        sounds: own.filter((f) => f.kind === 'sound').map((f) => ({ id: f.id, originalName: f.original_name })),
+        ...fileParts(own),
         held: held.has(row.id),
       },
       viewer,
       base,
     );
   });
+}
+
+/**
+ * The record of a content the viewer has just published, from the rows written and read on the way
+ * (its row as stored, its language, POI and files), as `contentRecords` would read it back: the
+ * viewer owns it, and nobody can hold it yet.
+ */
+export function newContentRecord(
+  viewer: RecordViewer,
+  row: ContentRow,
+  parts: { language: LanguageRow; poi: Pick<PoiRow, 'lat' | 'lon'>; files: readonly RecordFile[] },
+) {
+  const base = origin(viewer.request);
+  return record(
+    row,
+    {
+      language: { name: parts.language.name, code: parts.language.code },
+      owner: publicUserRecordAt(base, viewer.user),
+      poi: { lat: Number(parts.poi.lat), lon: Number(parts.poi.lon) },
+      ...fileParts(parts.files),
+      held: false,
+    },
+    viewer,
+    base,
+  );
 }
 
 /** The records of a POI's contents list, from its one query; the request's address is read once. */

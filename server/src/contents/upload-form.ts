@@ -23,6 +23,11 @@ function tooLarge(): ApiError {
   return new ApiError(413, Code.BODY_TOO_LARGE, 'The request body is too large');
 }
 
+/** A received file of this request moved out of the upload folder, so not removed when the request ends. */
+export function releaseStagedFile(request: FastifyRequest, path: string): void {
+  stagings.get(request)?.release(path);
+}
+
 /**
  * Makes `app` (a context of its own: the editor's routes) read form bodies as streams, with
  * `fields` read as file lists into `uploadDir`. Received files go when the request is over.

@@ -94,6 +94,11 @@ export class UploadStaging {
     await rm(path, { force: true });
   }
 
+  /** A file its request has moved elsewhere: nothing is left to remove of it here. */
+  release(path: string): void {
+    this.paths.delete(path);
+  }
+
   async removeAll(): Promise<void> {
     const writers = [...this.writers];
     this.writers.clear();

@@ -53,10 +53,11 @@ export class ContentsRepository {
       .execute();
   }
 
-  /** Adds the content and counts it on its POI. */
-  async insert(content: NewContentRow): Promise<void> {
-    await this.db.insertInto('contents').values(content).execute();
+  /** Adds the content and counts it on its POI; answers the row as stored. */
+  async insert(content: NewContentRow): Promise<ContentRow> {
+    const row = await this.db.insertInto('contents').values(content).returningAll().executeTakeFirstOrThrow();
     await this.adjustPoiCount(content.poi_id, 1);
+    return row;
   }
 
   /** Applies a change and starts a new version. */

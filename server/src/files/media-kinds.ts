@@ -1,5 +1,6 @@
-import { type IAudioMetadata, parseBuffer, parseFile } from 'music-metadata';
+import { type IAudioMetadata, type IOptions, parseBuffer, parseFromTokenizer } from 'music-metadata';
 import sharp from 'sharp';
+import { fromFile, ReadAheadTokenizer } from 'strtok3';
 
 /**
  * What an uploaded file is, judged by decoding it: names and declared types are not trusted, and
@@ -149,7 +150,7 @@ export async function inspectSound(input: MediaInput, head?: Buffer): Promise<So
     const options = { duration: false, skipCovers: true, skipPostHeaders: true };
     metadata =
       typeof input === 'string'
-        ? await parseFile(input, options)
+        ? await parseSoundFile(input, options)
         : await parseBuffer(input, { mimeType: signature.parseAs, size: input.length }, options);
   } catch {
     return undefined;
@@ -159,6 +160,32 @@ export async function inspectSound(input: MediaInput, head?: Buffer): Promise<So
   const duration = format.duration;
   if (!kind || duration === undefined || !Number.isFinite(duration) || duration <= 0) return undefined;
   return { extension: kind.extension, mimeType: kind.mimeType, durationSeconds: duration };
+}
+
+/** Where the parser's small reads are served from memory: a file's first and last bytes. */
+const READ_AHEAD_BYTES = 64 * 1024;
+
+/**
+ * What the parser reads of a sound file on disk, as it would read the file itself, but with its
+ * head and tail (where the headers and trailing tags lie) read at once, side by side, rather than
+ * each small header read waiting for the disk in turn.
+ */
+async function parseSoundFile(path: string, options: IOptions): Promise<IAudioMetadata> {
+  const file = await fromFile(path);
+  try {
+    const { size } = file.fileInfo;
+    const ahead = new ReadAheadTokenizer(file, { windowSize: READ_AHEAD_BYTES });
+    try {
+      // bytes beyond the end are not read
+      ahead.prefetch(0, READ_AHEAD_BYTES);
+      if (size > READ_AHEAD_BYTES) ahead.prefetch(size - READ_AHEAD_BYTES, READ_AHEAD_BYTES);
+      return await parseFromTokenizer(ahead, options);
+    } finally {
+      await ahead.close();
+    }
+  } finally {
+    await file.close();
+  }
 }
 
 const EXTENSIONS: Record<string, string> = {

@@ -1,22 +1,24 @@
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, newSecretToken } from '../auth/tokens.js';
 import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
 import {
   type ContentDraft,
+  type EditorParams,
   editorParams,
-  type FileSlot,
   MAX_PICTURES,
   kindRules,
   MAX_SOUNDS,
   readContentDraft,
 } from '../contents/content-input.js';
-import { contentRecords } from '../contents/content-records.js';
-import { installUploadForm } from '../contents/upload-form.js';
+import { contentRecords, newContentRecord } from '../contents/content-records.js';
+import { StagedFileMoves } from '../contents/staged-file-moves.js';
+import { installUploadForm, releaseStagedFile } from '../contents/upload-form.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
 import { createRepositories } from '../db/repositories.js';
+import type { LanguageRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
 import type { Services } from '../services.js';
@@ -94,61 +96,49 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
   const files = services.contentFiles;
   const draftSettings = { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels };
 
-  async function requireLanguage(draft: ContentDraft): Promise<void> {
-    if (!(await repos.languages.findById(draft.languageId))) {
-      throw new ApiError(400, Code.CONTENT_LANGUAGE_UNKNOWN, 'This language is not offered');
-    }
+  async function requireLanguage(draft: ContentDraft): Promise<LanguageRow> {
+    const language = await repos.languages.findById(draft.languageId);
+    if (!language) throw new ApiError(400, Code.CONTENT_LANGUAGE_UNKNOWN, 'This language is not offered');
+    return language;
   }
 
-  /** Writes the new files to the store; the caller removes them again if the database refuses the change. */
-  async function storeSlots(contentId: string, draft: ContentDraft, now: string): Promise<StoredSlots> {
-    const stored: StoredSlots = { added: [], kept: [] };
-    const place = async (slots: readonly FileSlot[], kind: ContentFileKind) => {
+  /** Moves each new file into the store as soon as its check passes, while the rest are checked. */
+  function startMoves(request: FastifyRequest, params: EditorParams): StagedFileMoves {
+    const moves = new StagedFileMoves(files, (path) => releaseStagedFile(request, path));
+    moves.startWith([params.images, params.sounds]);
+    return moves;
+  }
+
+  /** The draft's files in the store: kept ones by their id, new ones as their moves end, all at once. */
+  async function storeSlots(moves: StagedFileMoves, contentId: string, draft: ContentDraft, now: string): Promise<StoredSlots> {
+    const kept: StoredSlots['kept'] = [];
+    const added: Array<Promise<NewContentFileRow>> = [];
+    for (const [kind, slots] of [
+      ['image', draft.pictures],
+      ['sound', draft.sounds],
+    ] as const) {
       for (const [position, slot] of slots.entries()) {
         if ('keptId' in slot) {
-          stored.kept.push({ id: slot.keptId, kind, position });
+          kept.push({ id: slot.keptId, kind, position });
           continue;
         }
-        const id = newId();
         const { staged, media, durationSeconds, originalName } = slot.added;
-        // the upload folder lies in the data folder: a folder store takes the file by renaming it
-        await files.store.moveIn(id, staged.path);
-        stored.added.push({
-          id,
-          content_id: contentId,
-          kind,
-          position,
-          original_name: originalName,
-          mime_type: media.mimeType,
-          size_bytes: staged.size,
-          duration_seconds: durationSeconds ?? null,
-          created_at: now,
-        });
+        added.push(
+          moves.storedId(staged).then((id) => ({
+            id,
+            content_id: contentId,
+            kind,
+            position,
+            original_name: originalName,
+            mime_type: media.mimeType,
+            size_bytes: staged.size,
+            duration_seconds: durationSeconds ?? null,
+            created_at: now,
+          })),
+        );
       }
-    };
-    try {
-      await place(draft.pictures, 'image');
-      await place(draft.sounds, 'sound');
-    } catch (error) {
-      await discardFiles(
-        files,
-        stored.added.map((f) => f.id),
-      );
-      throw error;
     }
-    return stored;
-  }
-
-  async function withStoredSlots<T>(stored: StoredSlots, change: () => Promise<T>): Promise<T> {
-    try {
-      return await change();
-    } catch (error) {
-      await discardFiles(
-        files,
-        stored.added.map((f) => f.id),
-      );
-      throw error;
-    }
+    return { added: await Promise.all(added), kept };
   }
 
   return [
@@ -160,15 +150,16 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
       // a new content of the signed-in user under a POI they can see; the POI counts it at once
       async handler({ params, user, request }) {
         const poi = await mustFindVisiblePoi(repos, user, params.poiId);
-        const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing: [] });
-        await requireLanguage(draft);
-        const id = newId();
-        const now = services.now().toISOString();
-        const stored = await storeSlots(id, draft, now);
-        await withStoredSlots(stored, () =>
-          services.db.transaction().execute(async (trx) => {
+        const moves = startMoves(request, params);
+        const { row, language, stored } = await moves.undoneOnFailure(async () => {
+          const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing: [] });
+          const language = await requireLanguage(draft);
+          const id = newId();
+          const now = services.now().toISOString();
+          const stored = await storeSlots(moves, id, draft, now);
+          const row = await services.db.transaction().execute(async (trx) => {
             const inTransaction = createRepositories(trx);
-            await inTransaction.contents.insert({
+            const inserted = await inTransaction.contents.insert({
               id,
               poi_id: poi.id,
               owner_id: user.id,
@@ -181,12 +172,12 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
               updated_at: now,
             });
             await inTransaction.contents.insertFiles(stored.added);
-          }),
-        );
-        const [record] = await contentRecords(repos, { user, request, feePercent: config.contents.processingFeePercent }, [
-          await mustFindContent(repos, id),
-        ]);
-        return { data: record, message: 'Content published' };
+            return inserted;
+          });
+          return { row, language, stored };
+        });
+        const viewer = { user, request, feePercent: config.contents.processingFeePercent };
+        return { data: newContentRecord(viewer, row, { language, poi, files: stored.added }), message: 'Content published' };
       },
     }),
 
@@ -200,15 +191,16 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
       async handler({ params, user, request }) {
         const content = await mustFindContent(repos, params.contentId);
         mustManage(user, content);
-        const existing: ContentFileRow[] = await repos.contents.listFiles([content.id]);
-        const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing });
-        await requireLanguage(draft);
-        const now = services.now().toISOString();
-        const stored = await storeSlots(content.id, draft, now);
-        const keptIds = new Set(stored.kept.map((k) => k.id));
-        const dropped = existing.filter((f) => !keptIds.has(f.id)).map((f) => f.id);
-        await withStoredSlots(stored, () =>
-          services.db.transaction().execute(async (trx) => {
+        const moves = startMoves(request, params);
+        const dropped = await moves.undoneOnFailure(async () => {
+          const existing: ContentFileRow[] = await repos.contents.listFiles([content.id]);
+          const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing });
+          await requireLanguage(draft);
+          const now = services.now().toISOString();
+          const stored = await storeSlots(moves, content.id, draft, now);
+          const keptIds = new Set(stored.kept.map((k) => k.id));
+          const dropped = existing.filter((f) => !keptIds.has(f.id)).map((f) => f.id);
+          await services.db.transaction().execute(async (trx) => {
             const inTransaction = createRepositories(trx);
             await inTransaction.contents.change(content.id, {
               title: draft.title,
@@ -221,8 +213,9 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
             await inTransaction.contents.removeFiles(dropped);
             for (const kept of stored.kept) await inTransaction.contents.moveFile(kept.id, kept.kind, kept.position);
             await inTransaction.contents.insertFiles(stored.added);
-          }),
-        );
+          });
+          return dropped;
+        });
         await discardFiles(files, dropped);
         await files.archives.removeAllOf(content.id);
         const [record] = await contentRecords(repos, { user, request, feePercent: config.contents.processingFeePercent }, [
