@@ -1,8 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { newId } from '../src/auth/tokens.js';
+import { UPLOADS_IN_PROGRESS_DIR } from '../src/routes/content-editor.js';
 import { toneSequenceWav } from '../src/seed/demo-media.js';
 import { ADMIN, post, register, signIn, type TestApp } from './support.js';
 
@@ -158,4 +159,10 @@ export function storedFiles(t: TestApp): string[] {
   } catch {
     return [];
   }
+}
+
+/** What uploads under way, or ended without their clean-up, left in the server's staging folder. */
+export function uploadsLeft(t: TestApp): string[] {
+  const dir = join(t.dataDir, UPLOADS_IN_PROGRESS_DIR);
+  return existsSync(dir) ? readdirSync(dir) : [];
 }

@@ -1,13 +1,20 @@
-import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { stopFileListDecoders } from '../src/contents/file-list-decoders.js';
-import { UPLOADS_IN_PROGRESS_DIR } from '../src/routes/content-editor.js';
-import { contentParams, contentSnapshot, dataUrl, JPEG, makeWorld, publish, WAV, type World } from './content-support.js';
+import {
+  contentParams,
+  contentSnapshot,
+  dataUrl,
+  JPEG,
+  makeWorld,
+  publish,
+  WAV,
+  type World,
+  uploadsLeft,
+} from './content-support.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { expectRefusal, formBody, startTestApp, type TestApp } from './support.js';
 
@@ -50,10 +57,6 @@ async function sendInTwo(
 describe('file lists read on decoder threads', () => {
   let t: TestApp;
   let w: World;
-  const uploadsLeft = () => {
-    const dir = join(t.dataDir, UPLOADS_IN_PROGRESS_DIR);
-    return existsSync(dir) ? readdirSync(dir) : [];
-  };
 
   beforeAll(async () => {
     t = await startTestApp({ CONTENT_UPLOAD_BODY_LIMIT_BYTES: String(8 * 1024 * 1024) });
@@ -75,14 +78,14 @@ describe('file lists read on decoder threads', () => {
     const { port } = t.app.server.address() as AddressInfo;
     const reply = await sendInTwo(port, body, async () => {
       // the thread has written part of the sound when it goes
-      for (let i = 0; i < 100 && uploadsLeft().length === 0; i++) await sleep(20);
-      expect(uploadsLeft()).not.toEqual([]);
+      for (let i = 0; i < 100 && uploadsLeft(t).length === 0; i++) await sleep(20);
+      expect(uploadsLeft(t)).not.toEqual([]);
       await stopFileListDecoders();
     });
     expect(reply.status).toBe(500);
     expect(reply.body).toMatchObject({ responseCode: Code.INTERNAL_ERROR, responseData: null, request: NEW });
-    for (let i = 0; i < 50 && uploadsLeft().length > 0; i++) await sleep(20);
-    expect(uploadsLeft()).toEqual([]);
+    for (let i = 0; i < 50 && uploadsLeft(t).length > 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).toEqual([]);
     expect(await contentSnapshot(t)).toEqual(before);
     // a new thread takes the next list
     await publish(t, w.owner, w.poiId, { sounds: JSON.stringify([{ base64: dataUrl(WAV, 'audio/wav') }]) });
@@ -97,6 +100,6 @@ describe('file lists read on decoder threads', () => {
     // no declared length: the limit is met while the body is read
     const reply = await sendInTwo(port, body, async () => undefined, false);
     expectRefusal(reply, NEW, 400, Code.INVALID_PARAMETERS);
-    expect(uploadsLeft()).toEqual([]);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,7 +7,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
-import { UPLOADS_IN_PROGRESS_DIR } from '../src/routes/content-editor.js';
 import { DEMO_MEDIA_FOLDER } from '../src/seed/contents.js';
 import { toneSequenceWav } from '../src/seed/demo-media.js';
 import { seedDatabase } from '../src/seed/seed.js';
@@ -22,6 +21,7 @@ import {
   publish,
   WAV,
   type World,
+  uploadsLeft,
 } from './content-support.js';
 import { expectRefusal, formBody, post, startTestApp, type TestApp } from './support.js';
 
@@ -58,10 +58,6 @@ const BAD_SOUNDS: Array<[string, Buffer]> = [
 describe('uploaded media', () => {
   let t: TestApp;
   let w: World;
-  const uploadsLeft = () => {
-    const dir = join(t.dataDir, UPLOADS_IN_PROGRESS_DIR);
-    return existsSync(dir) ? readdirSync(dir) : [];
-  };
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -81,7 +77,7 @@ describe('uploaded media', () => {
     const reply = await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams(overrides) });
     expectRefusal(reply, NEW, 400, Code.FILE_INVALID);
     expect(await contentSnapshot(t)).toEqual(before);
-    expect(uploadsLeft()).toEqual([]);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 
   it.each(BAD_PICTURES)('refuses %s as a profile picture', async (_label, bytes) => {
@@ -161,7 +157,7 @@ describe('uploaded media', () => {
     expect(record!.imageFiles.map((f) => stored(f.id))).toEqual([picture, JPEG]);
     expect(record!.soundFiles).toEqual([{ id: expect.any(String), originalName: 'harbour walk.wav' }]);
     expect(stored(record!.soundFiles[0]!.id).equals(sound)).toBe(true);
-    expect(uploadsLeft()).toEqual([]);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 
   it('refuses a file list sent twice', async () => {
@@ -169,7 +165,7 @@ describe('uploaded media', () => {
     const payload = `${formBody({ token: w.owner, poiId: w.poiId, ...contentParams({ images }) })}&${formBody({ images })}`;
     const reply = await post(t.app, NEW, {}, { payload });
     expectRefusal(reply, NEW, 400, Code.INVALID_PARAMETERS);
-    expect(uploadsLeft()).toEqual([]);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 
   it('keeps nothing of an upload whose sender goes away halfway', async () => {
@@ -193,10 +189,10 @@ describe('uploaded media', () => {
     sent.on('error', () => undefined);
     sent.write(body.subarray(0, body.length >> 1));
     // the first half has reached the upload folder before the sender goes
-    for (let i = 0; i < 100 && uploadsLeft().length === 0; i++) await sleep(20);
-    expect(uploadsLeft()).not.toEqual([]);
+    for (let i = 0; i < 100 && uploadsLeft(t).length === 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).not.toEqual([]);
     sent.destroy();
-    for (let i = 0; i < 100 && uploadsLeft().length > 0; i++) await sleep(20);
-    expect(uploadsLeft()).toEqual([]);
+    for (let i = 0; i < 100 && uploadsLeft(t).length > 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 });

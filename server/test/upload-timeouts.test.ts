@@ -1,10 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOADS_IN_PROGRESS_DIR } from '../src/routes/content-editor.js';
-import { contentParams, makeWorld, type World } from './content-support.js';
+import { contentParams, makeWorld, type World, uploadsLeft } from './content-support.js';
 import { formBody, startTestApp, type TestApp } from './support.js';
 
 // the plain limit is short, so that an upload sent steadily over a few seconds runs past it
@@ -26,11 +23,6 @@ beforeAll(async () => {
   port = (t.app.server.address() as { port: number }).port;
 });
 afterAll(async () => t?.close());
-
-const uploadsLeft = () => {
-  const dir = join(t.dataDir, UPLOADS_IN_PROGRESS_DIR);
-  return existsSync(dir) ? readdirSync(dir) : [];
-};
 
 /**
  * Sends a request over a raw socket: the headers at once, then `pieces` of the body every `everyMs`
@@ -82,7 +74,7 @@ describe('time limits of an upload', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     const id = /"responseData":\{"id":"([0-9a-f]{24})"/.exec(reply)?.[1];
     expect(id && (await t.app.repos.contents.findById(id))?.title).toBe('Old town walk');
-    expect(uploadsLeft()).toEqual([]);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 
   it('cuts off an upload that stalls halfway, and keeps nothing of it', async () => {
@@ -90,8 +82,8 @@ describe('time limits of an upload', () => {
     const { reply, closed } = await send(NEW, body, 10, 100, 5);
     expect(closed).toBe(true);
     expect(reply).toBe('');
-    for (let i = 0; i < 50 && uploadsLeft().length > 0; i++) await sleep(20);
-    expect(uploadsLeft()).toEqual([]);
+    for (let i = 0; i < 50 && uploadsLeft(t).length > 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).toEqual([]);
   });
 
   it('still holds other requests to the plain limit: a slow sign-in is cut off with a 408', async () => {
