@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
+import { isSqlite } from '../src/db/dialect.js';
 import { poiRecord } from '../src/pois/poi-record.js';
 import { ADMIN, DEMO_USER, me, post, signIn, startTestApp, type TestApp } from './support.js';
 import { MAP } from './places-support.js';
@@ -7,12 +8,16 @@ import { MAP } from './places-support.js';
 // around (0, 0), where no demo POI is
 const BOX = { fromLon: -1, toLon: 1, fromLat: -1, toLat: 1 };
 
-/** Rows written straight into the table, as another writer might leave them. */
-function trickyRows(ownerId: string) {
+/**
+ * Rows written straight into the table, as another writer might leave them. PostgreSQL's text cannot
+ * hold a NUL and its content count is a 32-bit integer, so there the text goes without the NUL and
+ * the largest counts are its own largest.
+ */
+function trickyRows(ownerId: string, onSqlite: boolean) {
   const names = [
     'He said "hi"',
     'back\\slash \\u0041 and /slash/',
-    'control \u0000\u0001\b\t\n\f\r\u001f\u007f',
+    `control ${onSqlite ? '\u0000' : ''}\u0001\b\t\n\f\r\u001f\u007f`,
     'lone \ud800 high, lone \udc00 low, pair \ud83d\ude00',
     'line \u2028 paragraph \u2029 separators',
     '</script><!-- ü ß 中文 -->',
@@ -36,7 +41,9 @@ function trickyRows(ownerId: string) {
     [-1, -1],
     [0.123456789012345, 0.000001],
   ];
-  const contentCounts = [0, 1, 2 ** 53 + 2, 2 ** 62, 1e15, 123456789, 3];
+  const contentCounts = onSqlite
+    ? [0, 1, 2 ** 53 + 2, 2 ** 62, 1e15, 123456789, 3]
+    : [0, 1, 2 ** 31 - 1, 2 ** 31 - 2, 1e9, 123456789, 3];
   return names.map((name, i) => ({
     id: `tricky-${i} "${name.slice(0, 3)}"`,
     name,
@@ -62,7 +69,7 @@ describe('the map lists’ prebuilt reply serialiser', () => {
     admin = await signIn(t.app, ADMIN);
     await t.app.db
       .insertInto('pois')
-      .values(trickyRows(String((await me(t.app, user))['_id'])))
+      .values(trickyRows(String((await me(t.app, user))['_id']), isSqlite(t.app.db)))
       .execute();
   });
   afterAll(async () => t.close());
