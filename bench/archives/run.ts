@@ -17,6 +17,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { createContentFiles } from '../../server/src/files/content-files.js';
 import { FolderFileStore } from '../../server/src/files/folder-file-store.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { spread } from '../spread.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const SOUND_BYTES = 48 * 1024 * 1024;
@@ -40,12 +41,6 @@ async function download(url: string, headers: Record<string, string>): Promise<{
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   if (bytes !== Number(response.headers.get('content-length'))) throw new Error('length mismatch');
   return { bytes, seconds };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-archives-'));
@@ -138,10 +133,10 @@ try {
     `  first download (builds the archive):   ${(first.bytes / MB / first.seconds).toFixed(0).padStart(6)} MB/s  (${(first.seconds * 1000).toFixed(0)} ms)`,
   );
   console.log(
-    `  archive route, cached (median):        ${median(route).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...route).toFixed(0)}, max ${Math.max(...route).toFixed(0)})`,
+    `  archive route, cached (median):        ${spread(route).median.toFixed(0).padStart(6)} MB/s  (min ${Math.min(...route).toFixed(0)}, max ${Math.max(...route).toFixed(0)})`,
   );
   console.log(
-    `  same bytes as a static file (median):  ${median(fileServer).toFixed(0).padStart(6)} MB/s  (min ${Math.min(...fileServer).toFixed(0)}, max ${Math.max(...fileServer).toFixed(0)})`,
+    `  same bytes as a static file (median):  ${spread(fileServer).median.toFixed(0).padStart(6)} MB/s  (min ${Math.min(...fileServer).toFixed(0)}, max ${Math.max(...fileServer).toFixed(0)})`,
   );
 } finally {
   plain.close();

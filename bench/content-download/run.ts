@@ -16,6 +16,7 @@ import { chromiumLaunchOptions } from '../../e2e/support/chromium.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { spreadText } from '../spread.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const SOUND_BYTES = 48 * 1024 * 1024;
@@ -116,12 +117,6 @@ async function sampled<T>(
     await sampler;
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-content-download-'));
 const appDir = join(dataDir, 'bench-page');
@@ -226,22 +221,20 @@ try {
   }
 
   const version = browser.version();
-  const range = (values: number[], digits: number) =>
-    `${Math.min(...values).toFixed(digits)} / ${median(values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`;
   console.log(
     `archive of ${(archiveBytes / MB).toFixed(1)} MB (${(unpackedBytes / MB).toFixed(1)} MB unpacked), ${ROUNDS} interleaved rounds, Chromium ${version}, over loopback`,
   );
   console.log('                                              min / median / max');
-  console.log(`  download and unpack, of F:                  ${range(unpack.ratio, 2)} x`);
-  console.log(`  download and unpack (ms):                   ${range(unpack.ms, 0)}`);
-  console.log(`  F: fetch into a file, copy it once (ms):    ${range(floor.ms, 0)}`);
-  console.log(`  fetch and throw away (MB/s):                ${range(discard.mbps, 0)}`);
+  console.log(`  download and unpack, of F:                  ${spreadText(unpack.ratio, 2)} x`);
+  console.log(`  download and unpack (ms):                   ${spreadText(unpack.ms, 0)}`);
+  console.log(`  F: fetch into a file, copy it once (ms):    ${spreadText(floor.ms, 0)}`);
+  console.log(`  fetch and throw away (MB/s):                ${spreadText(discard.mbps, 0)}`);
   console.log(`  progress notifications:                     ${notifications}`);
   console.log('  memory peak above the start of a run (MB):');
-  console.log(`      download and unpack, JS heap and buffers: ${range(unpack.heap, 1)}`);
-  console.log(`      download and unpack, renderer resident:   ${range(unpack.rss, 1)}`);
-  console.log(`      F, JS heap and buffers:                   ${range(floor.heap, 1)}`);
-  console.log(`      F, renderer resident:                     ${range(floor.rss, 1)}`);
+  console.log(`      download and unpack, JS heap and buffers: ${spreadText(unpack.heap, 1)}`);
+  console.log(`      download and unpack, renderer resident:   ${spreadText(unpack.rss, 1)}`);
+  console.log(`      F, JS heap and buffers:                   ${spreadText(floor.heap, 1)}`);
+  console.log(`      F, renderer resident:                     ${spreadText(floor.rss, 1)}`);
 } finally {
   await browser.close();
   await app.close();

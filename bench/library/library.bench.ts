@@ -6,6 +6,7 @@ import { acquire, toneWav, uploadGuide } from '../../e2e/support/library';
 import { mapScreen, menuEntry, openMenu, signInToMap } from '../../e2e/support/map-screen';
 import { tokenOf } from '../../e2e/support/poi-contents';
 import { e2eAppDir, TestServer } from '../../e2e/support/test-server';
+import { spread } from '../spread';
 
 const GUIDES = Number(process.env['BENCH_GUIDES'] ?? 500);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -162,9 +163,8 @@ async function inTurns<T, R>(items: readonly T[], task: (item: T) => Promise<R>)
 }
 
 const figures = (label: string, values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return `${label.padEnd(46)} min ${sorted[0]!.toFixed(0).padStart(5)}  median ${median.toFixed(0).padStart(5)}  max ${sorted.at(-1)!.toFixed(0).padStart(5)} ms`;
+  const { min, median, max } = spread(values);
+  return `${label.padEnd(46)} min ${min.toFixed(0).padStart(5)}  median ${median.toFixed(0).padStart(5)}  max ${max.toFixed(0).padStart(5)} ms`;
 };
 
 test(`the library with ${GUIDES} acquired guides, online and offline, beside plain cards`, async ({ browser }) => {

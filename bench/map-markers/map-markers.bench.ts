@@ -5,6 +5,7 @@ import { DEMO_USER } from '../../e2e/support/accounts';
 import { mapScreen } from '../../e2e/support/map-screen';
 import { signInWithEmail } from '../../e2e/support/screens';
 import { TestServer } from '../../e2e/support/test-server';
+import { spread } from '../spread';
 
 const POI_COUNT = 2000;
 const MARKER_COUNT = POI_COUNT * 2;
@@ -215,11 +216,6 @@ async function leafletReload(context: BrowserContext, server: TestServer): Promi
 }
 
 const fixed = (ms: number) => ms.toFixed(0);
-
-function spread(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted.at(-1)! };
-}
 
 function row(label: string, app: number[], plain: number[]): string {
   const ratios = spread(app.map((ms, i) => ms / plain[i]!));

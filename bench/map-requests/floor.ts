@@ -11,7 +11,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,8 @@ import { loadConfig } from '../../server/src/config.js';
 import { SQLITE_FILE_NAME } from '../../server/src/db/connection.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
 import { seededRandom } from '../../server/src/seed/seeded-random.js';
+import { freePort } from '../free-port.js';
+import { spreadText } from '../spread.js';
 import { buildPois, populatedPlaces, viewport, ZOOMS } from './world.js';
 
 const POIS = Number(process.env['BENCH_POIS'] ?? 1_000_000);
@@ -36,14 +37,6 @@ const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', '..', 'server');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 /** Starts a child and waits until it answers `ready`. */
 async function startChild(args: string[], env: Record<string, string>, ready: () => Promise<boolean>): Promise<ChildProcess> {
@@ -100,12 +93,6 @@ function load(url: string, bodies: string[], seconds: number): Promise<Load> {
       else refused.set(status, (refused.get(status) ?? 0) + 1);
     });
   });
-}
-
-function spread(values: number[], digits: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return [sorted[0]!, median, sorted[sorted.length - 1]!].map((v) => v.toFixed(digits)).join(' / ');
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-map-floor-'));
@@ -210,15 +197,15 @@ try {
     })),
   );
   const ratios = rounds.map(({ map, bare }) => map.perSecond / bare.perSecond);
-  console.log(`map request / bare route, req/s (min / median / max): ${spread(ratios, 2)}x`);
+  console.log(`map request / bare route, req/s (min / median / max): ${spreadText(ratios, 2)}x`);
   console.log(
-    `map request p99 ms (min / median / max): ${spread(
+    `map request p99 ms (min / median / max): ${spreadText(
       rounds.map((r) => r.map.p99),
       2,
     )}`,
   );
   console.log(
-    `bare route p99 ms (min / median / max): ${spread(
+    `bare route p99 ms (min / median / max): ${spreadText(
       rounds.map((r) => r.bare.p99),
       2,
     )}`,

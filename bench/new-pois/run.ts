@@ -16,6 +16,7 @@ import { startSession } from '../../server/src/auth/sessions.js';
 import { loadConfig } from '../../server/src/config.js';
 import { SQLITE_FILE_NAME } from '../../server/src/db/connection.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { spreadText } from '../spread.js';
 
 const PROPOSALS = Number(process.env['BENCH_PROPOSALS'] ?? 100_000);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 15);
@@ -104,12 +105,6 @@ function walkFloor(db: SQLite.Database): { first: number; target: number; walk: 
   };
 }
 
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return `${sorted[0]!.toFixed(3)} / ${median.toFixed(3)} / ${sorted.at(-1)!.toFixed(3)}`;
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-new-pois-'));
 const env = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent' };
 try {
@@ -152,14 +147,14 @@ try {
     console.log(`\n${ROUNDS} interleaved rounds; min / median / max in ms; pages of ${PAGE_SIZE}\n`);
     console.table({
       'query/listNewPois (app.inject)': {
-        'first page': summary(server.first),
-        [`page ${TARGET_PAGE}`]: summary(server.target),
-        [`pages 1-${TARGET_PAGE} walked`]: summary(server.walk),
+        'first page': spreadText(server.first, 3),
+        [`page ${TARGET_PAGE}`]: spreadText(server.target, 3),
+        [`pages 1-${TARGET_PAGE} walked`]: spreadText(server.walk, 3),
       },
       'floor: bare keyset query': {
-        'first page': summary(floor.first),
-        [`page ${TARGET_PAGE}`]: summary(floor.target),
-        [`pages 1-${TARGET_PAGE} walked`]: summary(floor.walk),
+        'first page': spreadText(floor.first, 3),
+        [`page ${TARGET_PAGE}`]: spreadText(floor.target, 3),
+        [`pages 1-${TARGET_PAGE} walked`]: spreadText(floor.walk, 3),
       },
     });
   } finally {

@@ -4,6 +4,7 @@ import { acquire, libraryCard, openLibrary, playerScreen, toneWav, uploadGuide }
 import { signInToMap } from '../../e2e/support/map-screen';
 import { serverContents, tokenOf } from '../../e2e/support/poi-contents';
 import { TestServer } from '../../e2e/support/test-server';
+import { spread } from '../spread';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 /** 20 MB of 44.1 kHz 16-bit mono sound: about four minutes. */
@@ -78,9 +79,8 @@ async function bareRound(page: Page, path: string): Promise<number> {
 }
 
 const figures = (label: string, values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return `${label.padEnd(48)} min ${sorted[0]!.toFixed(0).padStart(5)}  median ${median.toFixed(0).padStart(5)}  max ${sorted.at(-1)!.toFixed(0).padStart(5)} ms`;
+  const { min, median, max } = spread(values);
+  return `${label.padEnd(48)} min ${min.toFixed(0).padStart(5)}  median ${median.toFixed(0).padStart(5)}  max ${max.toFixed(0).padStart(5)} ms`;
 };
 
 test('from tapping open to the first sound frame of a 20 MB guide, beside a bare <audio>', async ({ browser }) => {

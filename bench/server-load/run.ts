@@ -13,7 +13,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,7 @@ import { buildApp } from '../../server/src/app.js';
 import { newId } from '../../server/src/auth/tokens.js';
 import { loadConfig } from '../../server/src/config.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { freePort } from '../free-port.js';
 
 const DURATION = Number(process.env['BENCH_DURATION'] ?? 60);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
@@ -38,14 +38,6 @@ const serverDir = join(here, '..', '..', 'server');
 
 function form(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** A seeded database with one public POI in New York carrying 100 contents, each with two pictures and a sound. */

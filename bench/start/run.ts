@@ -15,6 +15,7 @@ import { chromiumLaunchOptions } from '../../e2e/support/chromium.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { seedDatabase } from '../../server/src/seed/seed.js';
+import { spreadText } from '../spread.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 25);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -137,17 +138,6 @@ async function secondStart(browser: Browser, url: string, offline: () => Promise
   }
 }
 
-function stats(values: number[]): { min: number; median: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
-}
-
-const fmt = (values: number[], digits: number, unit = '') => {
-  const { min, median, max } = stats(values);
-  return `${min.toFixed(digits)} / ${median.toFixed(digits)} / ${max.toFixed(digits)}${unit}`;
-};
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function serve(dir: string, dataDir: string): Promise<{ server: FastifyInstance; url: string }> {
@@ -200,12 +190,12 @@ try {
   }
   console.log(`cold start, no cache`);
   console.log(
-    `  app    ${fmt(ms(cold.app), 0, ' ms')}   JS before usable ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files, in all ${kB(cold.app[0]!.allJsBytes)}`,
+    `  app    ${spreadText(ms(cold.app), 0, ' ms')}   JS before usable ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files, in all ${kB(cold.app[0]!.allJsBytes)}`,
   );
   console.log(
-    `  floor  ${fmt(ms(cold.floor), 0, ' ms')}   JS before usable ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files, in all ${kB(cold.floor[0]!.allJsBytes)}`,
+    `  floor  ${spreadText(ms(cold.floor), 0, ' ms')}   JS before usable ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files, in all ${kB(cold.floor[0]!.allJsBytes)}`,
   );
-  console.log(`  ratio  ${fmt(cold.ratio, 2, 'x')}`);
+  console.log(`  ratio  ${spreadText(cold.ratio, 2, 'x')}`);
 
   // second starts: the app from its service worker, the floor from the browser's cache
   const warm = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
@@ -222,9 +212,9 @@ try {
       warm.ratio.push(appSecond.ms / floorLater.ms);
     }
     console.log(`second start (app: from its service worker; floor: from the browser's cache)`);
-    console.log(`  app    ${fmt(ms(warm.app), 0, ' ms')}   JS over the network ${kB(warm.app[0]!.allJsBytes)}`);
-    console.log(`  floor  ${fmt(ms(warm.floor), 0, ' ms')}   JS over the network ${kB(warm.floor[0]!.allJsBytes)}`);
-    console.log(`  ratio  ${fmt(warm.ratio, 2, 'x')}`);
+    console.log(`  app    ${spreadText(ms(warm.app), 0, ' ms')}   JS over the network ${kB(warm.app[0]!.allJsBytes)}`);
+    console.log(`  floor  ${spreadText(ms(warm.floor), 0, ' ms')}   JS over the network ${kB(warm.floor[0]!.allJsBytes)}`);
+    console.log(`  ratio  ${spreadText(warm.ratio, 2, 'x')}`);
 
     // the service worker's start without the server, last: it stops the app's server
     const offline = await secondStart(browser, app.url, async () => {

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { spreadText } from '../spread.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const MB = 1024 * 1024;
@@ -145,13 +146,6 @@ async function warmUp(server: Server): Promise<void> {
   }
 }
 
-function summary(values: number[], digits = 2): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-  return `${sorted[0]!.toFixed(digits)} / ${median.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
-}
-
 // time: one warm server, the two kinds of request in turn, the first of each round alternating
 const timing = await startServer();
 const body = fields(timing, { images: [pictureA, pictureB], sound });
@@ -187,9 +181,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 console.log(`rounds: ${ROUNDS}, interleaved; min / median / max`);
-console.log(`upload route: ${summary(uploads, 0)} ms`);
-console.log(`bare route:   ${summary(bares, 0)} ms`);
-console.log(`time ratio upload / bare: ${summary(ratios)}`);
+console.log(`upload route: ${spreadText(uploads, 0)} ms`);
+console.log(`bare route:   ${spreadText(bares, 0)} ms`);
+console.log(`time ratio upload / bare: ${spreadText(ratios)}`);
 console.log(
-  `peak RSS above the RSS at the request's start, over the body size: upload ${summary(peaks.upload)}, bare ${summary(peaks.bare)}`,
+  `peak RSS above the RSS at the request's start, over the body size: upload ${spreadText(peaks.upload)}, bare ${spreadText(peaks.bare)}`,
 );

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3-file-store.js';
 
 // Defaults are resolved from this file, not from the working directory, so `npm start -w server`
 // (which runs inside server/) and a start from the repository root use the same folders.
@@ -63,18 +64,7 @@ export interface Config {
 /** Where stored files go: the data folder, or an S3-compatible bucket shared by several machines. */
 export interface FileStoreSettings {
   kind: 'folder' | 's3';
-  s3: {
-    bucket: string;
-    /** Empty: the SDK's own (`AWS_REGION`, the profile). */
-    region: string;
-    /** Empty: the provider's address for the region. */
-    endpoint: string;
-    forcePathStyle: boolean;
-    /** Both empty: the SDK's usual sources (`AWS_ACCESS_KEY_ID` and the rest, profiles, roles). */
-    accessKeyId: string;
-    secretAccessKey: string;
-    keyPrefix: string;
-  };
+  s3: S3Settings;
 }
 
 /** Bounds on what one client may hold of a server process, so a slow or greedy one cannot starve others. */

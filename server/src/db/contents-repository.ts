@@ -34,25 +34,6 @@ export class ContentsRepository {
     return this.db.selectFrom('contents').selectAll().where('id', 'in', ids).execute();
   }
 
-  /** A POI's contents without those of owners the viewer ignores: most acquired first, then newest. */
-  listForPoi(poiId: string, viewerId: string, limit: number): Promise<ContentRow[]> {
-    return this.db
-      .selectFrom('contents')
-      .selectAll()
-      .where('poi_id', '=', poiId)
-      .where((eb) =>
-        eb.or([
-          eb('owner_id', 'is', null),
-          eb('owner_id', 'not in', eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId)),
-        ]),
-      )
-      .orderBy('sold_count', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-  }
-
   /** Adds the content and counts it on its POI; answers the row as stored. */
   async insert(content: NewContentRow): Promise<ContentRow> {
     const row = await this.db.insertInto('contents').values(content).returningAll().executeTakeFirstOrThrow();
