@@ -1,8 +1,18 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
-import { DEMO_USER, expectRefusal, me, post, register, signIn, snapshot, startTestApp, type TestApp } from './support.js';
+import {
+  DEMO_USER,
+  expectRefusal,
+  me,
+  outboxFiles,
+  post,
+  register,
+  requestReminder,
+  signIn,
+  snapshot,
+  startTestApp,
+  type TestApp,
+} from './support.js';
 
 let clock = new Date('2030-01-01T10:00:00Z');
 let t: TestApp;
@@ -13,20 +23,6 @@ afterAll(async () => t.close());
 beforeEach(() => {
   clock = new Date('2030-01-01T10:00:00Z');
 });
-
-const outbox = () => join(t.dataDir, 'outbox');
-const outboxFiles = () => (existsSync(outbox()) ? readdirSync(outbox()).sort() : []);
-
-/** Asks for a reminder and returns the e-mail it wrote, with quoted-printable line breaks undone. */
-async function requestReminder(email: string): Promise<{ reply: Awaited<ReturnType<typeof post>>; mail?: string }> {
-  const before = outboxFiles();
-  const reply = await post(t.app, 'query/passreminderMobile', { email });
-  const added = outboxFiles().filter((f) => !before.includes(f));
-  if (added.length === 0) return { reply };
-  expect(added).toHaveLength(1);
-  const mail = readFileSync(join(outbox(), added[0]!), 'utf8').replace(/=\r?\n/g, '');
-  return { reply, mail };
-}
 
 function linkToken(mail: string): string {
   const app = /audioguides:\/\/passreminder\/([A-Za-z0-9_-]+)/.exec(mail)?.[1];
@@ -47,7 +43,7 @@ async function newAccount() {
 describe('password reminder', () => {
   it('e-mails a link whose token sets a new password once and signs the user in', async () => {
     const account = await newAccount();
-    const { reply, mail } = await requestReminder(account.email);
+    const { reply, mail } = await requestReminder(t, account.email);
     expect(reply.status).toBe(200);
     expect(mail).toContain(`To: ${account.email}`);
     const token = linkToken(mail!);
@@ -69,8 +65,8 @@ describe('password reminder', () => {
 
   it('gives the same answer for a known and an unknown address, and mails only the known one', async () => {
     const account = await newAccount();
-    const known = await requestReminder(account.email);
-    const unknown = await requestReminder('stranger@example.org');
+    const known = await requestReminder(t, account.email);
+    const unknown = await requestReminder(t, 'stranger@example.org');
     expect(known.mail).toBeDefined();
     expect(unknown.mail).toBeUndefined();
     expect(unknown.reply).toEqual(known.reply);
@@ -78,7 +74,7 @@ describe('password reminder', () => {
 
   it('refuses an expired link', async () => {
     const account = await newAccount();
-    const token = linkToken((await requestReminder(account.email)).mail!);
+    const token = linkToken((await requestReminder(t, account.email)).mail!);
     clock = new Date(clock.getTime() + 31 * 60_000);
     const before = await snapshot(t.app);
     expectRefusal(
@@ -93,8 +89,8 @@ describe('password reminder', () => {
 
   it('ends the other open links of the user once one is used', async () => {
     const account = await newAccount();
-    const first = linkToken((await requestReminder(account.email)).mail!);
-    const second = linkToken((await requestReminder(account.email)).mail!);
+    const first = linkToken((await requestReminder(t, account.email)).mail!);
+    const second = linkToken((await requestReminder(t, account.email)).mail!);
     expect(second).not.toBe(first);
     expect((await post(t.app, 'update/passreminder', { token: second, password: 'new-password' })).status).toBe(200);
     expectRefusal(
@@ -107,7 +103,7 @@ describe('password reminder', () => {
 
   it('keeps the link usable when the new password is refused', async () => {
     const account = await newAccount();
-    const token = linkToken((await requestReminder(account.email)).mail!);
+    const token = linkToken((await requestReminder(t, account.email)).mail!);
     const before = await snapshot(t.app);
     expectRefusal(
       await post(t.app, 'update/passreminder', { token, password: '12345' }),
@@ -121,7 +117,7 @@ describe('password reminder', () => {
 
   it('stores only a hash of the link token', async () => {
     const account = await newAccount();
-    const token = linkToken((await requestReminder(account.email)).mail!);
+    const token = linkToken((await requestReminder(t, account.email)).mail!);
     expect(JSON.stringify(await snapshot(t.app))).not.toContain(token);
   });
 
@@ -137,9 +133,9 @@ describe('password reminder', () => {
     ['update/passreminder', { token: 'x', password: 'new-password', email: DEMO_USER.email }],
   ])('refuses %s with %j and changes nothing', async (name, params) => {
     const before = await snapshot(t.app);
-    const files = outboxFiles();
+    const files = outboxFiles(t);
     expectRefusal(await post(t.app, name, params), name);
     expect(await snapshot(t.app)).toEqual(before);
-    expect(outboxFiles()).toEqual(files);
+    expect(outboxFiles(t)).toEqual(files);
   });
 });

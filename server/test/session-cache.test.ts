@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +7,7 @@ import { Code, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { SQLITE_FILE_NAME } from '../src/db/connection.js';
-import { expectRefusal, me, post, register, signIn, startTestApp, type TestApp } from './support.js';
+import { expectRefusal, me, post, register, resetLinkToken, signIn, startTestApp, type TestApp } from './support.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,15 +60,6 @@ async function answer(
 /** Uses the sign-in on both servers, twice, so each holds it checked in memory. */
 async function useEverywhere(token: string, admin = false): Promise<void> {
   for (const app of [t.app, other, t.app, other]) expect(await answer(app, token, admin)).toBe('served');
-}
-
-async function resetLink(email: string): Promise<string> {
-  const outbox = join(t.dataDir, 'outbox');
-  const before = existsSync(outbox) ? readdirSync(outbox) : [];
-  expect((await post(t.app, 'query/passreminderMobile', { email })).status).toBe(200);
-  const added = readdirSync(outbox).filter((f) => !before.includes(f));
-  const mail = readFileSync(join(outbox, added[0]!), 'utf8').replace(/=\r?\n/g, '');
-  return /passreminder\/([A-Za-z0-9_-]+)/.exec(mail)![1]!;
 }
 
 /** One SQL statement run by a separate Node process with a connection of its own, as an operator's tool would. */
@@ -125,7 +115,7 @@ describe('signed-in sessions held in memory', () => {
       change: 'a password reset on the other server',
       async end(account: { email: string }) {
         const reply = await post(other, 'update/passreminder', {
-          token: await resetLink(account.email),
+          token: await resetLinkToken(t, account.email),
           password: 'reset-password',
         });
         expect(reply.status, JSON.stringify(reply.body)).toBe(200);

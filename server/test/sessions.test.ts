@@ -1,11 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { buildApp } from '../src/app.js';
 import { hashToken } from '../src/auth/tokens.js';
-import { expectRefusal, post, register, signIn, startTestApp, type TestApp } from './support.js';
+import { expectRefusal, post, register, resetLinkToken, signIn, startTestApp, type TestApp } from './support.js';
 
 const START = new Date('2030-03-01T08:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,15 +41,6 @@ async function lastUse(token: string): Promise<string | undefined> {
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   return row?.last_used_at;
-}
-
-async function resetLink(email: string): Promise<string> {
-  const outbox = join(t.dataDir, 'outbox');
-  const before = existsSync(outbox) ? readdirSync(outbox) : [];
-  expect((await post(t.app, 'query/passreminderMobile', { email })).status).toBe(200);
-  const added = readdirSync(outbox).filter((f) => !before.includes(f));
-  const mail = readFileSync(join(outbox, added[0]!), 'utf8').replace(/=\r?\n/g, '');
-  return /passreminder\/([A-Za-z0-9_-]+)/.exec(mail)![1]!;
 }
 
 describe('sign-in sessions', () => {
@@ -115,7 +104,10 @@ describe('sign-in sessions', () => {
   it('all end on a password reset; the reset signs in anew', async () => {
     const account = await newAccount();
     const [first, second] = [await signIn(t.app, account), await signIn(t.app, account)];
-    const reset = await post(t.app, 'update/passreminder', { token: await resetLink(account.email), password: 'reset-password' });
+    const reset = await post(t.app, 'update/passreminder', {
+      token: await resetLinkToken(t, account.email),
+      password: 'reset-password',
+    });
     expect(reset.status, JSON.stringify(reset.body)).toBe(200);
     expect(await works(first)).toBe(false);
     expect(await works(second)).toBe(false);

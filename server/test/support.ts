@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -134,4 +134,28 @@ export async function snapshot(app: FastifyInstance): Promise<unknown> {
     app.db.selectFrom('password_resets').selectAll().orderBy('token_hash').execute(),
   ]);
   return { users, sessions, resets };
+}
+
+/** The mails the server has written to its outbox folder (no SMTP server in tests), by file name. */
+export function outboxFiles(t: TestApp): string[] {
+  const outbox = join(t.dataDir, 'outbox');
+  return existsSync(outbox) ? readdirSync(outbox).sort() : [];
+}
+
+/** Asks for a password reminder and answers the reply with the one mail it wrote, quoted-printable line breaks undone. */
+export async function requestReminder(t: TestApp, email: string): Promise<{ reply: Reply; mail?: string }> {
+  const before = outboxFiles(t);
+  const reply = await post(t.app, 'query/passreminderMobile', { email });
+  const added = outboxFiles(t).filter((f) => !before.includes(f));
+  if (added.length === 0) return { reply };
+  expect(added).toHaveLength(1);
+  const mail = readFileSync(join(t.dataDir, 'outbox', added[0]!), 'utf8').replace(/=\r?\n/g, '');
+  return { reply, mail };
+}
+
+/** The token of the reset link a reminder for `email` sends. */
+export async function resetLinkToken(t: TestApp, email: string): Promise<string> {
+  const { reply, mail } = await requestReminder(t, email);
+  expect(reply.status).toBe(200);
+  return /passreminder\/([A-Za-z0-9_-]+)/.exec(mail ?? '')![1]!;
 }
