@@ -5,6 +5,7 @@ import { sessionUseAndAttemptsMigration } from './migrations/0004_session_use_an
 import { sessionChangesMigration } from './migrations/0005_session_changes.js';
 import { soundDurationsMigration } from './migrations/0006_sound_durations.js';
 import { mapBandsMigration } from './migrations/0007_map_bands.js';
+import { poiChangesMigration } from './migrations/0008_poi_changes.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -63,6 +64,7 @@ const migrations: Record<string, Migration> = {
   '0005_session_changes': sessionChangesMigration,
   '0006_sound_durations': soundDurationsMigration,
   '0007_map_bands': mapBandsMigration,
+  '0008_poi_changes': poiChangesMigration,
 };
 
 const provider: MigrationProvider = {

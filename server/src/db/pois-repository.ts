@@ -3,7 +3,16 @@ import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
 import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { isSqlite } from './dialect.js';
 import { type DirectReads, directReads } from './direct-reads.js';
+import { longitudeRanges, MAP_POI_COLUMNS, type MapBox, mapBand, type MapPoiRow, mapPoiRow } from './map-pois.js';
+import { PublicPoiMap } from './public-poi-map.js';
 import type { Database, PoiRow } from './schema.js';
+
+export type { MapBox, MapPoiRow } from './map-pois.js';
+
+// The band of a latitude as the map index (migration 0007) computes it, spelt exactly as in the
+// index, or the database would not use it (`mapBand` computes the same numbers).
+const SQLITE_MAP_BAND = sql`CAST(pois.lat * 64 + 5760 AS INTEGER)`;
+const POSTGRES_MAP_BAND = sql`CAST(trunc(pois.lat * 64 + 5760) AS integer)`;
 
 export interface NewPoi {
   id: string;
@@ -17,63 +26,18 @@ export interface NewPoi {
   createdAt: string;
 }
 
-/** What a map list needs of each POI: the columns the SQLite map index carries. */
-export const MAP_POI_COLUMNS = [
-  'id',
-  'name',
-  'alternate_names',
-  'lat',
-  'lon',
-  'type',
-  'status',
-  'owner_id',
-  'content_count',
-] as const satisfies ReadonlyArray<keyof PoiRow>;
-export type MapPoiRow = Pick<PoiRow, (typeof MAP_POI_COLUMNS)[number]>;
-
-/** A row of the map query read as an array, its columns in the order of `MAP_POI_COLUMNS`. */
-function mapPoiRow(values: unknown[]): MapPoiRow {
-  return {
-    id: values[0] as string,
-    name: values[1] as string,
-    alternate_names: values[2] as string,
-    lat: values[3] as number,
-    lon: values[4] as number,
-    type: values[5] as string,
-    status: values[6] as number,
-    owner_id: values[7] as string | null,
-    content_count: values[8] as number,
-  };
-}
-
-// The band of a latitude as the map index (migration 0007) computes it: 1/64 of a degree, counted
-// from the south pole. Spelt exactly as in the index, or the database would not use it.
-const BANDS_PER_DEGREE = 64;
-const SQLITE_MAP_BAND = sql`CAST(pois.lat * 64 + 5760 AS INTEGER)`;
-const POSTGRES_MAP_BAND = sql`CAST(trunc(pois.lat * 64 + 5760) AS integer)`;
-
-/**
- * The band the database gives a POI at `lat`: the same operations on the same doubles, so the
- * same number, and never decreasing with `lat`, so the bands of a box's edges enclose its POIs'.
- */
-export function mapBand(lat: number): number {
-  return Math.trunc(lat * BANDS_PER_DEGREE + 90 * BANDS_PER_DEGREE);
-}
-
-/** A map viewport in degrees; `fromLon` > `toLon` means the box crosses the antimeridian. */
-export interface MapBox {
-  fromLon: number;
-  toLon: number;
-  fromLat: number;
-  toLat: number;
-}
-
 export interface BoxQuery {
   /** Only public POIs (the users' map); otherwise every POI (the administrators' map). */
   publicOnly: boolean;
   limit: number;
   /** Walk the map index band by band; off only compares the columns (a scan). */
   spatialIndex: boolean;
+}
+
+/** What the users' map held in memory learns from elsewhere. */
+export interface MemoryMapSettings {
+  /** The latest POI change number this process has read (with the session change count). */
+  latestChange: () => number | undefined;
 }
 
 /** Where a page of a review list ends: the list is ordered by (created_at, id). */
@@ -102,16 +66,6 @@ interface BuiltQuery {
 const NAME_CANDIDATES = 500;
 const KEY_INSERT_BATCH = 1000;
 
-/** The longitude ranges of a box: two when it crosses the antimeridian. */
-export function longitudeRanges(box: MapBox): Array<readonly [number, number]> {
-  return box.fromLon <= box.toLon
-    ? [[box.fromLon, box.toLon]]
-    : [
-        [box.fromLon, 180],
-        [-180, box.toLon],
-      ];
-}
-
 function keyRows(poi: Pick<NewPoi, 'id' | 'name' | 'alternateNames'>) {
   const names = [poi.name, ...poi.alternateNames.map((n) => n.name)].filter(Boolean);
   const seen = new Set<string>();
@@ -130,10 +84,29 @@ export class PoisRepository {
   private readonly sqlite: boolean;
   private readonly boxQueries = new Map<string, BuiltQuery>();
   private readonly direct: DirectReads | undefined;
+  private memoryMap: PublicPoiMap | undefined;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly memory?: MemoryMapSettings,
+  ) {
     this.sqlite = isSqlite(db);
     this.direct = directReads(db);
+  }
+
+  /**
+   * Answers the users' map from an index in this process's memory from now on, once it is loaded
+   * (in the background). SQLite only: PostgreSQL, and a transaction's repositories, keep to SQL.
+   */
+  keepPublicMapInMemory(): void {
+    if (!this.direct || !this.memory || this.memoryMap) return;
+    this.memoryMap = new PublicPoiMap(this.db, this.direct, this.memory.latestChange);
+    this.memoryMap.start();
+  }
+
+  /** True while the users' map is answered from memory (tests wait for it). */
+  get publicMapInMemory(): boolean {
+    return this.memoryMap?.ready ?? false;
   }
 
   async hasAny(): Promise<boolean> {
@@ -198,6 +171,8 @@ export class PoisRepository {
    * each shape of the query is built once and then only run with the box's values.
    */
   async listInBox(box: MapBox, query: BoxQuery): Promise<MapPoiRow[]> {
+    const fromMemory = query.publicOnly ? this.memoryMap?.listInBox(box, query.limit) : undefined;
+    if (fromMemory) return fromMemory;
     const ranges = longitudeRanges(box);
     const shape = `${query.publicOnly}:${query.spatialIndex}:${query.limit}:${ranges.length}`;
     let built = this.boxQueries.get(shape);

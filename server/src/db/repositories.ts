@@ -34,14 +34,16 @@ export interface Repositories {
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
 export function createRepositories(db: Kysely<Database>): Repositories {
+  const sessions = new SessionsRepository(db);
   return {
     users: new UsersRepository(db),
-    sessions: new SessionsRepository(db),
+    sessions,
     passwordResets: new PasswordResetsRepository(db),
     countries: new CountriesRepository(db),
     languages: new LanguagesRepository(db),
     categories: new CategoriesRepository(db),
-    pois: new PoisRepository(db),
+    // the POI change number comes with the session change count every signed-in request reads
+    pois: new PoisRepository(db, { latestChange: () => sessions.latestPoiChange() }),
     poiReports: new PoiReportsRepository(db),
     contents: new ContentsRepository(db),
     acquisitions: new AcquisitionsRepository(db),

@@ -7,12 +7,23 @@ export interface SessionUser {
   lastUsedAt: string;
 }
 
-// read on every signed-in request: one fixed text, prepared once
-const CHANGE_COUNT = CompiledQuery.raw('select generation from session_changes where id = 1');
+// read on every signed-in request: one fixed text, prepared once, with the POI change log's
+// number beside it, so the map lists cost no read of their own to know what changed
+const CHANGE_COUNTS = CompiledQuery.raw(
+  'select (select generation from session_changes where id = 1) as session_generation, (select seq from poi_change_count where id = 1) as poi_change',
+);
+
+export interface ChangeCounts {
+  /** The count of changes to users and of removed sessions; only compared for equality. */
+  sessions: number | string;
+  /** The number of the latest POI change log entry. */
+  pois: number;
+}
 
 /** Sign-in tokens, kept only as hashes, with the time of their last use. */
 export class SessionsRepository {
   private readonly direct: DirectReads | undefined;
+  private latestPoiChangeRead: number | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.direct = directReads(db);
@@ -20,15 +31,27 @@ export class SessionsRepository {
 
   /**
    * The count of changes to users and of removed sessions (triggers raise it): while it stays the
-   * same, a session read earlier still stands for the same user row.
+   * same, a session read earlier still stands for the same user row. Read with it, the POI change
+   * log's latest number.
    */
-  async changeCount(): Promise<number | string> {
-    const direct = this.direct?.rows(CHANGE_COUNT);
-    const generation = direct
-      ? (direct[0]?.[0] as number | string | undefined)
-      : (await this.db.executeQuery<{ generation: number | string }>(CHANGE_COUNT)).rows[0]?.generation;
-    if (generation === undefined) throw new Error('the session change count is missing');
-    return generation;
+  async changeCounts(): Promise<ChangeCounts> {
+    const direct = this.direct?.rows(CHANGE_COUNTS);
+    const row = direct ? direct[0] : Object.values((await this.db.executeQuery<object>(CHANGE_COUNTS)).rows[0] ?? {});
+    const [sessions, pois] = (row ?? []) as Array<number | string | null | undefined>;
+    if (sessions === undefined || sessions === null || pois === undefined || pois === null) {
+      throw new Error('the change counts are missing');
+    }
+    const poiChange = Number(pois);
+    if (!(poiChange <= (this.latestPoiChangeRead ?? -1))) this.latestPoiChangeRead = poiChange;
+    return { sessions, pois: poiChange };
+  }
+
+  /**
+   * The highest POI change number any read of `changeCounts` gave: every POI change committed
+   * before the read is at or below it.
+   */
+  latestPoiChange(): number | undefined {
+    return this.latestPoiChangeRead;
   }
 
   async create(tokenHash: string, userId: string, now: Date): Promise<void> {
