@@ -18,6 +18,10 @@ import { seedDatabase } from '../../server/src/seed/seed.js';
 import { spreadText } from '../spread.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 25);
+/** Another build of the app (a copy of an earlier `mobile/dist/www`), started in the same cold-start rounds. */
+const BEFORE_DIR = process.env['BENCH_BEFORE'];
+/** Set to 1 to leave out the second starts. */
+const COLD_ONLY = process.env['BENCH_COLD_ONLY'] === '1';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const appDir = join(root, 'mobile', 'dist', 'www');
@@ -152,6 +156,10 @@ if (!existsSync(join(appDir, 'index.html'))) {
   console.error('Build the app first: npm run build -w mobile');
   process.exit(1);
 }
+if (BEFORE_DIR !== undefined && !existsSync(join(BEFORE_DIR, 'index.html'))) {
+  console.error(`BENCH_BEFORE names no app build: ${BEFORE_DIR}`);
+  process.exit(1);
+}
 console.log('Building the floor page...');
 // built as the app is: chunks merged (see mobile/scripts/build-web.mjs)
 execSync('npx ng build', { cwd: floorProject, stdio: 'ignore', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
@@ -160,76 +168,89 @@ execSync(`node "${compressBuild}" "${floorDir}"`, { stdio: 'ignore' });
 const dataDirs = [mkdtempSync(join(tmpdir(), 'bench-start-app-')), mkdtempSync(join(tmpdir(), 'bench-start-floor-'))];
 const app = await serve(appDir, dataDirs[0]!);
 const floor = await serve(floorDir, dataDirs[1]!);
+if (BEFORE_DIR !== undefined) dataDirs.push(mkdtempSync(join(tmpdir(), 'bench-start-before-')));
+const before = BEFORE_DIR === undefined ? undefined : await serve(BEFORE_DIR, dataDirs[2]!);
+type Kind = 'app' | 'floor' | 'before';
+const urls: Record<Kind, string | undefined> = { app: app.url, floor: floor.url, before: before?.url };
+const kinds = (['app', 'floor', 'before'] as const).filter((kind) => urls[kind] !== undefined);
 const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
 let appClosed = false;
 try {
   // one unmeasured start of each, so that neither pays for the server's or the browser's first run
-  for (const url of [app.url, floor.url]) {
+  for (const kind of kinds) {
     const context = await newContext(browser, 'allow');
-    await start(context, url);
+    await start(context, urls[kind]!);
     await context.close();
   }
 
   const ms = (list: Start[]) => list.map((s) => s.ms);
   console.log(`\nStart to a usable "Log In" at 390x844, ${ROUNDS} interleaved rounds, min / median / max`);
 
-  const cold = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
+  const cold = { app: [] as Start[], floor: [] as Start[], before: [] as Start[] };
+  const ratios = { app: [] as number[], before: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    // interleaved, each kind first in every other round
-    const order = round % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-    const results: Partial<Record<'app' | 'floor', Start>> = {};
+    // interleaved, the order turned by one at every round so that each kind takes every place
+    const order = kinds.map((_, index) => kinds[(index + round) % kinds.length]!);
+    const results: Partial<Record<Kind, Start>> = {};
     for (const kind of order) {
       // a first visit: the app registers its service worker during it, as it does for a new user
       const context = await newContext(browser, 'allow');
-      results[kind] = await start(context, kind === 'app' ? app.url : floor.url);
+      results[kind] = await start(context, urls[kind]!);
       await context.close();
     }
-    cold.app.push(results.app!);
-    cold.floor.push(results.floor!);
-    cold.ratio.push(results.app!.ms / results.floor!.ms);
+    for (const kind of kinds) cold[kind].push(results[kind]!);
+    ratios.app.push(results.app!.ms / results.floor!.ms);
+    if (results.before) ratios.before.push(results.before.ms / results.floor!.ms);
   }
+  const coldLine = (label: string, list: Start[]) =>
+    `  ${label.padEnd(7)}${spreadText(ms(list), 0, ' ms')}   JS before usable ${kB(list[0]!.jsBytes)} in ${list[0]!.jsFiles} files, in all ${kB(list[0]!.allJsBytes)}`;
   console.log(`cold start, no cache`);
-  console.log(
-    `  app    ${spreadText(ms(cold.app), 0, ' ms')}   JS before usable ${kB(cold.app[0]!.jsBytes)} in ${cold.app[0]!.jsFiles} files, in all ${kB(cold.app[0]!.allJsBytes)}`,
-  );
-  console.log(
-    `  floor  ${spreadText(ms(cold.floor), 0, ' ms')}   JS before usable ${kB(cold.floor[0]!.jsBytes)} in ${cold.floor[0]!.jsFiles} files, in all ${kB(cold.floor[0]!.allJsBytes)}`,
-  );
-  console.log(`  ratio  ${spreadText(cold.ratio, 2, 'x')}`);
+  console.log(coldLine('app', cold.app));
+  console.log(coldLine('floor', cold.floor));
+  console.log(`  ratio  ${spreadText(ratios.app, 2, 'x')}`);
+  if (before) {
+    console.log(coldLine('before', cold.before));
+    console.log(`  ratio  ${spreadText(ratios.before, 2, 'x')} (the build before)`);
+    const gains = cold.app.map((start, round) => cold.before[round]!.ms - start.ms);
+    console.log(`  gain   ${spreadText(gains, 0, ' ms')} (the build before minus the app, per round)`);
+  }
 
-  // second starts: the app from its service worker, the floor from the browser's cache
-  const warm = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const floorContext = await newContext(browser, 'block');
-      await start(floorContext, floor.url);
-      const floorSecond = round % 2 ? await start(floorContext, floor.url) : undefined;
-      const appSecond = await secondStart(browser, app.url);
-      const floorLater = floorSecond ?? (await start(floorContext, floor.url));
-      await floorContext.close();
-      warm.app.push(appSecond);
-      warm.floor.push(floorLater);
-      warm.ratio.push(appSecond.ms / floorLater.ms);
+  if (!COLD_ONLY) {
+    // second starts: the app from its service worker, the floor from the browser's cache
+    const warm = { app: [] as Start[], floor: [] as Start[], ratio: [] as number[] };
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const floorContext = await newContext(browser, 'block');
+        await start(floorContext, floor.url);
+        const floorSecond = round % 2 ? await start(floorContext, floor.url) : undefined;
+        const appSecond = await secondStart(browser, app.url);
+        const floorLater = floorSecond ?? (await start(floorContext, floor.url));
+        await floorContext.close();
+        warm.app.push(appSecond);
+        warm.floor.push(floorLater);
+        warm.ratio.push(appSecond.ms / floorLater.ms);
+      }
+      console.log(`second start (app: from its service worker; floor: from the browser's cache)`);
+      console.log(`  app    ${spreadText(ms(warm.app), 0, ' ms')}   JS over the network ${kB(warm.app[0]!.allJsBytes)}`);
+      console.log(`  floor  ${spreadText(ms(warm.floor), 0, ' ms')}   JS over the network ${kB(warm.floor[0]!.allJsBytes)}`);
+      console.log(`  ratio  ${spreadText(warm.ratio, 2, 'x')}`);
+
+      // the service worker's start without the server, last: it stops the app's server
+      const offline = await secondStart(browser, app.url, async () => {
+        await app.server.close();
+        appClosed = true;
+      });
+      console.log(
+        `start with the server stopped, from the service worker: ${offline.ms.toFixed(0)} ms, ${kB(offline.allJsBytes)} of JS over the network`,
+      );
+    } catch (error) {
+      console.log(`second start: ${(error as Error).message}`);
     }
-    console.log(`second start (app: from its service worker; floor: from the browser's cache)`);
-    console.log(`  app    ${spreadText(ms(warm.app), 0, ' ms')}   JS over the network ${kB(warm.app[0]!.allJsBytes)}`);
-    console.log(`  floor  ${spreadText(ms(warm.floor), 0, ' ms')}   JS over the network ${kB(warm.floor[0]!.allJsBytes)}`);
-    console.log(`  ratio  ${spreadText(warm.ratio, 2, 'x')}`);
-
-    // the service worker's start without the server, last: it stops the app's server
-    const offline = await secondStart(browser, app.url, async () => {
-      await app.server.close();
-      appClosed = true;
-    });
-    console.log(
-      `start with the server stopped, from the service worker: ${offline.ms.toFixed(0)} ms, ${kB(offline.allJsBytes)} of JS over the network`,
-    );
-  } catch (error) {
-    console.log(`second start: ${(error as Error).message}`);
   }
 } finally {
   await browser.close();
   if (!appClosed) await app.server.close();
   await floor.server.close();
+  await before?.server.close();
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }
