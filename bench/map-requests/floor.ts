@@ -7,10 +7,10 @@
  * Run from the repository root: npx tsx bench/map-requests/floor.ts
  * Settings: BENCH_POIS (1000000), BENCH_ROUNDS (7), BENCH_SECONDS per run (5), BENCH_CONNECTIONS
  * (10), BENCH_LOG_LEVEL (the server's own default when unset), BENCH_PROFILE=<folder> to write a
- * CPU profile of the server there.
+ * CPU profile of the server there. The server's own settings pass through (MAP_MEMORY_INDEX=off).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,17 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const exited = new Promise((done) => child.once('exit', done));
   child.kill('SIGTERM');
   await exited;
+}
+
+/** A process's resident memory where the system tells it (Linux's /proc), else undefined. */
+function residentMegabytes(pid: number | undefined): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kilobytes === undefined ? undefined : Math.round(Number(kilobytes) / 1024);
+  } catch {
+    return undefined;
+  }
 }
 
 interface Load {
@@ -168,8 +179,9 @@ try {
       (LOG_LEVEL ? `, LOG_LEVEL=${LOG_LEVEL}` : '') +
       '\n',
   );
-  // a first short run each, not counted, so both have warmed up
-  await load(serverUrl, bodies, 2);
+  // a first short run each, not counted, so both have warmed up; the server's is longer, as it
+  // loads its map index in memory in the background meanwhile (about two seconds per million POIs)
+  await load(serverUrl, bodies, 5);
   await load(floorUrl, bodies, 2);
 
   const rounds: Array<{ map: Load; bare: Load }> = [];
@@ -210,6 +222,8 @@ try {
       2,
     )}`,
   );
+  const resident = residentMegabytes(server.pid);
+  if (resident !== undefined) console.log(`server resident memory after the rounds: ${resident} MB`);
 } finally {
   for (const child of children) await stopChild(child);
   rmSync(dataDir, { recursive: true, force: true });

@@ -15,8 +15,10 @@ export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): st
   // compared as the router reads it: "/v1.0/%69mg/" and "/v1.0//img/" reach the same secrets
   const path = comparablePath(queryStart === -1 ? url : url.slice(0, queryStart));
   const lowerPath = path.toLowerCase();
-  for (const prefix of tokenPathPrefixes) {
-    if (lowerPath.startsWith(prefix.toLowerCase())) {
+  const lowerPrefixes = lowerCased(tokenPathPrefixes);
+  for (let i = 0; i < tokenPathPrefixes.length; i++) {
+    const prefix = tokenPathPrefixes[i]!;
+    if (lowerPath.startsWith(lowerPrefixes[i]!)) {
       const rest = path.slice(prefix.length);
       const segments = rest.split('/').map((segment) => (segment ? REDACTED : segment));
       return prefix + segments.join('/') + query;
@@ -37,7 +39,21 @@ export function redactQuery(query: string): string {
     .join('&');
 }
 
+const lowerCasedLists = new WeakMap<readonly string[], readonly string[]>();
+
+/** The prefixes in lower case, worked out once per list: every request's log line asks. */
+function lowerCased(prefixes: readonly string[]): readonly string[] {
+  let lower = lowerCasedLists.get(prefixes);
+  if (!lower) {
+    lower = prefixes.map((prefix) => prefix.toLowerCase());
+    lowerCasedLists.set(prefixes, lower);
+  }
+  return lower;
+}
+
 function comparablePath(path: string): string {
+  // what nearly every path is: nothing to decode, no doubled slash
+  if (!path.includes('%') && !path.includes('//')) return path;
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);

@@ -12,6 +12,8 @@ import { ADMIN, DEMO_USER, formBody, post, signIn, startTestApp, type TestApp } 
 const CAP = 40;
 const CITY: Box = { fromLon: -74.01, toLon: -73.99, fromLat: 40.69, toLat: 40.71 };
 const NOWHERE = { lat: -45.123, lon: 100.456 };
+/** In the database's order: by UTF-8 bytes, where a character beyond U+FFFF comes after U+E000 to U+FFFF. */
+const ORDERED_IDS = ['order-a', 'order-\ue000', 'order-\ufffd', 'order-\u{1f600}', 'order-\u{1f600}a'];
 
 /** The reply's bytes, as the app receives them. */
 async function mapReply(app: FastifyInstance, token: string, box: Box): Promise<string> {
@@ -59,6 +61,17 @@ describe.skipIf(ON_POSTGRES)('the users map answered from memory', () => {
         type: 'PRK',
         status: status!,
         content_count: i % 2,
+        created_at: '2024-01-01T00:00:00.000Z',
+      })),
+      // ids whose UTF-16 order is not the UTF-8 order the database sorts by
+      ...ORDERED_IDS.map((id, i) => ({
+        id,
+        name: id,
+        lat: 10.5,
+        lon: 10.5 + i * 1e-6,
+        type: 'PRK',
+        status: 1,
+        content_count: 3,
         created_at: '2024-01-01T00:00:00.000Z',
       })),
     ];
@@ -122,6 +135,11 @@ describe.skipIf(ON_POSTGRES)('the users map answered from memory', () => {
       'edges a hair beside a POI',
       { fromLon: -0.000001, toLon: -0.000001, fromLat: 89.9999985, toLat: 89.9999989 },
       (ids) => expect(ids).toEqual([]),
+    ],
+    [
+      'ties among ids beyond the basic plane',
+      { fromLon: 10.4, toLon: 10.6, fromLat: 10.4, toLat: 10.6 },
+      (ids) => expect(ids).toEqual(ORDERED_IDS),
     ],
     ['an empty box', { fromLon: 100, toLon: 100.001, fromLat: -30, toLat: -29.999 }, (ids) => expect(ids).toEqual([])],
   ])('answers %s as the database does', async (_case, box, check) => {

@@ -1,8 +1,10 @@
 import { longitudeRanges, MAP_BAND_COUNT, type MapBox, mapBand } from './map-pois.js';
 
-/** One latitude band: handles of its POIs in order of longitude. */
+/** One latitude band: handles of its POIs in order of longitude, with their longitudes beside them. */
 interface Band {
   handles: Uint32Array;
+  // searched and scanned on every request: side by side here, not spread over the whole index
+  lons: Float64Array;
   length: number;
   /** Handles were appended in any order by a bulk load and still need sorting. */
   unsorted: boolean;
@@ -38,6 +40,8 @@ export class MemoryMapIndex {
   private lon = new Float64Array(FIRST_CAPACITY);
   private contentCount = new Float64Array(FIRST_CAPACITY);
   private ids: string[] = [];
+  /** 1 where the id has a character from U+D800 on, whose order UTF-16 and UTF-8 disagree on. */
+  private wideIds = new Uint8Array(FIRST_CAPACITY);
   private readonly handleById = new Map<string, number>();
   private readonly freeHandles: number[] = [];
   private readonly bands: Array<Band | undefined> = new Array<Band | undefined>(MAP_BAND_COUNT);
@@ -60,9 +64,10 @@ export class MemoryMapIndex {
    * next query or change.
    */
   addUnsorted(id: string, lat: number, lon: number, contentCount: number): void {
-    this.remove(id);
+    if (this.handleById.has(id)) throw new Error(`POI ${id} is in the map index already`);
     const band = this.bandOf(mapBand(lat));
     this.grow(band, band.length + 1);
+    band.lons[band.length] = lon;
     band.handles[band.length++] = this.newHandle(id, lat, lon, contentCount);
     if (!band.unsorted) {
       band.unsorted = true;
@@ -79,6 +84,7 @@ export class MemoryMapIndex {
       const band = this.bands[number]!;
       const lon = this.lon;
       band.handles.subarray(0, band.length).sort((a, b) => lon[a]! - lon[b]!);
+      for (let at = 0; at < band.length; at++) band.lons[at] = lon[band.handles[at]!]!;
       band.unsorted = false;
       done += band.length;
     }
@@ -91,9 +97,11 @@ export class MemoryMapIndex {
     const band = this.bandOf(mapBand(lat));
     this.grow(band, band.length + 1);
     const handle = this.newHandle(id, lat, lon, contentCount);
-    const at = this.firstAtOrEast(band, lon, band.length);
+    const at = firstAtOrEast(band, lon);
     band.handles.copyWithin(at + 1, at, band.length);
+    band.lons.copyWithin(at + 1, at, band.length);
     band.handles[at] = handle;
+    band.lons[at] = lon;
     band.length++;
   }
 
@@ -101,9 +109,10 @@ export class MemoryMapIndex {
     const handle = this.handleById.get(id);
     if (handle === undefined) return;
     const band = this.bands[mapBand(this.lat[handle]!)]!;
-    let at = band.unsorted ? 0 : this.firstAtOrEast(band, this.lon[handle]!, band.length);
+    let at = band.unsorted ? 0 : firstAtOrEast(band, this.lon[handle]!);
     while (band.handles[at] !== handle) at++;
     band.handles.copyWithin(at, at + 1, band.length);
+    band.lons.copyWithin(at, at + 1, band.length);
     band.length--;
     this.handleById.delete(id);
     this.ids[handle] = '';
@@ -116,16 +125,17 @@ export class MemoryMapIndex {
    */
   inBox(box: MapBox, limit: number): string[] {
     let count = 0;
-    const { lat, lon } = this;
+    const lat = this.lat;
     const ranges = longitudeRanges(box);
     const lastBand = mapBand(box.toLat);
     for (let number = mapBand(box.fromLat); number <= lastBand; number++) {
       const band = this.bands[number];
       if (!band || band.length === 0) continue;
+      const { handles, lons } = band;
       for (const [fromLon, toLon] of ranges) {
-        for (let at = this.firstAtOrEast(band, fromLon, band.length); at < band.length; at++) {
-          const h = band.handles[at]!;
-          if (lon[h]! > toLon) break;
+        for (let at = firstAtOrEast(band, fromLon); at < band.length; at++) {
+          if (lons[at]! > toLon) break;
+          const h = handles[at]!;
           if (lat[h]! < box.fromLat || lat[h]! > box.toLat) continue;
           if (count === this.found.length) this.found = grown(this.found, count + 1);
           this.found[count++] = h;
@@ -138,9 +148,11 @@ export class MemoryMapIndex {
 
   /** The `limit` first of the candidates in the map's order, sorted. */
   private first(candidates: Uint32Array, limit: number): Uint32Array {
-    const { contentCount, ids } = this;
+    const { contentCount, ids, wideIds } = this;
     // negative when a comes first: more contents, then the lower id
-    const order = (a: number, b: number) => contentCount[b]! - contentCount[a]! || compareUtf8(ids[a]!, ids[b]!);
+    const order = (a: number, b: number) =>
+      contentCount[b]! - contentCount[a]! ||
+      (wideIds[a]! | wideIds[b]! ? compareUtf8(ids[a]!, ids[b]!) : ids[a]! < ids[b]! ? -1 : 1);
     if (candidates.length <= limit) return sorted(candidates, order);
     // a heap of the best `limit` seen so far, the last of them on top
     const heap = candidates.slice(0, limit);
@@ -166,29 +178,24 @@ export class MemoryMapIndex {
     return sorted(heap, order);
   }
 
-  /** The first position in the band whose longitude is `lon` or more. */
-  private firstAtOrEast(band: Band, lon: number, length: number): number {
-    let low = 0;
-    let high = length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.lon[band.handles[middle]!]! < lon) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  }
-
   private bandOf(number: number): Band {
     let band = this.bands[number];
     if (!band) {
-      band = { handles: new Uint32Array(FIRST_BAND_CAPACITY), length: 0, unsorted: false };
+      band = {
+        handles: new Uint32Array(FIRST_BAND_CAPACITY),
+        lons: new Float64Array(FIRST_BAND_CAPACITY),
+        length: 0,
+        unsorted: false,
+      };
       this.bands[number] = band;
     }
     return band;
   }
 
   private grow(band: Band, length: number): void {
-    if (length > band.handles.length) band.handles = grown(band.handles, length);
+    if (length <= band.handles.length) return;
+    band.handles = grown(band.handles, length);
+    band.lons = grown(band.lons, length);
   }
 
   private newHandle(id: string, lat: number, lon: number, contentCount: number): number {
@@ -199,6 +206,7 @@ export class MemoryMapIndex {
         this.lat = grown(this.lat, handle + 1);
         this.lon = grown(this.lon, handle + 1);
         this.contentCount = grown(this.contentCount, handle + 1);
+        this.wideIds = grown(this.wideIds, handle + 1);
       }
       this.ids.push(id);
     } else {
@@ -207,9 +215,23 @@ export class MemoryMapIndex {
     this.lat[handle] = lat;
     this.lon[handle] = lon;
     this.contentCount[handle] = contentCount;
+    this.wideIds[handle] = /[\ud800-\uffff]/.test(id) ? 1 : 0;
     this.handleById.set(id, handle);
     return handle;
   }
+}
+
+/** The first position in a sorted band whose longitude is `lon` or more. */
+function firstAtOrEast(band: Band, lon: number): number {
+  const lons = band.lons;
+  let low = 0;
+  let high = band.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (lons[middle]! < lon) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 // a map list is mostly a few POIs, which a plain insertion sort puts in order faster than the built-in sort
@@ -228,7 +250,7 @@ function sorted(handles: Uint32Array, order: (a: number, b: number) => number): 
 }
 
 /** A copy with room for at least `length`, doubling. */
-function grown<T extends Float64Array | Uint32Array>(array: T, length: number): T {
+function grown<T extends Float64Array | Uint32Array | Uint8Array>(array: T, length: number): T {
   let capacity = array.length * 2;
   while (capacity < length) capacity *= 2;
   const copy = new (array.constructor as new (length: number) => T)(capacity);

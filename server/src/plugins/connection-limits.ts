@@ -33,6 +33,10 @@ const REQUEST_TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n
  * Holds every request whose path `isUpload` does not take to `requestTimeoutMs` for its body to
  * arrive (Node's own limit, which is the same for every request, is the uploads' longer one). A
  * request cut off is answered 408 when nothing was answered yet, and its socket is closed.
+ *
+ * Most bodies come in the same read as their headers, so a request is first only noted; once
+ * the turn that read it is over, a timer is set for the ones still waiting for their body,
+ * counted from their arrival. The busy small requests cost no timer and no listeners.
  */
 export function installRequestDeadline(
   app: FastifyInstance,
@@ -40,18 +44,37 @@ export function installRequestDeadline(
   isUpload: (path: string) => boolean,
 ): void {
   if (settings.requestTimeoutMs >= settings.uploadRequestTimeoutMs) return;
+  let arrived: Array<{ request: IncomingMessage; response: ServerResponse; at: number }> = [];
+  const holdUnfinished = () => {
+    const noted = arrived;
+    arrived = [];
+    const now = performance.now();
+    for (const { request, response, at } of noted) {
+      if (request.complete || request.socket.destroyed) continue;
+      hold(request, response, settings.requestTimeoutMs - (now - at));
+    }
+  };
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.complete || isUpload((request.url ?? '').split('?')[0]!)) return;
-    const timer = setTimeout(() => {
+    if (arrived.length === 0) setImmediate(holdUnfinished);
+    arrived.push({ request, response, at: performance.now() });
+  });
+}
+
+/** Cuts the request off unless its body has arrived within `ms`. */
+function hold(request: IncomingMessage, response: ServerResponse, ms: number): void {
+  const timer = setTimeout(
+    () => {
       if (request.complete) return;
       const socket = request.socket;
       if (!response.headersSent && socket.writable) socket.end(REQUEST_TIMED_OUT, () => socket.destroy());
       else socket.destroy();
-    }, settings.requestTimeoutMs);
-    const done = () => clearTimeout(timer);
-    request.once('end', done);
-    response.once('close', done);
-  });
+    },
+    Math.max(0, ms),
+  );
+  const done = () => clearTimeout(timer);
+  request.once('end', done);
+  response.once('close', done);
 }
 
 /**
