@@ -1,3 +1,4 @@
+import { HandleTable } from './handle-table.js';
 import { longitudeRanges, MAP_BAND_COUNT, type MapBox, mapBand } from './map-pois.js';
 
 /** One latitude band: handles of its POIs in order of longitude, with their longitudes beside them. */
@@ -42,7 +43,7 @@ export class MemoryMapIndex {
   private ids: string[] = [];
   /** 1 where the id has a character from U+D800 on, whose order UTF-16 and UTF-8 disagree on. */
   private wideIds = new Uint8Array(FIRST_CAPACITY);
-  private readonly handleById = new Map<string, number>();
+  private readonly handleById = new HandleTable((handle) => this.ids[handle]!);
   private readonly freeHandles: number[] = [];
   private readonly bands: Array<Band | undefined> = new Array<Band | undefined>(MAP_BAND_COUNT);
   private readonly unsortedBands: number[] = [];
@@ -64,7 +65,7 @@ export class MemoryMapIndex {
    * next query or change.
    */
   addUnsorted(id: string, lat: number, lon: number, contentCount: number): void {
-    if (this.handleById.has(id)) throw new Error(`POI ${id} is in the map index already`);
+    if (this.handleById.get(id) !== undefined) throw new Error(`POI ${id} is in the map index already`);
     const band = this.bandOf(mapBand(lat));
     this.grow(band, band.length + 1);
     band.lons[band.length] = lon;
@@ -216,7 +217,7 @@ export class MemoryMapIndex {
     this.lon[handle] = lon;
     this.contentCount[handle] = contentCount;
     this.wideIds[handle] = /[\ud800-\uffff]/.test(id) ? 1 : 0;
-    this.handleById.set(id, handle);
+    this.handleById.add(id, handle);
     return handle;
   }
 }
