@@ -21,9 +21,11 @@ describe('LoginScreenPage', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  function create(ios = false): LoginScreenPage {
+  async function create(ios = false): Promise<LoginScreenPage> {
     kit.device.platform = ios ? 'ios' : 'android';
     kit.configure([{ provide: SOCIAL_SIGN_IN, useValue: new ScriptedSocialSignIn(script) }]);
+    // the account boxes' code is deferred: the TestBed fetches it first
+    await TestBed.configureTestingModule({ imports: [LoginScreenPage] }).compileComponents();
     return TestBed.createComponent(LoginScreenPage).componentInstance;
   }
 
@@ -34,7 +36,7 @@ describe('LoginScreenPage', () => {
       ['nothing stored', {}, []],
     ])('%s', async (_label, stored, moves) => {
       for (const [key, value] of Object.entries(stored)) kit.store.seed(key, value);
-      const page = create();
+      const page = await create();
       expect(page.showDefaultBox).toBe(true);
       await vi.waitFor(() => expect(kit.navigation.moves).toEqual(moves), { timeout: 1000 });
       await settle();
@@ -46,7 +48,7 @@ describe('LoginScreenPage', () => {
       try {
         kit.store.holdReady();
         kit.store.seed('userToken', 't').seed('user', named);
-        const page = create();
+        const page = await create();
         page.ionViewWillLeave();
         kit.store.open();
         await vi.advanceTimersByTimeAsync(1000);
@@ -64,7 +66,7 @@ describe('LoginScreenPage', () => {
       vi.useFakeTimers();
       try {
         kit.store.seed('userToken', 't').seed('user', named);
-        const page = create();
+        const page = await create();
         // The restore has told "signed in"; its ready step comes up to 200 ms later.
         await vi.advanceTimersByTimeAsync(0);
         leave(page);
@@ -86,7 +88,7 @@ describe('LoginScreenPage', () => {
       ['back on a box does not set the flag', ['close', 'back', 'open registration', 'back', 'back', 'back'], 'default', 2, 1],
       ['box, then hint, then quit', ['open login', 'back', 'back', 'back'], 'default', 1, 1],
     ])('%s', async (_label, steps, box, hints, quits) => {
-      const page = create();
+      const page = await create();
       for (const step of steps) {
         if (step === 'back') page.backButtonAction();
         else if (step === 'open registration') page.openRegistrationBox();
@@ -109,11 +111,11 @@ describe('LoginScreenPage', () => {
     });
   });
 
-  it('shows the Apple buttons on iOS only', () => {
-    expect(create(false).isIosApp).toBe(false);
+  it('shows the Apple buttons on iOS only', async () => {
+    expect((await create(false)).isIosApp).toBe(false);
     TestBed.resetTestingModule();
     kit = new ScreenKit();
-    expect(create(true).isIosApp).toBe(true);
+    expect((await create(true)).isIosApp).toBe(true);
   });
 
   describe('Facebook', () => {
@@ -125,7 +127,7 @@ describe('LoginScreenPage', () => {
     ])('signs in %s', async (_label, user, move) => {
       script.__socialScript = { facebook };
       kit.server.on('query/listUsers/me', () => envelope(user));
-      const page = create();
+      const page = await create();
       await page.facebookLogin();
       await settle();
 
@@ -139,7 +141,7 @@ describe('LoginScreenPage', () => {
 
     it('shows a failed provider sign-in as JSON text under "Error!!"', async () => {
       script.__socialScript = { facebook: { error: { code: 'cancelled', message: 'No <thanks>' } } };
-      await create().facebookLogin();
+      await (await create()).facebookLogin();
       await settle();
       expect(kit.overlays.alerts).toEqual([
         {
@@ -153,7 +155,7 @@ describe('LoginScreenPage', () => {
 
     it('shows "asd" when the profile cannot be read', async () => {
       script.__socialScript = { facebook: { accessToken: 'fb-1' } };
-      await create().facebookLogin();
+      await (await create()).facebookLogin();
       await settle();
       expect(kit.overlays.alerts.map((a) => [a['header'], a['message']])).toEqual([['Error!!', 'asd']]);
       expect(kit.server.http.requests).toEqual([]);
@@ -162,7 +164,7 @@ describe('LoginScreenPage', () => {
     it('passes a refused sign-in to the error alert and stays', async () => {
       script.__socialScript = { facebook };
       kit.server.on('query/login', () => refusal(401, 10015, 'The Facebook sign-in could not be verified'));
-      const page = create();
+      const page = await create();
       await settle();
       page.openLoginBox();
       await page.facebookLogin();
@@ -203,7 +205,7 @@ describe('LoginScreenPage', () => {
       if (kept) kit.store.seed('apple-7', kept);
       const response = { ...first, ...answer };
       script.__socialScript = { apple: { response } };
-      await create(true).appleLogin();
+      await (await create(true)).appleLogin();
       await settle();
 
       expect(kit.store.peek('apple-7')).toEqual(keptAfter);
@@ -215,7 +217,7 @@ describe('LoginScreenPage', () => {
     });
 
     it('only logs a cancelled Apple sign-in', async () => {
-      await create(true).appleLogin();
+      await (await create(true)).appleLogin();
       await settle();
       expect(kit.overlays.alerts).toEqual([]);
       expect(kit.server.http.requests).toEqual([]);
@@ -225,7 +227,7 @@ describe('LoginScreenPage', () => {
     it('shows any other Apple failure (not configured, script not loaded) as JSON text under "Error!!"', async () => {
       const failure = { code: 'not_configured', message: 'Sign in with Apple is not set up for this site' };
       script.__socialScript = { apple: { error: failure } };
-      await create(true).appleLogin();
+      await (await create(true)).appleLogin();
       await settle();
       expect(kit.overlays.alerts).toEqual([
         {

@@ -1,14 +1,7 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
@@ -21,6 +14,7 @@ import { failureBody } from '../../services/failure-body';
 import { Overlays } from '../../services/overlays';
 import { hasUserName, SignInCompletion } from '../../services/sign-in-completion';
 import { Social } from '../../services/social';
+import { type AccountBox, AccountBoxComponent } from './account-box/account-box.component';
 
 /** What the first Sign in with Apple told about the user, kept under the Apple user id. */
 export interface StoredAppleRecord {
@@ -28,18 +22,11 @@ export interface StoredAppleRecord {
   fullName: AppleFullName | null;
 }
 
-/** One of the two boxes with the sign-in choices; they differ in title and where "E-mail" leads. */
-interface AccountBox {
-  kind: 'registration' | 'login';
-  title: string;
-  openEmail: () => void;
-}
-
 const QUIT_HINT_MS = 3000;
 
 @Component({
   selector: 'app-login-screen',
-  imports: [NgTemplateOutlet, IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonTitle, IonToolbar],
+  imports: [AccountBoxComponent, IonButton, IonContent, IonFooter],
   templateUrl: './login-screen.page.html',
   styleUrl: './login-screen.page.scss',
 })
@@ -66,13 +53,18 @@ export class LoginScreenPage implements BackButtonAware, OnDestroy {
   };
   readonly loginBox: AccountBox = { kind: 'login', title: 'Log In', openEmail: () => this.openEmailLogin() };
 
+  /** The account box on show, if any. */
+  get openBox(): AccountBox | undefined {
+    if (this.showRegistrationBox) return this.registrationBox;
+    return this.showLoginBox ? this.loginBox : undefined;
+  }
+
   private loggedInSubscription?: Subscription;
   /** Set once another screen is over this one or replaced it: a pending restore must not move on. */
   private left = false;
 
   constructor() {
     offerBackButtonAction(this);
-    addIcons({ arrowBack });
     // Before the restore can answer: it waits for the store, which always answers later.
     this.loggedInSubscription = this.auth.subscribeLoggedIn((loggedIn) => this.onLoggedIn(loggedIn));
     // Drawn with the screen's first frame, not one change detection after its entry.
