@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit, ViewChild } from '@angular/core';
+import { Component, inject, Injector, type OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DEVICE } from '../platform/device';
@@ -20,10 +20,9 @@ export class MyApp implements OnInit {
   @ViewChild(IonNav, { static: true }) private rootStack!: IonNav;
   private readonly device = inject(DEVICE);
   private readonly navigation = inject(Navigation);
-  private readonly deepLinks = inject(DeepLinkRouter);
-  private readonly backButton = inject(BackButtonHandler);
   private readonly signInEnded = inject(SignInEnded);
-  private readonly overlays = inject(Overlays);
+  // the services only `prepare` needs are made then, not before the first frame
+  private readonly injector = inject(Injector);
 
   ngOnInit(): void {
     this.navigation.setRootStack(this.rootStack);
@@ -44,8 +43,8 @@ export class MyApp implements OnInit {
     // must not keep the splash screen up or the back button unhandled.
     void this.device.setStatusBarColor(STATUS_BAR_COLOR);
     void this.device.hideSplash();
-    this.deepLinks.start();
-    this.backButton.register();
-    this.overlays.preload();
+    this.injector.get(DeepLinkRouter).start();
+    this.injector.get(BackButtonHandler).register();
+    this.injector.get(Overlays).preload();
   }
 }
