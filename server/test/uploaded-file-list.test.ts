@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteFileListReader } from '../src/contents/file-list-decoders.js';
-import { FileListReader, type StagedUpload, UploadStaging, type UploadedFileList } from '../src/contents/uploaded-file-list.js';
+import {
+  FileListReader,
+  type StagedUpload,
+  UploadStaging,
+  type UploadedFileList,
+  unwritten,
+} from '../src/contents/uploaded-file-list.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -87,6 +93,18 @@ describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) =>
     expect(await read(value, [])).toEqual({ fault: 'format' });
   });
 
+  it('writes a file of several write batches whole, each batch filled again once written', async () => {
+    const large = randomBytes(3 * 1024 * 1024 + 5);
+    const value = entry(large.toString('base64'));
+    const staging = new UploadStaging(dir);
+    const list = new Reader('images', staging, { maxBytes: 4 * 1024 * 1024, maxCount: 5 });
+    for (let from = 0; from < value.length; from += 200_000) await list.feed(Buffer.from(value.subarray(from, from + 200_000)));
+    const upload = ((await list.end()) as UploadedFileList).entries[0]?.upload;
+    if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
+    expect(upload.staged.size).toBe(large.length);
+    expect(readFileSync(upload.staged.path).equals(large)).toBe(true);
+  });
+
   it('takes "\\/" and "\\u002F" inside the Base64 as "/"', async () => {
     const base64 = bytes.toString('base64');
     const json = JSON.stringify([{ base64: `data:image/png;base64,${base64}` }])
@@ -96,5 +114,25 @@ describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) =>
     const upload = await read(value, [value.length >> 1]);
     if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
     expect(readFileSync(upload.staged.path).equals(bytes)).toBe(true);
+  });
+});
+
+describe('what is left of the chunks after a short write', () => {
+  const chunks = [Buffer.from('abc'), Buffer.from(''), Buffer.from('de'), Buffer.from('fghi')];
+  it.each([
+    [0, 'abc|de|fghi'],
+    [1, 'bc|de|fghi'],
+    [3, 'de|fghi'],
+    [4, 'e|fghi'],
+    [5, 'fghi'],
+    [8, 'i'],
+    [9, ''],
+  ])('after %i bytes: %s', (wrote, left) => {
+    expect(
+      unwritten(chunks, wrote)
+        .map((chunk) => chunk.toString())
+        .filter((text) => text !== '')
+        .join('|'),
+    ).toBe(left);
   });
 });

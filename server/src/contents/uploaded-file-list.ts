@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { type FileHandle, mkdir, open, rm } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, writevSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
@@ -57,7 +58,7 @@ export class UploadStaging {
   private readonly paths = new Set<string>();
   /** What makes files of this request elsewhere (a decoder thread): stopped before the removal. */
   private readonly writers = new Set<() => Promise<void>>();
-  private ready: Promise<unknown> | undefined;
+  private ready = false;
 
   /** `announce` hears of each file before it is made. */
   constructor(
@@ -69,13 +70,18 @@ export class UploadStaging {
     return this.dir;
   }
 
-  async create(): Promise<{ path: string; handle: FileHandle }> {
-    this.ready ??= mkdir(this.dir, { recursive: true });
-    await this.ready;
+  /**
+   * A new file, made at once: the thread that decodes a list makes and writes its files itself
+   * (it has nothing else to do meanwhile) rather than through the process's shared pool of I/O
+   * threads, where a write may wait behind the pictures being decoded.
+   */
+  create(): { path: string; fd: number } {
+    if (!this.ready) mkdirSync(this.dir, { recursive: true });
+    this.ready = true;
     const path = join(this.dir, `${randomBytes(12).toString('hex')}.part`);
     this.paths.add(path);
     this.announce?.(path);
-    return { path, handle: await open(path, 'wx') };
+    return { path, fd: openSync(path, 'wx') };
   }
 
   /** A file of this request made elsewhere. */
@@ -149,13 +155,8 @@ class DataUrlSink {
   private used = 0;
   /** A batch the disk is done with, filled again instead of a new one. */
   private spare: Buffer | undefined;
-  /** The batch of the write under way. */
-  private writingBatch: Buffer | undefined;
-  /** The one write under way: reading goes on meanwhile. */
-  private writing: Promise<void> | undefined;
-  private writeError: unknown;
   private head = Buffer.alloc(0);
-  private file: { path: string; handle: FileHandle } | undefined;
+  private file: { path: string; fd: number } | undefined;
 
   constructor(
     private readonly staging: UploadStaging,
@@ -275,16 +276,9 @@ class DataUrlSink {
     this.used = 0;
   }
 
-  private async written(): Promise<void> {
-    await this.writing;
-    this.writing = undefined;
-    const error = this.writeError;
-    if (error) throw error instanceof Error ? error : new Error('the upload could not be written');
-  }
-
   /**
-   * Hands what was decoded to the disk in batches, one write at a time (waiting for a write per
-   * network chunk would hold the reading up); a refused file is dropped at once.
+   * Hands what was decoded to the disk in batches of about 1 MB (see `UploadStaging.create`: written
+   * at once, so the batch is free again right after); a refused file is dropped at once.
    */
   async flush(all = false): Promise<void> {
     if (this.fault) {
@@ -299,17 +293,9 @@ class DataUrlSink {
     const handed = this.batch;
     this.dropDecoded();
     this.batch = undefined;
-    await this.written();
-    // the write before is done with its batch
-    this.spare = this.writingBatch?.length === BATCH_ROOM ? this.writingBatch : undefined;
-    this.writingBatch = handed;
-    this.file ??= await this.staging.create();
-    this.writing = this.file.handle.writev(chunks).then(
-      () => undefined,
-      (error: unknown) => {
-        this.writeError = error;
-      },
-    );
+    this.file ??= this.staging.create();
+    writeAll(this.file.fd, chunks, bytes);
+    this.spare = handed?.length === BATCH_ROOM ? handed : undefined;
   }
 
   /** The closing quote came. */
@@ -322,26 +308,27 @@ class DataUrlSink {
     }
     if (!this.inPayload) this.fault = 'format';
     await this.flush(true);
-    await this.written();
     if (this.fault) return { fault: this.fault };
     if (this.size === 0) return { fault: 'empty' };
     if (!this.keep) return { fault: 'notTaken' };
     const file = this.file;
     this.file = undefined;
     if (!file) return { fault: 'empty' };
-    await file.handle.close();
+    closeSync(file.fd);
     const staged: StagedFile = { path: file.path, size: this.size, head: this.head };
     if (this.inspect) staged.inspection = this.inspect(staged);
     return { staged };
   }
 
   async abandon(): Promise<void> {
-    await this.writing;
-    this.writing = undefined;
     const file = this.file;
     this.file = undefined;
     if (file) {
-      await file.handle.close().catch(() => undefined);
+      try {
+        closeSync(file.fd);
+      } catch {
+        // closed already
+      }
       await this.staging.remove(file.path);
     }
   }
@@ -672,6 +659,30 @@ export class FileListReader {
         entry.upload = await sink.end();
       });
   }
+}
+
+/** Appends `bytes` bytes of `chunks` to the file, all of them (a write may take fewer). */
+function writeAll(fd: number, chunks: Buffer[], bytes: number): void {
+  let parts = chunks;
+  for (let done = 0; done < bytes;) {
+    const wrote = writevSync(fd, parts);
+    done += wrote;
+    parts = unwritten(parts, wrote);
+  }
+}
+
+/** What is left of `chunks` once their first `wrote` bytes are written. */
+export function unwritten(chunks: readonly Buffer[], wrote: number): Buffer[] {
+  let skip = wrote;
+  const left: Buffer[] = [];
+  for (const chunk of chunks) {
+    if (skip >= chunk.length) skip -= chunk.length;
+    else {
+      left.push(skip ? chunk.subarray(skip) : chunk);
+      skip = 0;
+    }
+  }
+  return left;
 }
 
 const NULL_TEXT = [0x6e, 0x75, 0x6c, 0x6c];
