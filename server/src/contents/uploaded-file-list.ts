@@ -666,6 +666,7 @@ function writeAll(fd: number, chunks: Buffer[], bytes: number): void {
   let parts = chunks;
   for (let done = 0; done < bytes;) {
     const wrote = writevSync(fd, parts);
+    if (wrote === 0) throw new Error('the upload could not be written');
     done += wrote;
     parts = unwritten(parts, wrote);
   }
