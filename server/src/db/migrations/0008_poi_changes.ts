@@ -17,7 +17,8 @@ const MAP_COLUMNS = 'id, name, alternate_names, lat, lon, type, status, owner_id
  * The numbers follow the order of commits, so a reader that has seen number n has seen every
  * change up to it: SQLite has one writer at a time; on PostgreSQL the triggers are deferred to the
  * commit, where the count's row lock orders the committing writers (and a rolled-back writer gives
- * its numbers back), as the session change count's triggers do.
+ * its numbers back), as the session change count's triggers do; both lock the session count's row
+ * first, so a writer of users and POIs never waits on another in a cycle.
  */
 export const poiChangesMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -52,6 +53,9 @@ export const poiChangesMigration: Migration = {
         `CREATE FUNCTION log_poi_change() RETURNS trigger LANGUAGE plpgsql AS $$
         DECLARE next bigint;
         BEGIN
+          -- the session change count's row first, as its own triggers take it at the commit too:
+          -- every committing writer then locks the two rows in the same order, never in a cycle
+          PERFORM 1 FROM session_changes WHERE id = 1 FOR UPDATE;
           IF TG_OP <> 'DELETE' THEN
             UPDATE poi_change_count SET seq = seq + 1 WHERE id = 1 RETURNING seq INTO next;
             INSERT INTO poi_changes (seq, poi_id) VALUES (next, NEW.id);
