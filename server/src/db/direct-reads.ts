@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { CompiledQuery, LogEvent } from 'kysely';
+import type { CompiledQuery, Kysely, LogEvent } from 'kysely';
 import { LruMap } from '../lru-map.js';
 
 /**
@@ -47,4 +47,19 @@ export function registerDirectReads(db: object, reads: DirectReads): void {
 /** The direct reads of `db`: none on PostgreSQL, or on a transaction's own Kysely. */
 export function directReads(db: object): DirectReads | undefined {
   return registered.get(db);
+}
+
+/**
+ * The query's rows as arrays of its columns in order: straight from the connection when it can
+ * (`reads`), else through Kysely's queue (PostgreSQL, or while a transaction holds the connection).
+ */
+export async function rowsAsArrays<DB>(
+  db: Kysely<DB>,
+  reads: DirectReads | undefined,
+  query: CompiledQuery,
+): Promise<unknown[][]> {
+  const direct = reads?.rows(query);
+  if (direct) return direct;
+  const result = await db.executeQuery<Record<string, unknown>>(query);
+  return result.rows.map((row) => Object.values(row));
 }

@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { POI_STATUS_PUBLIC } from '@audio-guides/contract';
-import type { DirectReads } from './direct-reads.js';
+import { type DirectReads, rowsAsArrays } from './direct-reads.js';
 import { MAP_POI_COLUMNS, type MapBox, type MapPoiRow, mapPoiRow } from './map-pois.js';
 import { MemoryMapIndex } from './memory-map-index.js';
 import { RecentEntries } from './recent-entries.js';
@@ -150,31 +150,23 @@ export class PublicPoiMap {
     return rows[0] ? mapPoiRow(rows[0]) : null;
   }
 
-  /** A read outside any transaction: straight from the connection, else through Kysely's queue. */
-  private async rows(query: CompiledQuery): Promise<unknown[][]> {
-    const direct = this.direct.rows(query);
-    if (direct) return direct;
-    const result = await this.db.executeQuery<Record<string, unknown>>(query);
-    return result.rows.map((row) => Object.values(row));
-  }
-
   /**
    * Every public POI, read in chunks with other requests going on between them. The change
    * number is read first: whatever a chunk reads changed after it is in the log beyond it, and
    * is read again by the first `catchUp`.
    */
   private async load(): Promise<{ index: MemoryMapIndex; applied: number }> {
-    const applied = Number((await this.rows(LATEST_CHANGE))[0]?.[0]);
+    const applied = Number((await rowsAsArrays(this.db, this.direct, LATEST_CHANGE))[0]?.[0]);
     if (!Number.isFinite(applied)) throw new Error('the POI change count is missing');
     const index = new MemoryMapIndex();
-    let chunk = await this.rows(CompiledQuery.raw(FIRST_CHUNK));
+    let chunk = await rowsAsArrays(this.db, this.direct, CompiledQuery.raw(FIRST_CHUNK));
     for (;;) {
       for (const [id, lat, lon, contentCount] of chunk) {
         index.addUnsorted(id as string, lat as number, lon as number, contentCount as number);
       }
       if (chunk.length < LOAD_CHUNK) break;
       await nextTurn();
-      chunk = await this.rows(CompiledQuery.raw(NEXT_CHUNK, [chunk[chunk.length - 1]![0]]));
+      chunk = await rowsAsArrays(this.db, this.direct, CompiledQuery.raw(NEXT_CHUNK, [chunk[chunk.length - 1]![0]]));
     }
     while (index.sortPending(SORT_SLICE)) await nextTurn();
     return { index, applied };

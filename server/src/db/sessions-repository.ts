@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { type DirectReads, directReads } from './direct-reads.js';
+import { type DirectReads, directReads, rowsAsArrays } from './direct-reads.js';
 import type { Database, UserRow } from './schema.js';
 
 export interface SessionUser {
@@ -35,8 +35,7 @@ export class SessionsRepository {
    * log's latest number.
    */
   async changeCounts(): Promise<ChangeCounts> {
-    const direct = this.direct?.rows(CHANGE_COUNTS);
-    const row = direct ? direct[0] : Object.values((await this.db.executeQuery<object>(CHANGE_COUNTS)).rows[0] ?? {});
+    const [row] = await rowsAsArrays(this.db, this.direct, CHANGE_COUNTS);
     const [sessions, pois] = (row ?? []) as Array<number | string | null | undefined>;
     if (sessions === undefined || sessions === null || pois === undefined || pois === null) {
       throw new Error('the change counts are missing');
