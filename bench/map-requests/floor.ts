@@ -7,7 +7,9 @@
  * Run from the repository root: npx tsx bench/map-requests/floor.ts
  * Settings: BENCH_POIS (1000000), BENCH_ROUNDS (7), BENCH_SECONDS per run (5), BENCH_CONNECTIONS
  * (10), BENCH_LOG_LEVEL (the server's own default when unset), BENCH_PROFILE=<folder> to write a
- * CPU profile of the server there. The server's own settings pass through (MAP_MEMORY_INDEX=off).
+ * CPU profile of the server there, BENCH_BEFORE=<a checkout of an earlier commit, its
+ * node_modules linked> to load its server in the same rounds (its replies must be the same). The
+ * server's own settings pass through (MAP_MEMORY_INDEX=off).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +33,7 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
 const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'];
 const PROFILE_DIR = process.env['BENCH_PROFILE'];
+const BEFORE_DIR = process.env['BENCH_BEFORE'];
 const VIEWPORTS_PER_ZOOM = 100;
 const PATH = '/v1.2/query/listPoisForUserMap';
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -39,9 +42,14 @@ const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', '..', 'server');
 
 /** Starts a child and waits until it answers `ready`. */
-async function startChild(args: string[], env: Record<string, string>, ready: () => Promise<boolean>): Promise<ChildProcess> {
+async function startChild(
+  args: string[],
+  env: Record<string, string>,
+  ready: () => Promise<boolean>,
+  cwd = serverDir,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: serverDir,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -132,34 +140,46 @@ try {
     });
   });
 
-  const serverPort = await freePort();
-  const serverUrl = `http://127.0.0.1:${serverPort}`;
-  const ask = (body: string) => fetch(serverUrl + PATH, { method: 'POST', headers: HEADERS, body });
   const profileArgs = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE_DIR)}`] : [];
-  const server = await startChild(
-    [...profileArgs, 'src/server.ts'],
-    {
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-      HOST: '127.0.0.1',
-      PORT: String(serverPort),
-      WORKERS: '1',
-      // autocannon keeps sending on a socket after the server's "Connection: close", which Node
-      // then answers 503; the bare route has no such limit either
-      MAX_REQUESTS_PER_SOCKET: String(2 ** 31),
-      ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
-    },
-    async () => (await ask(bodies[0]!)).ok,
-  );
-  children.push(server);
+  /** The server of `directory` on the benchmark's database; its URL once it answers. */
+  const startServer = async (directory: string, args: string[]): Promise<{ url: string; child: ChildProcess }> => {
+    const url = `http://127.0.0.1:${await freePort()}`;
+    const child = await startChild(
+      [...args, 'src/server.ts'],
+      {
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'no-app'),
+        HOST: '127.0.0.1',
+        PORT: new URL(url).port,
+        WORKERS: '1',
+        // autocannon keeps sending on a socket after the server's "Connection: close", which Node
+        // then answers 503; the bare route has no such limit either
+        MAX_REQUESTS_PER_SOCKET: String(2 ** 31),
+        ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
+      },
+      async () => (await ask(url, bodies[0]!)).ok,
+      directory,
+    );
+    children.push(child);
+    return { url, child };
+  };
+  const ask = (url: string, body: string) => fetch(url + PATH, { method: 'POST', headers: HEADERS, body });
+  const { url: serverUrl, child: server } = await startServer(serverDir, profileArgs);
+  const before = BEFORE_DIR ? await startServer(resolve(BEFORE_DIR, 'server'), []) : undefined;
 
   // the floor answers each body with the very reply the server gave it
   const replies: Array<[string, unknown]> = [];
   let pois = 0;
   for (const body of bodies) {
-    const reply = await ask(body);
-    if (!reply.ok) throw new Error(`${reply.status}: ${(await reply.text()).slice(0, 200)}`);
-    const envelope = (await reply.json()) as { responseData: unknown[] };
+    const reply = await ask(serverUrl, body);
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`${reply.status}: ${text.slice(0, 200)}`);
+    if (before) {
+      const earlier = await (await ask(before.url, body)).text();
+      if (earlier !== text)
+        throw new Error(`the earlier server answers otherwise:\n${earlier.slice(0, 300)}\n${text.slice(0, 300)}`);
+    }
+    const envelope = JSON.parse(text) as { responseData: unknown[] };
     pois += envelope.responseData.length;
     replies.push([body, envelope]);
   }
@@ -179,46 +199,58 @@ try {
       (LOG_LEVEL ? `, LOG_LEVEL=${LOG_LEVEL}` : '') +
       '\n',
   );
-  // a first short run each, not counted, so both have warmed up; the server's is longer, as it
+  // a first short run each, not counted, so all have warmed up; a server's is longer, as it
   // loads its map index in memory in the background meanwhile (about two seconds per million POIs)
   await load(serverUrl, bodies, 5);
+  if (before) await load(before.url, bodies, 5);
   await load(floorUrl, bodies, 2);
 
-  const rounds: Array<{ map: Load; bare: Load }> = [];
+  type Target = 'map' | 'before' | 'bare';
+  const urls: Record<Target, string | undefined> = { map: serverUrl, before: before?.url, bare: floorUrl };
+  const targets = (['map', 'before', 'bare'] as const).filter((target) => urls[target] !== undefined);
+  const rounds: Array<Partial<Record<Target, Load>>> = [];
   for (let round = 0; round < ROUNDS; round++) {
-    // alternate which goes first, so a drift of the machine's load does not favour one
-    let map: Load;
-    let bare: Load;
-    if (round % 2 === 0) {
-      map = await load(serverUrl, bodies, SECONDS);
-      bare = await load(floorUrl, bodies, SECONDS);
-    } else {
-      bare = await load(floorUrl, bodies, SECONDS);
-      map = await load(serverUrl, bodies, SECONDS);
+    // each round starts with another of them, so a drift of the machine's load favours none
+    const result: Partial<Record<Target, Load>> = {};
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(round + i) % targets.length]!;
+      result[target] = await load(urls[target]!, bodies, SECONDS);
     }
-    rounds.push({ map, bare });
+    rounds.push(result);
   }
+  const ratio = (round: Partial<Record<Target, Load>>, target: Target) => round[target]!.perSecond / round.bare!.perSecond;
   console.table(
-    rounds.map(({ map, bare }, i) => ({
+    rounds.map((round, i) => ({
       round: i + 1,
-      'map req/s': Math.round(map.perSecond),
-      'bare req/s': Math.round(bare.perSecond),
-      ratio: (map.perSecond / bare.perSecond).toFixed(2),
-      'map p99 ms': map.p99.toFixed(2),
-      'bare p99 ms': bare.p99.toFixed(2),
+      'map req/s': Math.round(round.map!.perSecond),
+      ...(before ? { 'before req/s': Math.round(round.before!.perSecond) } : {}),
+      'bare req/s': Math.round(round.bare!.perSecond),
+      ratio: ratio(round, 'map').toFixed(2),
+      ...(before ? { 'before ratio': ratio(round, 'before').toFixed(2) } : {}),
+      'map p99 ms': round.map!.p99.toFixed(2),
+      ...(before ? { 'before p99 ms': round.before!.p99.toFixed(2) } : {}),
+      'bare p99 ms': round.bare!.p99.toFixed(2),
     })),
   );
-  const ratios = rounds.map(({ map, bare }) => map.perSecond / bare.perSecond);
-  console.log(`map request / bare route, req/s (min / median / max): ${spreadText(ratios, 2)}x`);
-  console.log(
-    `map request p99 ms (min / median / max): ${spreadText(
-      rounds.map((r) => r.map.p99),
-      2,
-    )}`,
-  );
+  const report = (label: string, target: Target) => {
+    console.log(
+      `${label} / bare route, req/s (min / median / max): ${spreadText(
+        rounds.map((round) => ratio(round, target)),
+        2,
+      )}x`,
+    );
+    console.log(
+      `${label} p99 ms (min / median / max): ${spreadText(
+        rounds.map((round) => round[target]!.p99),
+        2,
+      )}`,
+    );
+  };
+  report('map request', 'map');
+  if (before) report('earlier server', 'before');
   console.log(
     `bare route p99 ms (min / median / max): ${spreadText(
-      rounds.map((r) => r.bare.p99),
+      rounds.map((round) => round.bare!.p99),
       2,
     )}`,
   );

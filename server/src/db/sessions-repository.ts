@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { type DirectReads, directReads, rowsAsArrays } from './direct-reads.js';
 import type { Database, UserRow } from './schema.js';
+import { TurnSharedRead } from './turn-shared-read.js';
 
 export interface SessionUser {
   user: UserRow;
@@ -24,6 +25,7 @@ export interface ChangeCounts {
 export class SessionsRepository {
   private readonly direct: DirectReads | undefined;
   private latestPoiChangeRead: number | undefined;
+  private readonly sharedRead = new TurnSharedRead(() => this.readChangeCounts());
 
   constructor(private readonly db: Kysely<Database>) {
     this.direct = directReads(db);
@@ -32,9 +34,14 @@ export class SessionsRepository {
   /**
    * The count of changes to users and of removed sessions (triggers raise it): while it stays the
    * same, a session read earlier still stands for the same user row. Read with it, the POI change
-   * log's latest number.
+   * log's latest number. Read after the call, in one read for every request that asks in the same
+   * turn of the event loop.
    */
-  async changeCounts(): Promise<ChangeCounts> {
+  changeCounts(): Promise<ChangeCounts> {
+    return this.sharedRead.after();
+  }
+
+  private async readChangeCounts(): Promise<ChangeCounts> {
     const [row] = await rowsAsArrays(this.db, this.direct, CHANGE_COUNTS);
     const [sessions, pois] = (row ?? []) as Array<number | string | null | undefined>;
     if (sessions === undefined || sessions === null || pois === undefined || pois === null) {
