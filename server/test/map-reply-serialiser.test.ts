@@ -58,7 +58,7 @@ function trickyRows(ownerId: string, onSqlite: boolean) {
   }));
 }
 
-describe('the map lists’ prebuilt reply serialiser', () => {
+describe('the map lists’ replies written from each record’s JSON text', () => {
   let t: TestApp;
   let user: string;
   let admin: string;

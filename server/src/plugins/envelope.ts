@@ -34,32 +34,29 @@ export function requestNameOf(request: FastifyRequest): string {
 export function sendEnvelope(
   reply: FastifyReply,
   statusCode: number,
-  body: { code: number; message: string; data?: unknown; request: string },
+  body: {
+    code: number;
+    message: string;
+    data?: unknown;
+    /** The data already written as JSON, put into the envelope as it is (in place of `data`). */
+    dataJson?: string;
+    request: string;
+  },
 ): FastifyReply {
+  reply.code(statusCode).type('application/json; charset=utf-8');
+  if (body.dataJson !== undefined) {
+    // the key order of the envelope below, as JSON.stringify writes it
+    return reply.send(
+      `{"responseCode":${JSON.stringify(body.code)},"responseData":${body.dataJson},"message":${JSON.stringify(body.message)},"request":${JSON.stringify(body.request)}}`,
+    );
+  }
   const envelope: Envelope = {
     responseCode: body.code,
     responseData: body.data ?? null,
     message: body.message,
     request: body.request,
   };
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(envelope);
-}
-
-/**
- * The JSON schema of a successful envelope whose `responseData` is described by `data`, in the key
- * order `sendEnvelope` writes: a route's reply serialiser is then built once from it, in place of
- * `JSON.stringify` for every reply.
- */
-export function envelopeSchema(data: object): object {
-  return {
-    type: 'object',
-    properties: {
-      responseCode: { type: 'number' },
-      responseData: data,
-      message: { type: 'string' },
-      request: { type: 'string' },
-    },
-  };
+  return reply.send(envelope);
 }
 
 interface ValidationIssue {

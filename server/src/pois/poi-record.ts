@@ -26,29 +26,6 @@ export function parseAlternateNames(json: string): PoiAlternateName[] {
   return names;
 }
 
-const TEXT = { type: 'string' } as const;
-const NUMBER = { type: 'number' } as const;
-
-/**
- * The JSON schema of `poiRecord`'s records, in its key order, for a reply serialiser built once:
- * it writes what `JSON.stringify` writes for them (an absent language stays absent). Numbers are
- * "number", not "integer", which would truncate where `JSON.stringify` does not.
- */
-export const POI_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    _id: TEXT,
-    name: TEXT,
-    alternateNames: { type: 'array', items: { type: 'object', properties: { name: TEXT, language: TEXT } } },
-    lat: NUMBER,
-    lon: NUMBER,
-    type: TEXT,
-    contentCount: NUMBER,
-    status: NUMBER,
-    ownerId: { type: ['string', 'null'] },
-  },
-} as const;
-
 export function poiRecord(row: MapPoiRow) {
   return {
     _id: row.id,

@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';
 import { hasNulCharacter } from '../form-text.js';
-import { envelopeSchema, sendEnvelope } from '../plugins/envelope.js';
+import { sendEnvelope } from '../plugins/envelope.js';
 
 /**
  * The request catalogue: every request the app sends is one row here, with its name, its
@@ -34,6 +34,8 @@ export interface RequestContext<P, A extends Access = Access> {
 
 export interface RequestResult {
   data?: unknown;
+  /** The data already written as JSON (the busiest replies keep their records' text). */
+  dataJson?: string;
   /** `Code.OK` unless a successful reply means something particular (the "taken" answers). */
   code?: number;
   message?: string;
@@ -54,12 +56,6 @@ export interface RequestDefinition<S extends ParamsSchema, A extends Access> {
    * as such. The app leaves them out when it has no value for them.
    */
   userText?: readonly (keyof Static<S> & string)[];
-  /**
-   * The JSON schema of a successful reply's `responseData`, for the busiest requests: their replies
-   * are then written by a serialiser built once from it. It must describe every field the handler's
-   * data has, in its order, or the field is left out.
-   */
-  replyData?: object;
   handler(context: RequestContext<Static<S>, A>): Promise<RequestResult>;
 }
 
@@ -151,7 +147,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
   app.post(`/${version}/${row.name}`, {
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
     config: { requestName: row.name },
-    schema: { body: bodySchema(row), ...(row.replyData ? { response: { 200: envelopeSchema(row.replyData) } } : {}) },
+    schema: { body: bodySchema(row) },
     preValidation: async (request) => {
       await dropAbsentValues(request, row);
       refuseNonDecimalNumbers(request, row);
@@ -167,6 +163,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
         code: result.code ?? Code.OK,
         message: result.message ?? 'OK',
         data: result.data,
+        ...(result.dataJson === undefined ? {} : { dataJson: result.dataJson }),
         request: row.name,
       });
     },

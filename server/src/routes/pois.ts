@@ -14,7 +14,8 @@ import { isUniqueViolation } from '../db/connection.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { POI_NAMES_PARAM_MAX_LENGTH, readPoiNames } from '../pois/poi-names.js';
-import { POI_RECORD_SCHEMA, poiRecord } from '../pois/poi-record.js';
+import { poiRecord } from '../pois/poi-record.js';
+import { poiRecordsJson } from '../pois/poi-records-json.js';
 import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 
@@ -65,7 +66,6 @@ export function poiRequests(services: Services): CatalogueRow[] {
       name,
       access,
       params: mapBoxParams,
-      replyData: { type: 'array', items: POI_RECORD_SCHEMA },
       async handler({ params }) {
         if (params.fromLat > params.toLat) {
           throw new ApiError(400, Code.MAP_BOX_INVALID, '"fromLat" must not be north of "toLat"');
@@ -75,7 +75,7 @@ export function poiRequests(services: Services): CatalogueRow[] {
           limit: config.places.mapPoiLimit,
           spatialIndex: config.places.mapSpatialIndex,
         });
-        return { data: rows.map(poiRecord) };
+        return { dataJson: poiRecordsJson(rows) };
       },
     });
   }
