@@ -7,8 +7,8 @@ function expected(raw: Buffer, start: number): { end: number; text: string } {
   let text = '';
   while (i < raw.length) {
     const byte = raw[i]!;
-    if (byte === 0x2d || byte === 0x5f || byte === 0x2b) break;
     if (byte !== 0x25) {
+      if (!/[A-Za-z0-9/]/.test(String.fromCharCode(byte))) break;
       text += String.fromCharCode(byte);
       i += 1;
       continue;
@@ -30,16 +30,21 @@ function randomFrom(seed: number): () => number {
   };
 }
 
-const PIECES = ['A', 'z', '0', '9', '%2B', '%2F', '%2b', '%2f', '%22', '%3D', '%2', '%', '%2C', '-', '_', '+', '=', ' '];
+const LETTERS = ['A', 'Z', 'a', 'z', '0', '9', '/', '%2B', '%2F', '%2b', '%2f'];
+const PIECES = [
+  ...LETTERS,
+  // what ends a run: the letters next to each range, the URL-safe ones, raw bytes a form may send
+  ...['%22', '%3D', '%2', '%', '%2C', '-', '_', '+', '=', ' ', '.', '@', '[', '`', '{', ':', '"', '\\', '\u00c1', '\u00ff'],
+];
 
 describe('the percent-decoded run of a form piece', () => {
   it('stops where the one-byte rule stops and holds the same text, wherever stops and escapes fall', () => {
     const random = randomFrom(7);
     for (let round = 0; round < 3000; round++) {
       // mostly Base64 with its escapes, now and then something that ends the run
-      const rare = round % 4 === 0 ? PIECES.length : 8;
+      const rare = round % 4 === 0 ? PIECES.length : LETTERS.length;
       const parts = Array.from({ length: 1 + Math.floor(random() * 80) }, () =>
-        random() < 0.97 ? PIECES[Math.floor(random() * 8)]! : PIECES[Math.floor(random() * rare)]!,
+        random() < 0.97 ? PIECES[Math.floor(random() * LETTERS.length)]! : PIECES[Math.floor(random() * rare)]!,
       );
       const raw = Buffer.from(parts.join(''), 'latin1');
       const start = Math.floor(random() * Math.min(4, raw.length));

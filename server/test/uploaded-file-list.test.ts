@@ -1,16 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteFileListReader } from '../src/contents/file-list-decoders.js';
-import {
-  FileListReader,
-  type StagedUpload,
-  UploadStaging,
-  type UploadedFileList,
-  unwritten,
-} from '../src/contents/uploaded-file-list.js';
+import { FileListReader, type StagedUpload, UploadStaging, type UploadedFileList } from '../src/contents/uploaded-file-list.js';
+import { unwritten } from '../src/contents/positional-writes.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -103,6 +98,41 @@ describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) =>
     if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
     expect(upload.staged.size).toBe(large.length);
     expect(readFileSync(upload.staged.path).equals(large)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a letter that is no Base64 deep inside',
+      8 * 1024 * 1024,
+      (b64: string) => `${b64.slice(0, 2_500_000)}*${b64.slice(2_500_001)}`,
+      'format',
+    ],
+    ['more bytes than the limit', 2 * 1024 * 1024, (b64: string) => b64, 'tooLarge'],
+  ])('refuses a file with %s once parts of it are written, and leaves nothing of it', async (_label, maxBytes, spoil, fault) => {
+    const large = randomBytes(3 * 1024 * 1024);
+    const value = entry(spoil(large.toString('base64')));
+    const staging = new UploadStaging(join(dir, `refused-${fault}`));
+    const list = new Reader('images', staging, { maxBytes, maxCount: 5 });
+    for (let from = 0; from < value.length; from += 65_536) await list.feed(Buffer.from(value.subarray(from, from + 65_536)));
+    expect(((await list.end()) as UploadedFileList).entries[0]?.upload).toEqual({ fault });
+    expect(readdirSync(join(dir, `refused-${fault}`))).toEqual([]);
+  });
+
+  it('reads a list sent with its JSON as it is, only "+", "/" and "%" escaped', async () => {
+    const json = JSON.stringify([
+      { base64: `data:image/png;base64,${bytes.toString('base64')}`, originalName: 'a b' },
+      { id: 'x' },
+    ]);
+    const value = Buffer.from(json.replace(/%/g, '%25').replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/ /g, '+'), 'latin1');
+    const staging = new UploadStaging(dir);
+    const list = new Reader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
+    await list.feed(Buffer.from(value.subarray(0, 2000)));
+    await list.feed(Buffer.from(value.subarray(2000)));
+    const { entries } = (await list.end()) as UploadedFileList;
+    expect(entries.map((e) => e.value)).toEqual([{ base64: null, originalName: 'a b' }, { id: 'x' }]);
+    const upload = entries[0]?.upload;
+    if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
+    expect(readFileSync(upload.staged.path).equals(bytes)).toBe(true);
   });
 
   it('takes "\\/" and "\\u002F" inside the Base64 as "/"', async () => {

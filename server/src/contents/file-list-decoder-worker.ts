@@ -1,5 +1,6 @@
-import { parentPort } from 'node:worker_threads';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../errors.js';
+import { Base64WriteThreads } from './base64-writes.js';
 import type { DecoderReply, DecoderRequest } from './file-list-decoders.js';
 import { FileListReader, type StagedFile, UploadStaging } from './uploaded-file-list.js';
 
@@ -18,6 +19,8 @@ interface OpenList {
 }
 
 const port = parentPort!;
+/** This thread's own writing threads, where its files' Base64 is decoded and written. */
+const writeThread = new Base64WriteThreads((workerData as { writers: MessagePort[] }).writers);
 const lists = new Map<number, OpenList>();
 const reply = (message: DecoderReply) => port.postMessage(message);
 
@@ -49,7 +52,7 @@ port.on('message', (message: DecoderRequest) => {
       const staging = new UploadStaging(message.dir, (path) => reply({ type: 'created', id, path }));
       // each file is told as soon as it is whole, so its check starts while the rest arrives
       const inspect = async (file: StagedFile) => reply({ type: 'whole', id, file });
-      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect });
+      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect }, writeThread);
       lists.set(id, { reader, done: Promise.resolve(), over: false });
       return;
     }
@@ -60,6 +63,8 @@ port.on('message', (message: DecoderRequest) => {
           bytes += piece.byteLength;
           await reader.feed(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
         }
+        // read, the pieces are kept nowhere
+        writeThread.free(message.pieces.map((piece) => piece.buffer as ArrayBuffer));
         reply({ type: 'fed', id, bytes });
       });
       return;

@@ -54,9 +54,9 @@ function sleb(value: number): number[] {
 
 /**
  * `run(i, n, o)`: copies the bytes from `i` up to `n` to `o`, "%2B" as "+" and "%2F" as "/", until a
- * "%" that is anything else or has not its two characters before `n`, or a "-", "_" or "+" (no
- * Base64 of the form holds them: the first two are the URL-safe letters the native decoder would
- * take, a "+" as sent is a space); leaves where it stopped at `END_AT` and answers the end of what
+ * "%" that is anything else or has not its two characters before `n`, or any byte that is no
+ * Base64 letter (a "+" as sent is a space; "=" is padding, which the caller reads), so the text
+ * written holds Base64 letters only; leaves where it stopped at `END_AT` and answers the end of what
  * it wrote. A window of 16 bytes whose escapes are all whole and of the two kinds goes at once (its
  * escapes replaced, the bytes they drop squeezed out by a table lookup, writing up to `SPILL` bytes
  * beyond the end); any other window goes one byte or escape at a time.
@@ -75,19 +75,16 @@ function module(): Uint8Array {
   const load128 = (offset: number) => [...simd(0x00), 0, ...uleb(offset)];
   const store128 = [...simd(0x0b), 0, 0];
   const bytes16 = (byte: number) => [...simd(0x0c), ...Array<number>(16).fill(byte)];
-  const [swizzle, eq8, and128, or128, bitselect, bitmask8] = [0x0e, 0x23, 0x4e, 0x50, 0x52, 0x64].map(simd) as [
-    number[],
-    number[],
-    number[],
-    number[],
-    number[],
-    number[],
-  ];
+  const [swizzle, eq8, ltS8, and128, or128, bitselect, bitmask8, add8] = [0x0e, 0x23, 0x25, 0x4e, 0x50, 0x52, 0x64, 0x6e].map(
+    simd,
+  ) as [number[], number[], number[], number[], number[], number[], number[], number[]];
   const [block, loop, ifThen, orElse, end] = [[0x02, 0x40], [0x03, 0x40], [0x04, 0x40], [0x05], [0x0b]];
   const br = (depth: number) => [0x0c, depth];
   const brIf = (depth: number) => [0x0d, depth];
-  const [select, geU, gtU, ne, eq, add, sub, and, or, xor, shl, shrU, popcnt] = [
+  const [select, eqz, ltU, geU, gtU, ne, eq, add, sub, and, or, xor, shl, shrU, popcnt] = [
     [0x1b],
+    [0x45],
+    [0x49],
     [0x4f],
     [0x4b],
     [0x47],
@@ -101,20 +98,24 @@ function module(): Uint8Array {
     [0x76],
     [0x69],
   ];
-  const [i, n, o, byte, low, percents, length, dropped] = [0, 1, 2, 3, 4, 5, 6, 7];
-  const [window, third, isSlash, isPercent] = [8, 9, 10, 11];
+  const [i, n, o, byte, low, percents, length, dropped, letters] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const [window, third, isSlash, isPercent] = [9, 10, 11, 12];
   const code = [
     block,
     loop,
     block,
     ...[get(i), num(16), add, get(n), gtU, brIf(0)],
     ...[get(i), load128(0), tee(window), bytes16(0x25), eq8, tee(isPercent), bitmask8, set(percents)],
+    // the window's letters, digits and "/": a range moved to the bottom of the signed bytes, so one
+    // signed comparison tells it
+    ...[get(window), bytes16(0x20), or128, bytes16(0x80 - 0x61), add8, bytes16(0x80 + 26), ltS8],
+    ...[get(window), bytes16(0x80 - 0x30), add8, bytes16(0x80 + 10), ltS8, or128, get(window), bytes16(0x2f), eq8, or128],
+    ...[bitmask8, set(letters)],
     // a "%" at 14 or 15 has its characters in the next window, which starts with it
     ...[num(14), num(15), num(16), get(percents), num(0x8000), and, select, get(percents), num(0x4000), and, select, set(length)],
+    // a byte that is neither a letter, a digit, "/" nor "%" in the window: byte by byte
+    ...[get(letters), get(percents), or, num(0xffff), xor, num(1), get(length), shl, num(1), sub, and, brIf(0)],
     ...[get(percents), num(0x3fff), and, set(percents)],
-    // a stop in the window: byte by byte
-    ...[get(window), bytes16(0x2d), eq8, get(window), bytes16(0x5f), eq8, or128, get(window), bytes16(0x2b), eq8, or128],
-    ...[bitmask8, num(1), get(length), shl, num(1), sub, and, brIf(0)],
     // an escape that is not "%2B" or "%2F": byte by byte
     ...[get(i), load128(2), bytes16(0x20), or128, tee(third), bytes16(0x66), eq8, tee(isSlash)],
     ...[get(third), bytes16(0x62), eq8, or128, get(i), load128(1), bytes16(0x32), eq8, and128, bitmask8],
@@ -127,9 +128,10 @@ function module(): Uint8Array {
     ...[get(o), get(length), add, get(dropped), popcnt, sub, set(o), get(i), get(length), add, set(i), br(1)],
     end,
     ...[get(i), get(n), geU, brIf(1)],
-    // a byte that is no stop stands for itself
+    // a letter, a digit or "/" stands for itself; any other byte but "%" ends the run
     ...[get(i), load8(0), tee(byte), num(0x25), ne, ifThen],
-    ...[get(byte), num(0x2d), eq, get(byte), num(0x5f), eq, or, get(byte), num(0x2b), eq, or, brIf(2)],
+    ...[get(byte), num(0x20), or, num(0x61), sub, num(26), ltU, get(byte), num(0x30), sub, num(10), ltU, or],
+    ...[get(byte), num(0x2f), eq, or, eqz, brIf(2)],
     ...[get(o), get(byte), store8, get(o), num(1), add, set(o), get(i), num(1), add, set(i), br(1)],
     end,
     // a "%" cut off at the end, or one that is not "%2B" or "%2F", ends the run
@@ -146,7 +148,7 @@ function module(): Uint8Array {
     ...[num(END_AT), get(i), store32, get(o)],
     end,
   ].flat();
-  const body = [2, 5, I32, 4, V128, ...code];
+  const body = [2, 6, I32, 4, V128, ...code];
   const section = (id: number, content: number[]) => [id, ...uleb(content.length), ...content];
   const name = (text: string) => [text.length, ...Buffer.from(text, 'latin1')];
   return Uint8Array.from([
@@ -194,8 +196,9 @@ export interface DecodedRun {
 
 /**
  * The form's bytes from `raw` at `start`, percent-encoded "+" and "/" undone, up to the first "%"
- * that is anything else (the closing quote among them), a "%" cut off at the end, a "-", "_" or "+",
- * or a bound on one call. Nothing else is looked at: the native Base64 decoder judges the characters.
+ * that is anything else (the closing quote among them), a "%" cut off at the end, any byte that is
+ * no Base64 letter, or a bound on one call: the text holds nothing but Base64 letters, so it may be
+ * decoded anywhere (on another thread) without a check that could send it back.
  */
 export function percentDecodedRun(raw: Buffer, start: number, carried: number): DecodedRun {
   if (carried > CARRIED_MAX) throw new Error('a Base64 sink carries fewer than four characters');

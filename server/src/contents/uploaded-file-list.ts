@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, writevSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../errors.js';
+import type { Base64FileWrites, Base64WriteThreads } from './base64-writes.js';
 import { percentDecodedRun, RUN_MAX } from './percent-run.js';
+import { writeAllAt } from './positional-writes.js';
 
 /**
  * The editor's file lists (`images`, `sounds`: a JSON list of `{ base64, originalName }` or `{ id }`)
@@ -155,14 +157,19 @@ class DataUrlSink {
   private used = 0;
   /** A batch the disk is done with, filled again instead of a new one. */
   private spare: Buffer | undefined;
+  /** Where the batches' first byte goes in the file. */
+  private batchesAt = 0;
   private head = Buffer.alloc(0);
   private file: { path: string; fd: number } | undefined;
+  /** The letters decoded and written on the writing thread, once the head is known. */
+  private handedOn: Base64FileWrites | undefined;
 
   constructor(
     private readonly staging: UploadStaging,
     private readonly maxBytes: number,
     private readonly keep: boolean,
     private readonly inspect: FileListLimits['inspect'],
+    private readonly writeThread?: Base64WriteThreads,
   ) {}
 
   /** A character of the JSON string, escapes undone. */
@@ -211,17 +218,23 @@ class DataUrlSink {
 
   /**
    * Base64 characters of a whole run at once: `room` holds the run's text from `rest.length` on
-   * (this sink's undecoded characters go in front), `length` of them. Answers false, with nothing
-   * taken, when the run holds anything but Base64 characters: the caller then reads it a
-   * character at a time, so every fault is told as before.
+   * (this sink's undecoded characters go in front), `length` of them, Base64 letters only (the
+   * run ends at anything else). Past the file's head they go to the writing thread, if there is
+   * one. Decoded here, a run that is not all letters still answers false, with nothing taken: the
+   * caller then reads it a character at a time, so every fault is told as before.
    */
   base64Run(room: Buffer, length: number): boolean {
     const carried = this.rest.length;
     room.write(this.rest, 0, 'latin1');
     const total = carried + length;
     const whole = total - (total % 4);
+    if (this.writeThread && this.keep && this.head.length >= HEAD_BYTES) {
+      this.rest = room.toString('latin1', whole, total);
+      if (whole > 0) this.handOn(this.writeThread, room.subarray(0, whole));
+      return true;
+    }
     const text = room.toString('latin1', 0, total);
-    // the decoder skips what it does not know (a run holds no URL-safe letters: they end it)
+    // the decoder skips what it does not know
     const tail = text.slice(whole);
     if (!BASE64_TEXT.test(tail)) return false;
     const decoded = (whole / 4) * 3;
@@ -242,8 +255,25 @@ class DataUrlSink {
     return this.inPayload && !this.fault && this.padding === 0;
   }
 
+  /** Whole quads of a run's letters (nothing else: see `percentDecodedRun`), decoded and written on the writing thread. */
+  private handOn(thread: Base64WriteThreads, letters: Buffer): void {
+    const position = this.size;
+    this.size += (letters.length / 4) * 3;
+    if (this.size > this.maxBytes) {
+      this.fault = 'tooLarge';
+      this.dropDecoded();
+      return;
+    }
+    // what was decoded here lies before these bytes; its batch starts again after them
+    if (this.fullBytes + this.used > 0) this.writeBatches();
+    this.file ??= this.staging.create();
+    this.handedOn ??= thread.writesOf(this.file.fd);
+    this.handedOn.add(letters, position);
+  }
+
   /** Where `length` more decoded bytes go in the batch. */
   private room(length: number): number {
+    if (this.fullBytes + this.used === 0) this.batchesAt = this.size;
     if (this.batch && this.used + length <= this.batch.length) return this.used;
     if (this.batch && this.used) {
       this.full.push(this.batch.subarray(0, this.used));
@@ -288,13 +318,18 @@ class DataUrlSink {
       return;
     }
     const bytes = this.fullBytes + this.used;
-    if (bytes === 0 || (!all && bytes < WRITE_BATCH_BYTES)) return;
+    if (bytes > 0 && (all || bytes >= WRITE_BATCH_BYTES)) this.writeBatches();
+    if (this.handedOn) await (all ? this.handedOn.finish() : this.handedOn.settle());
+  }
+
+  private writeBatches(): void {
+    const bytes = this.fullBytes + this.used;
     const chunks = [...this.full, this.batch!.subarray(0, this.used)];
     const handed = this.batch;
     this.dropDecoded();
     this.batch = undefined;
     this.file ??= this.staging.create();
-    writeAll(this.file.fd, chunks, bytes);
+    writeAllAt(this.file.fd, chunks, bytes, this.batchesAt);
     this.spare = handed?.length === BATCH_ROOM ? handed : undefined;
   }
 
@@ -307,7 +342,12 @@ class DataUrlSink {
       this.taken(at, bytes.length);
     }
     if (!this.inPayload) this.fault = 'format';
-    await this.flush(true);
+    try {
+      await this.flush(true);
+    } catch (error) {
+      await this.abandon();
+      throw error;
+    }
     if (this.fault) return { fault: this.fault };
     if (this.size === 0) return { fault: 'empty' };
     if (!this.keep) return { fault: 'notTaken' };
@@ -323,6 +363,10 @@ class DataUrlSink {
   async abandon(): Promise<void> {
     const file = this.file;
     this.file = undefined;
+    const handedOn = this.handedOn;
+    this.handedOn = undefined;
+    // no write of the file may come once it is closed (its number may be another file's then)
+    await handedOn?.drop();
     if (file) {
       try {
         closeSync(file.fd);
@@ -371,10 +415,12 @@ export class FileListReader {
   /** Writes and closes that wait for the end of the chunk being read. */
   private work: Array<() => Promise<void>> = [];
 
+  /** `writeThread` decodes and writes the files' Base64 beyond their head, if given. */
   constructor(
     private readonly name: string,
     private readonly staging: UploadStaging,
     private readonly limits: FileListLimits,
+    private readonly writeThread?: Base64WriteThreads,
   ) {}
 
   async feed(raw: Buffer): Promise<void> {
@@ -547,6 +593,7 @@ export class FileListReader {
           this.limits.maxBytes,
           this.entries.length < this.limits.maxCount,
           this.limits.inspect,
+          this.writeThread,
         );
         return;
       }
@@ -659,31 +706,6 @@ export class FileListReader {
         entry.upload = await sink.end();
       });
   }
-}
-
-/** Appends `bytes` bytes of `chunks` to the file, all of them (a write may take fewer). */
-function writeAll(fd: number, chunks: Buffer[], bytes: number): void {
-  let parts = chunks;
-  for (let done = 0; done < bytes;) {
-    const wrote = writevSync(fd, parts);
-    if (wrote === 0) throw new Error('the upload could not be written');
-    done += wrote;
-    parts = unwritten(parts, wrote);
-  }
-}
-
-/** What is left of `chunks` once their first `wrote` bytes are written. */
-export function unwritten(chunks: readonly Buffer[], wrote: number): Buffer[] {
-  let skip = wrote;
-  const left: Buffer[] = [];
-  for (const chunk of chunks) {
-    if (skip >= chunk.length) skip -= chunk.length;
-    else {
-      left.push(skip ? chunk.subarray(skip) : chunk);
-      skip = 0;
-    }
-  }
-  return left;
 }
 
 const NULL_TEXT = [0x6e, 0x75, 0x6c, 0x6c];
