@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
+import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SERVER_HTTP } from '../platform/server-http';
+import { FakeDevice } from '../testing/device.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { FakeServerHttp } from '../testing/server-http.fake';
 import { TEST_SETTINGS } from '../testing/test-settings';
@@ -20,10 +22,15 @@ const storedUser = {
 };
 
 /** A fresh app run over `store`: a new injector, so a new AuthService. */
-function startApp(store: FakeKeyValueStore, http = new FakeServerHttp()) {
+function startApp(store: FakeKeyValueStore, http = new FakeServerHttp(), device = new FakeDevice()) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [{ provide: KEY_VALUE_STORE, useValue: store }, { provide: SERVER_HTTP, useValue: http }, ...TEST_SETTINGS],
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SERVER_HTTP, useValue: http },
+      { provide: DEVICE, useValue: device },
+      ...TEST_SETTINGS,
+    ],
   });
   const auth = TestBed.inject(AuthService);
   const events: string[] = [];
@@ -77,6 +84,21 @@ describe('AuthService', () => {
       store.open();
       await vi.advanceTimersByTimeAsync(0);
       expect(events).toEqual(['loggedIn:true']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(events).toEqual(['loggedIn:true', 'ready:true']);
+    });
+
+    it('opens the store only once the first frame is drawn, then restores as usual', async () => {
+      const store = new FakeKeyValueStore().seed('userToken', 'tok').seed('user', storedUser);
+      const ready = vi.spyOn(store, 'ready');
+      const device = new FakeDevice();
+      let draw!: () => void;
+      vi.spyOn(device, 'drawn').mockReturnValue(new Promise((resolve) => (draw = resolve)));
+      const { events } = startApp(store, new FakeServerHttp(), device);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ready).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      draw();
       await vi.advanceTimersByTimeAsync(200);
       expect(events).toEqual(['loggedIn:true', 'ready:true']);
     });

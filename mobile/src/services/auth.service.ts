@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import type { ReplyData } from '@audio-guides/contract';
+import { DEVICE } from '../platform/device';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import type { ResponseEnvelope, UserInterface } from '../records';
 import { API } from './api';
@@ -20,6 +21,7 @@ export type LoginReply = ResponseEnvelope<ReplyData<'query/login'>>;
 export class AuthService {
   private readonly api = inject(API);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly device = inject(DEVICE);
 
   private userToken: string | undefined;
   private user: UserInterface | undefined;
@@ -102,6 +104,8 @@ export class AuthService {
 
   private async restore(): Promise<void> {
     try {
+      // Once the first frame is drawn: it needs nothing of the store, whose code and opening would delay it.
+      await this.device.drawn();
       await this.store.ready();
       const token = await this.store.get<unknown>(TOKEN_KEY);
       if (typeof token !== 'string' || token === '') {

@@ -100,7 +100,7 @@ function isComplete(reading: CameraPosition): reading is CompleteCameraPosition 
     IonToolbar,
   ],
   templateUrl: './map.page.html',
-  styleUrl: './map.page.scss',
+  styleUrls: ['./map.page.scss', './leaflet.scss'],
 })
 export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   /** POI id → its marker; `undefined` while the marker is being made (the id is reserved). */
