@@ -27,6 +27,59 @@ function mp3(frames: number, tags: { before?: boolean; after?: boolean }): Buffe
   ]);
 }
 
+/** A copy of `wav` with some bytes of it changed. */
+function patched(wav: Buffer, change: (bytes: Buffer) => void): Buffer {
+  const bytes = Buffer.from(wav);
+  change(bytes);
+  return bytes;
+}
+
+const TONE = toneSequenceWav([440], 0.2);
+/** A plain WAV whose samples end in the given bytes, where the parser looks for trailing tags. */
+const endingIn = (mark: string, from: number) => patched(TONE, (b) => b.write(mark, b.length - from, 'latin1'));
+
+// the plain layout, read without the parser, and its near misses, which the parser reads
+const WAVS: Array<[string, Buffer, boolean]> = [
+  ['a WAV of float samples', patched(TONE, (b) => b.writeUInt16LE(3, 20)), true],
+  ['a WAV of 16-bit samples ending in half a sample', halfSampleWav(), true],
+  ['a WAV of an odd size, its RIFF size told', oddWav(), true],
+  ['a WAV whose block size is 0', patched(TONE, (b) => b.writeUInt16LE(0, 32)), false],
+  ['a WAV whose sample rate is 0', patched(TONE, (b) => b.writeUInt32LE(0, 24)), false],
+  ['a WAV with no samples', toneSequenceWav([440], 0), false],
+  ['a WAV of ADPCM', patched(TONE, (b) => b.writeUInt16LE(2, 20)), false],
+  ['a WAV whose RIFF size is one short', patched(TONE, (b) => b.writeUInt32LE(b.readUInt32LE(4) - 1, 4)), true],
+  ['a WAV whose data is told longer than the file', patched(TONE, (b) => b.writeUInt32LE(b.readUInt32LE(40) + 1000, 40)), true],
+  ['a WAV with an 18-byte format chunk', wavWithLongFormat(), true],
+  ['a WAV whose samples hold an ID3v1 mark', endingIn('TAG', 128), true],
+  ['a WAV whose samples hold an APE footer mark', endingIn('APETAGEX', 32), true],
+];
+
+/** A plain WAV of 16-bit samples whose data ends one byte into its last sample. */
+function halfSampleWav(): Buffer {
+  return patched(TONE.subarray(0, TONE.length - 1), (b) => {
+    b.writeUInt32LE(b.length - 8, 4);
+    b.writeUInt32LE(b.length - 44, 40);
+  });
+}
+
+/** A plain WAV with an odd number of data bytes (8-bit mono, no padding byte after them). */
+function oddWav(): Buffer {
+  return patched(TONE.subarray(0, TONE.length - 1), (b) => {
+    b.writeUInt32LE(b.length - 8, 4);
+    b.writeUInt16LE(1, 32);
+    b.writeUInt16LE(8, 34);
+    b.writeUInt32LE(b.length - 44, 40);
+  });
+}
+
+/** The same samples after a format chunk of 18 bytes (with its empty extension size). */
+function wavWithLongFormat(): Buffer {
+  const file = Buffer.concat([TONE.subarray(0, 36), Buffer.alloc(2), TONE.subarray(36)]);
+  file.writeUInt32LE(18, 16);
+  file.writeUInt32LE(file.length - 8, 4);
+  return file;
+}
+
 // sizes around the 64 kB read at either end: inside it, just beyond, and far beyond with a middle never read
 const SOUNDS: Array<[string, Buffer, boolean]> = [
   ['a WAV of 4 kB', toneSequenceWav([440, 660], 0.05), true],
@@ -42,7 +95,7 @@ describe('the sound check of a file on disk', () => {
   const dir = mkdtempSync(join(tmpdir(), 'guides-sounds-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each(SOUNDS)('judges %s as it judges the same bytes in memory', async (label, bytes, accepted) => {
+  it.each([...SOUNDS, ...WAVS])('judges %s as it judges the same bytes in memory', async (label, bytes, accepted) => {
     // named as uploads are received: nothing in the name tells the kind
     const path = join(dir, `${label.replace(/\W+/g, '-')}.part`);
     writeFileSync(path, bytes);

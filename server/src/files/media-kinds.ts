@@ -1,6 +1,7 @@
 import { type IAudioMetadata, type IOptions, parseBuffer, parseFromTokenizer } from 'music-metadata';
 import sharp from 'sharp';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
+import { readPlainWav } from './plain-wav.js';
 
 /**
  * What an uploaded file is, judged by decoding it: names and declared types are not trusted, and
@@ -145,17 +146,18 @@ function soundSignature(head: Buffer): SoundFormat | undefined {
 export async function inspectSound(input: MediaInput, head?: Buffer): Promise<SoundKind | undefined> {
   const signature = soundSignature(head ?? (typeof input === 'string' ? Buffer.alloc(0) : input));
   if (!signature) return undefined;
-  let metadata: IAudioMetadata;
+  let format: IAudioMetadata['format'];
   try {
     const options = { duration: false, skipCovers: true, skipPostHeaders: true };
-    metadata =
-      typeof input === 'string'
-        ? await parseSoundFile(input, options)
-        : await parseBuffer(input, { mimeType: signature.parseAs, size: input.length }, options);
+    // an upload in the plain WAV layout is read from its header, as the parser would read it
+    const wav = signature === SOUND_FORMATS['wav'] && typeof input === 'string' ? await readPlainWav(input) : 'other';
+    if (wav !== 'other')
+      format = { container: 'WAVE', codec: wav.codec, duration: wav.durationSeconds } as IAudioMetadata['format'];
+    else if (typeof input === 'string') format = (await parseSoundFile(input, options)).format;
+    else format = (await parseBuffer(input, { mimeType: signature.parseAs, size: input.length }, options)).format;
   } catch {
     return undefined;
   }
-  const { format } = metadata;
   const kind = [signature, MPEG_AUDIO, ADTS].find((candidate) => candidate.accepts(format));
   const duration = format.duration;
   if (!kind || duration === undefined || !Number.isFinite(duration) || duration <= 0) return undefined;
