@@ -1,4 +1,5 @@
 import { type FastifyLoggerOptions, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { batchedStandardOutput } from './log-output.js';
 
 /** Anything with `write(line)`. */
 export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
@@ -66,7 +67,7 @@ function comparablePath(path: string): string {
 export interface LoggingOptions {
   level: string;
   tokenPathPrefixes: readonly string[];
-  /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
+  /** Where log lines go; standard output (written once per turn of the event loop) when absent. Tests pass a capturing stream. */
   stream?: LogStream;
 }
 
@@ -75,7 +76,7 @@ export function createLoggerOptions(options: LoggingOptions): FastifyLoggerOptio
   const address = (value: unknown) => (typeof value === 'string' ? redactUrl(value, options.tokenPathPrefixes) : value);
   return {
     level: options.level,
-    ...(options.stream ? { stream: options.stream } : {}),
+    stream: options.stream ?? batchedStandardOutput(),
     serializers: {
       // plugins log addresses under these names too (the WebSocket plugin's "path"); the logger takes
       // serializers for any field, though Fastify's type names only its own
