@@ -1,7 +1,6 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
@@ -26,7 +25,7 @@ const QUIT_HINT_MS = 3000;
 
 @Component({
   selector: 'app-login-screen',
-  imports: [AccountBoxComponent, IonButton, IonContent, IonFooter],
+  imports: [AccountBoxComponent, IonButton, IonContent],
   templateUrl: './login-screen.page.html',
   styleUrl: './login-screen.page.scss',
 })
