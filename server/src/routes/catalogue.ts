@@ -84,7 +84,7 @@ function bodySchema(row: CatalogueRow): object {
  * The app sends an absent value as the text "undefined" and a JSON null as "null": both mean absent,
  * except in the row's user text, where they are what the user typed.
  */
-async function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): Promise<void> {
+function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): void {
   if (request.body === undefined || request.body === null) {
     request.body = {};
     return;
@@ -99,27 +99,38 @@ async function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): Pro
 // sign, digits with at most one point, exponent: what a person writes as a number
 const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** A number parameter of a row, found once when the route is made: each request checks them. */
+interface NumberParam {
+  name: string;
+  kind: 'a whole number' | 'a number';
+}
+
+function numberParamsOf(row: CatalogueRow): NumberParam[] {
+  return Object.entries<TSchema>(row.params.properties)
+    .filter(([, schema]) => schema.type === 'number' || schema.type === 'integer')
+    .map(([name, schema]) => ({ name, kind: schema.type === 'integer' ? 'a whole number' : 'a number' }));
+}
+
 /**
  * The schema's conversion of text to numbers takes "" and "  " as 0 and "0x1F" as 31, so the form
  * text of every number parameter is checked before it: only plain decimals are numbers.
  */
-function refuseNonDecimalNumbers(request: FastifyRequest, row: CatalogueRow): void {
+function refuseNonDecimalNumbers(request: FastifyRequest, numberParams: readonly NumberParam[]): void {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
-  for (const [name, schema] of Object.entries<TSchema>(row.params.properties)) {
+  for (const { name, kind } of numberParams) {
     const value = (body as Record<string, unknown>)[name];
-    if ((schema.type === 'number' || schema.type === 'integer') && typeof value === 'string' && !PLAIN_DECIMAL.test(value)) {
-      const kind = schema.type === 'integer' ? 'a whole number' : 'a number';
+    if (typeof value === 'string' && !PLAIN_DECIMAL.test(value)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be ${kind}`);
     }
   }
 }
 
 /** Number parameters the schema took as text: "1e400" becomes Infinity there and passes any minimum or maximum. */
-function refuseUnboundedNumbers(row: CatalogueRow, params: Record<string, unknown>): void {
-  for (const [name, schema] of Object.entries<TSchema>(row.params.properties)) {
+function refuseUnboundedNumbers(numberParams: readonly NumberParam[], params: Record<string, unknown>): void {
+  for (const { name } of numberParams) {
     const value = params[name];
-    if ((schema.type === 'number' || schema.type === 'integer') && typeof value === 'number' && !Number.isFinite(value)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be a finite number`);
     }
   }
@@ -144,17 +155,25 @@ export function registerRequests(app: FastifyInstance, rows: readonly CatalogueR
 
 /** Serves `row` as a form-encoded POST route below `version`. */
 export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: string): void {
+  const numberParams = numberParamsOf(row);
   app.post(`/${version}/${row.name}`, {
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
     config: { requestName: row.name },
     schema: { body: bodySchema(row) },
-    preValidation: async (request) => {
-      await dropAbsentValues(request, row);
-      refuseNonDecimalNumbers(request, row);
+    // a callback hook: an async one costs a promise and a turn of its own per request
+    preValidation: (request, _reply, done) => {
+      try {
+        dropAbsentValues(request, row);
+        refuseNonDecimalNumbers(request, numberParams);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
     },
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
-      refuseUnboundedNumbers(row, params);
+      refuseUnboundedNumbers(numberParams, params);
       refuseNulCharacters(params);
       if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
       const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
