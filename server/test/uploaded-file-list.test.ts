@@ -83,6 +83,25 @@ describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) =>
     expect(await read(value, [value.length >> 2])).toEqual({ fault: 'format' });
   });
 
+  it('reads stray "%" signs next to an escape the same wherever the pieces are cut', async () => {
+    // "%" that start no escape stand for themselves, the last one starts "%41"
+    const value = Buffer.from(`${form('[{"id":"x","originalName":"').toString()}100%%%41${form('"}]').toString()}`);
+    for (let cut = 25; cut < value.length; cut++) {
+      const staging = new UploadStaging(dir);
+      const list = new Reader('images', staging, { maxBytes: 1024, maxCount: 5 });
+      for (const [from, to] of [
+        [0, cut],
+        [cut, cut + 1],
+        [cut + 1, value.length],
+      ] as const)
+        await list.feed(Buffer.from(value.subarray(from, to)));
+      expect(
+        ((await list.end()) as UploadedFileList).entries.map((e) => e.value),
+        `cut at ${cut}`,
+      ).toEqual([{ id: 'x', originalName: '100%%A' }]);
+    }
+  });
+
   it('takes a "+" sent as itself for a space, which no Base64 holds', async () => {
     const value = Buffer.from(entry(bytes.toString('base64')).toString('latin1').replace('%2B', '+'));
     expect(await read(value, [])).toEqual({ fault: 'format' });

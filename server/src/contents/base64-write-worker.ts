@@ -14,7 +14,7 @@ const port = (workerData as { port: MessagePort }).port;
 let out = Buffer.allocUnsafeSlow(0);
 
 port.on('message', (job: Base64WriteRequest) => {
-  // freed buffers are garbage as soon as they arrive, collected with the texts below
+  // freed buffers (alone or with a job) are garbage as soon as they arrive, collected with the texts below
   if (job.type === 'free') return;
   const reply: Base64WriteReply = { id: job.id, letters: job.letters };
   try {

@@ -17,6 +17,8 @@ export interface Base64WriteJob {
   position: number;
   letters: ArrayBuffer;
   length: number;
+  /** Buffers to free (see `Base64WriteThreads.free`), sent along rather than in a message of their own. */
+  freed: ArrayBuffer[];
 }
 
 export interface Base64WriteReply {
@@ -32,12 +34,16 @@ const JOB_LETTERS = 512 * 1024;
 const JOB_ROOM = JOB_LETTERS + RUN_MAX + 4;
 /** Jobs of one file handed on and not yet written before its reading waits: the memory bound. */
 const JOBS_IN_FLIGHT_MAX = 4;
+/** Bytes to free held back for the next job before they go in a message of their own. */
+const UNFREED_MAX = 2 * 1024 * 1024;
 
 /** A decoder thread's writing threads, each job to the next in turn. */
 export class Base64WriteThreads {
   private nextId = 1;
   private readonly answers = new Map<number, (reply: Base64WriteReply) => void>();
   private readonly spare: ArrayBuffer[] = [];
+  private unfreed: ArrayBuffer[] = [];
+  private unfreedBytes = 0;
 
   constructor(private readonly ports: MessagePort[]) {
     for (const port of ports) {
@@ -69,9 +75,20 @@ export class Base64WriteThreads {
    * memory then being the collector's rather than this code's.
    */
   free(buffers: ArrayBuffer[]): void {
-    if (buffers.length === 0) return;
-    const request: Base64WriteRequest = { type: 'free', buffers };
-    this.ports[this.nextId++ % this.ports.length]!.postMessage(request, buffers);
+    for (const buffer of buffers) {
+      this.unfreed.push(buffer);
+      this.unfreedBytes += buffer.byteLength;
+    }
+    if (this.unfreedBytes < UNFREED_MAX) return;
+    const request: Base64WriteRequest = { type: 'free', buffers: this.takeUnfreed() };
+    this.ports[this.nextId++ % this.ports.length]!.postMessage(request, request.buffers);
+  }
+
+  private takeUnfreed(): ArrayBuffer[] {
+    const buffers = this.unfreed;
+    this.unfreed = [];
+    this.unfreedBytes = 0;
+    return buffers;
   }
 
   /** Answers the writing thread's error, if any. */
@@ -79,8 +96,8 @@ export class Base64WriteThreads {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.answers.set(id, (reply) => resolve(reply.error));
-      const job: Base64WriteJob = { type: 'write', id, fd, position, letters, length };
-      this.ports[id % this.ports.length]!.postMessage(job, [letters]);
+      const job: Base64WriteJob = { type: 'write', id, fd, position, letters, length, freed: this.takeUnfreed() };
+      this.ports[id % this.ports.length]!.postMessage(job, [letters, ...job.freed]);
     });
   }
 }

@@ -424,9 +424,23 @@ export class FileListReader {
   ) {}
 
   async feed(raw: Buffer): Promise<void> {
-    const bytes = this.carry.length ? Buffer.concat([this.carry, raw]) : raw;
-    this.carry = Buffer.alloc(0);
-    let i = 0;
+    // an escape cut at the last piece's end is made whole with this piece's first bytes alone,
+    // rather than the whole piece copied behind it
+    let from = 0;
+    while (this.carry.length && from < raw.length) {
+      const taken = Math.min(raw.length - from, 3 - this.carry.length);
+      const joined = Buffer.concat([this.carry, raw.subarray(from, from + taken)]);
+      this.carry = Buffer.alloc(0);
+      from += taken;
+      this.read(joined, 0);
+    }
+    if (!this.carry.length) this.read(raw, from);
+    await this.settle();
+  }
+
+  /** The bytes from `start` on; an escape cut at their end is kept for the next piece. */
+  private read(bytes: Buffer, start: number): void {
+    let i = start;
     // up to here the bytes are read one at a time: a run that was not all Base64
     let slowUntil = 0;
     while (i < bytes.length) {
@@ -460,7 +474,6 @@ export class FileListReader {
       }
       this.step(byte);
     }
-    await this.settle();
   }
 
   /** Writes out what the chunk decoded, and closes the files whose text ended in it. */
