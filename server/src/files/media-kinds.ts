@@ -150,7 +150,7 @@ export async function inspectSound(input: MediaInput, head?: Buffer): Promise<So
   try {
     const options = { duration: false, skipCovers: true, skipPostHeaders: true };
     // an upload in the plain WAV layout is read from its header, as the parser would read it
-    const wav = signature === SOUND_FORMATS['wav'] && typeof input === 'string' ? await readPlainWav(input) : 'other';
+    const wav = signature === SOUND_FORMATS['wav'] && typeof input === 'string' ? readPlainWav(input) : 'other';
     if (wav !== 'other')
       format = { container: 'WAVE', codec: wav.codec, duration: wav.durationSeconds } as IAudioMetadata['format'];
     else if (typeof input === 'string') format = (await parseSoundFile(input, options)).format;

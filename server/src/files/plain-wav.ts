@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 
 /**
  * A WAV in its one plain layout, the one recorders and the app write, read from its 44-byte header
@@ -17,23 +17,22 @@ export type PlainWav = { codec: string; durationSeconds: number | undefined } | 
 
 /**
  * The codec and length of a plain WAV on disk (no length when its numbers give none, as the parser
- * gives none), or `'other'` for a file of any other layout.
+ * gives none), or `'other'` for a file of any other layout. Read at once: an upload just written,
+ * its two small reads come from memory, where four turns through the shared I/O threads (busy
+ * with the pictures' decoding) cost more than the reads.
  */
-export async function readPlainWav(path: string): Promise<PlainWav> {
-  const file = await open(path, 'r');
+export function readPlainWav(path: string): PlainWav {
+  const fd = openSync(path, 'r');
   try {
-    const { size } = await file.stat();
+    const { size } = fstatSync(fd);
     if (size < HEADER_BYTES) return 'other';
     const head = Buffer.alloc(HEADER_BYTES);
     const tail = Buffer.alloc(Math.min(size, TAIL_BYTES));
-    const [{ bytesRead: headRead }, { bytesRead: tailRead }] = await Promise.all([
-      file.read(head, 0, HEADER_BYTES, 0),
-      file.read(tail, 0, tail.length, size - tail.length),
-    ]);
-    if (headRead !== HEADER_BYTES || tailRead !== tail.length) return 'other';
+    if (readSync(fd, head, 0, HEADER_BYTES, 0) !== HEADER_BYTES) return 'other';
+    if (readSync(fd, tail, 0, tail.length, size - tail.length) !== tail.length) return 'other';
     return plainWav(head, tail, size);
   } finally {
-    await file.close();
+    closeSync(fd);
   }
 }
 
