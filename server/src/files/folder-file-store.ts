@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { close, createReadStream, createWriteStream, fstat, open, type WriteStream } from 'node:fs';
+import {
+  close,
+  createReadStream,
+  createWriteStream,
+  fstat,
+  mkdirSync,
+  open,
+  renameSync,
+  statSync,
+  type WriteStream,
+} from 'node:fs';
 import { once } from 'node:events';
 import { copyFile, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -34,8 +44,10 @@ export class FolderFileStore implements FileStore {
 
   async moveIn(key: string, sourcePath: string, options?: WriteOptions): Promise<{ size: number }> {
     const path = this.pathOf(key);
-    const { size } = await stat(sourcePath);
-    await mkdir(dirname(path), { recursive: true });
+    // calls on the names alone, made at once: through the shared I/O threads each would wait its
+    // turn behind the pictures being decoded, an upload's files being moved in while they are
+    const { size } = statSync(sourcePath);
+    mkdirSync(dirname(path), { recursive: true });
     try {
       // within one file system the file itself goes into place, whole at once: nothing is copied
       if (options?.exclusive) {
@@ -44,7 +56,7 @@ export class FolderFileStore implements FileStore {
         });
         await rm(sourcePath, { force: true });
       } else {
-        await rename(sourcePath, path);
+        renameSync(sourcePath, path);
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
