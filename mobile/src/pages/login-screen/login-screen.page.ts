@@ -1,6 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
@@ -25,7 +24,7 @@ const QUIT_HINT_MS = 3000;
 
 @Component({
   selector: 'app-login-screen',
-  imports: [AccountBoxComponent, IonButton, IonContent],
+  imports: [AccountBoxComponent, IonButton],
   templateUrl: './login-screen.page.html',
   styleUrl: './login-screen.page.scss',
 })
