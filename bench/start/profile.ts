@@ -1,10 +1,13 @@
 /**
  * Where a cold start's main-thread time goes: CPU profiles (V8's sampling profiler, 50 µs) of
- * cold starts of the app's build beside the floor's, interleaved, from the navigation to a usable
- * "Log In", summed by script and by function and averaged over the starts.
+ * cold starts of the app's build beside the floor's, interleaved, from the document's first script
+ * to a usable "Log In", summed by script, by function (its own time, and with what it calls) and,
+ * for builds with source maps (`ng build --source-map`), by package and original function name;
+ * means over the starts.
  * Run after `npm run build -w mobile` and `npx tsx bench/start/run.ts` (which builds the floor):
- *   npx tsx bench/start/profile.ts [another app build]
- * PROFILE_STARTS sets the number of starts of each (default 8), PROFILE_TOP the lines shown.
+ *   npx tsx bench/start/profile.ts [app build] [floor build] [a third build]
+ * PROFILE_STARTS sets the number of starts of each (default 8), PROFILE_TOP the lines shown,
+ * PROFILE_UNDER a function (as printed) whose callees' own time is listed apart.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,19 +36,18 @@ if (process.argv[3]) builds['floor'] = process.argv[3];
 if (process.argv[4]) builds['other'] = process.argv[4];
 
 const maps = new Map<string, TraceMap | undefined>();
-/** The package, or the app's own source file, a function of a built script comes from. */
-function sourceOf(dir: string, script: string, line: number, column: number): string | undefined {
+/** The package (or the app's own source file) and the original name of a function of a built script. */
+function sourceOf(dir: string, script: string, line: number, column: number): { source: string; name?: string } | undefined {
   const file = join(dir, script + '.map');
   if (!maps.has(file)) maps.set(file, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : undefined);
   const map = maps.get(file);
   if (!map) return undefined;
-  const source = originalPositionFor(map, { line: line + 1, column }).source;
+  const { source, name } = originalPositionFor(map, { line: line + 1, column });
   if (!source) return undefined;
   const inPackage = source.match(/node_modules\/((@[^/]+\/)?[^/]+)\/(.*)/);
-  if (!inPackage) return source.replace(/^(\.\.\/)+/, '');
-  return inPackage[1] === '@ionic' || inPackage[1] === '@ionic/core'
-    ? `${inPackage[1]}/${basename(inPackage[3]!)}`
-    : inPackage[1];
+  if (!inPackage) return { source: source.replace(/^(\.\.\/)+/, ''), name: name ?? undefined };
+  const isIonic = inPackage[1] === '@ionic' || inPackage[1] === '@ionic/core';
+  return { source: isIonic ? `${inPackage[1]}/${basename(inPackage[3]!)}` : inPackage[1]!, name: name ?? undefined };
 }
 
 interface ProfileNode {
@@ -73,17 +75,17 @@ function selfTimes(profile: CpuProfile, dir: string) {
   const label = (node: ProfileNode): string => {
     const { functionName, url, lineNumber, columnNumber } = node.callFrame;
     const script = url ? basename(url.split('?')[0]!) : '';
-    const source = url ? (sourceOf(dir, script, lineNumber, columnNumber) ?? script) : functionName;
-    return `${functionName || '(anonymous)'} ${source}`;
+    const original = url ? sourceOf(dir, script, lineNumber, columnNumber) : undefined;
+    return `${original?.name ?? (functionName || '(anonymous)')} ${original?.source ?? (script || functionName)}`;
   };
   for (let i = 0; i < profile.samples.length; i++) {
     const next = profile.timeDeltas[i + 1] ?? 0;
     const frame = byId.get(profile.samples[i]!)!.callFrame;
     const script = frame.url ? basename(frame.url.split('?')[0]!) : frame.functionName;
-    const name = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}`;
     byScript.set(script, (byScript.get(script) ?? 0) + next / 1000);
-    byFunction.set(name, (byFunction.get(name) ?? 0) + next / 1000);
-    const source = frame.url ? sourceOf(dir, script, frame.lineNumber, frame.columnNumber) : undefined;
+    const own = label(byId.get(profile.samples[i]!)!);
+    byFunction.set(own, (byFunction.get(own) ?? 0) + next / 1000);
+    const source = frame.url ? sourceOf(dir, script, frame.lineNumber, frame.columnNumber)?.source : undefined;
     if (source) bySource.set(source, (bySource.get(source) ?? 0) + next / 1000);
     const onStack = new Set<string>();
     for (let node: ProfileNode | undefined = byId.get(profile.samples[i]!); node; node = parents.get(node.id))
