@@ -20,7 +20,7 @@ interface OpenList {
 
 const port = parentPort!;
 /** This thread's own writing threads, where its files' Base64 is decoded and written. */
-const writeThread = new Base64WriteThreads((workerData as { writers: MessagePort[] }).writers);
+const writeThreads = new Base64WriteThreads((workerData as { writers: MessagePort[] }).writers);
 const lists = new Map<number, OpenList>();
 const reply = (message: DecoderReply) => port.postMessage(message);
 
@@ -52,7 +52,7 @@ port.on('message', (message: DecoderRequest) => {
       const staging = new UploadStaging(message.dir, (path) => reply({ type: 'created', id, path }));
       // each file is told as soon as it is whole, so its check starts while the rest arrives
       const inspect = async (file: StagedFile) => reply({ type: 'whole', id, file });
-      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect }, writeThread);
+      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect }, writeThreads);
       lists.set(id, { reader, done: Promise.resolve(), over: false });
       return;
     }
@@ -64,7 +64,7 @@ port.on('message', (message: DecoderRequest) => {
           await reader.feed(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
         }
         // read, the pieces are kept nowhere
-        writeThread.free(message.pieces.map((piece) => piece.buffer as ArrayBuffer));
+        writeThreads.free(message.pieces.map((piece) => piece.buffer as ArrayBuffer));
         reply({ type: 'fed', id, bytes });
       });
       return;

@@ -161,7 +161,7 @@ class DataUrlSink {
   private batchesAt = 0;
   private head = Buffer.alloc(0);
   private file: { path: string; fd: number } | undefined;
-  /** The letters decoded and written on the writing thread, once the head is known. */
+  /** The letters decoded and written on the writing threads, once the head is known. */
   private handedOn: Base64FileWrites | undefined;
 
   constructor(
@@ -169,7 +169,7 @@ class DataUrlSink {
     private readonly maxBytes: number,
     private readonly keep: boolean,
     private readonly inspect: FileListLimits['inspect'],
-    private readonly writeThread?: Base64WriteThreads,
+    private readonly writeThreads?: Base64WriteThreads,
   ) {}
 
   /** A character of the JSON string, escapes undone. */
@@ -219,8 +219,8 @@ class DataUrlSink {
   /**
    * Base64 characters of a whole run at once: `room` holds the run's text from `rest.length` on
    * (this sink's undecoded characters go in front), `length` of them, Base64 letters only (the
-   * run ends at anything else). Past the file's head they go to the writing thread, if there is
-   * one. Decoded here, a run that is not all letters still answers false, with nothing taken: the
+   * run ends at anything else). Past the file's head they go to the writing threads, if any.
+   * Decoded here, a run that is not all letters still answers false, with nothing taken: the
    * caller then reads it a character at a time, so every fault is told as before.
    */
   base64Run(room: Buffer, length: number): boolean {
@@ -228,9 +228,9 @@ class DataUrlSink {
     room.write(this.rest, 0, 'latin1');
     const total = carried + length;
     const whole = total - (total % 4);
-    if (this.writeThread && this.keep && this.head.length >= HEAD_BYTES) {
+    if (this.writeThreads && this.keep && this.head.length >= HEAD_BYTES) {
       this.rest = room.toString('latin1', whole, total);
-      if (whole > 0) this.handOn(this.writeThread, room.subarray(0, whole));
+      if (whole > 0) this.handOn(this.writeThreads, room.subarray(0, whole));
       return true;
     }
     const text = room.toString('latin1', 0, total);
@@ -255,7 +255,7 @@ class DataUrlSink {
     return this.inPayload && !this.fault && this.padding === 0;
   }
 
-  /** Whole quads of a run's letters (nothing else: see `percentDecodedRun`), decoded and written on the writing thread. */
+  /** Whole quads of a run's letters (nothing else: see `percentDecodedRun`), decoded and written on the writing threads. */
   private handOn(thread: Base64WriteThreads, letters: Buffer): void {
     const position = this.size;
     this.size += (letters.length / 4) * 3;
@@ -415,12 +415,12 @@ export class FileListReader {
   /** Writes and closes that wait for the end of the chunk being read. */
   private work: Array<() => Promise<void>> = [];
 
-  /** `writeThread` decodes and writes the files' Base64 beyond their head, if given. */
+  /** `writeThreads` decode and write the files' Base64 beyond their head, if given. */
   constructor(
     private readonly name: string,
     private readonly staging: UploadStaging,
     private readonly limits: FileListLimits,
-    private readonly writeThread?: Base64WriteThreads,
+    private readonly writeThreads?: Base64WriteThreads,
   ) {}
 
   async feed(raw: Buffer): Promise<void> {
@@ -606,7 +606,7 @@ export class FileListReader {
           this.limits.maxBytes,
           this.entries.length < this.limits.maxCount,
           this.limits.inspect,
-          this.writeThread,
+          this.writeThreads,
         );
         return;
       }
