@@ -59,8 +59,10 @@ interface Server {
   poiId: string;
 }
 
-async function startServer(): Promise<Server> {
+/** `src` names another checkout's `server/src` (UPLOAD_BENCH_BEFORE), else the server's own is used. */
+async function startServer(src?: string): Promise<Server> {
   const child = fork(join(import.meta.dirname, 'server.ts'), {
+    env: src ? { ...process.env, UPLOAD_BENCH_SERVER: src } : process.env,
     // UPLOAD_BENCH_PROFILE names a folder for each server's CPU profile
     execArgv: [
       '--import',
@@ -146,44 +148,64 @@ async function warmUp(server: Server): Promise<void> {
   }
 }
 
-// time: one warm server, the two kinds of request in turn, the first of each round alternating
-const timing = await startServer();
-const body = fields(timing, { images: [pictureA, pictureB], sound });
-console.log(
-  `body: ${(body.length / MB).toFixed(1)} MB form-encoded (${((pictureA.length + pictureB.length + sound.length) / MB).toFixed(1)} MB of files)`,
-);
-await warmUp(timing);
-const ratios: number[] = [];
-const uploads: number[] = [];
-const bares: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  const order: Array<'upload' | 'bare'> = round % 2 ? ['bare', 'upload'] : ['upload', 'bare'];
-  const seconds: Record<string, number> = {};
-  for (const kind of order) seconds[kind] = await send(timing, kind, body);
-  uploads.push(seconds['upload']! * 1000);
-  bares.push(seconds['bare']! * 1000);
-  ratios.push(seconds['upload']! / seconds['bare']!);
+// UPLOAD_BENCH_BEFORE: an earlier checkout's server measured in the same rounds, beside this one
+const BEFORE = process.env['UPLOAD_BENCH_BEFORE'];
+const builds: Array<{ name: string; src?: string }> = [
+  { name: 'this build' },
+  ...(BEFORE ? [{ name: 'before', src: BEFORE }] : []),
+];
+
+interface Figures {
+  uploads: number[];
+  bares: number[];
+  ratios: number[];
+  peaks: Record<'upload' | 'bare', number[]>;
 }
-await stop(timing);
+const figures = builds.map((): Figures => ({ uploads: [], bares: [], ratios: [], peaks: { upload: [], bare: [] } }));
+
+// time: one warm server per build, the builds and the two kinds of request in turn, the first of each alternating
+const timing = await Promise.all(builds.map((build) => startServer(build.src)));
+const bodies = timing.map((server) => fields(server, { images: [pictureA, pictureB], sound }));
+console.log(
+  `body: ${(bodies[0]!.length / MB).toFixed(1)} MB form-encoded (${((pictureA.length + pictureB.length + sound.length) / MB).toFixed(1)} MB of files)`,
+);
+for (const server of timing) await warmUp(server);
+const inTurn = <T>(items: T[], round: number) => (round % 2 ? [...items].reverse() : items);
+for (let round = 0; round < ROUNDS; round++) {
+  for (const b of inTurn([...builds.keys()], Math.floor(round / 2))) {
+    const seconds: Record<string, number> = {};
+    for (const kind of inTurn(['upload', 'bare'] as const, round)) seconds[kind] = await send(timing[b]!, kind, bodies[b]!);
+    figures[b]!.uploads.push(seconds['upload']! * 1000);
+    figures[b]!.bares.push(seconds['bare']! * 1000);
+    figures[b]!.ratios.push(seconds['upload']! / seconds['bare']!);
+  }
+}
+for (const server of timing) await stop(server);
 
 // memory: a fresh server per measured request, so no memory an earlier request left behind hides a peak
-const peaks: Record<'upload' | 'bare', number[]> = { upload: [], bare: [] };
 for (let round = 0; round < ROUNDS; round++) {
-  for (const kind of round % 2 ? (['bare', 'upload'] as const) : (['upload', 'bare'] as const)) {
-    const server = await startServer();
-    await warmUp(server);
-    const before = await memory(server);
-    await send(server, kind, fields(server, { images: [pictureA, pictureB], sound }));
-    const after = await memory(server);
-    peaks[kind].push((Math.max(after.maxRss, before.rss) - before.rss) / body.length);
-    await stop(server);
+  for (const b of inTurn([...builds.keys()], Math.floor(round / 2))) {
+    for (const kind of inTurn(['upload', 'bare'] as const, round)) {
+      const server = await startServer(builds[b]!.src);
+      await warmUp(server);
+      const before = await memory(server);
+      const body = fields(server, { images: [pictureA, pictureB], sound });
+      await send(server, kind, body);
+      const after = await memory(server);
+      figures[b]!.peaks[kind].push((Math.max(after.maxRss, before.rss) - before.rss) / body.length);
+      await stop(server);
+    }
   }
 }
 
 console.log(`rounds: ${ROUNDS}, interleaved; min / median / max`);
-console.log(`upload route: ${spreadText(uploads, 0)} ms`);
-console.log(`bare route:   ${spreadText(bares, 0)} ms`);
-console.log(`time ratio upload / bare: ${spreadText(ratios)}`);
-console.log(
-  `peak RSS above the RSS at the request's start, over the body size: upload ${spreadText(peaks.upload)}, bare ${spreadText(peaks.bare)}`,
-);
+for (const [b, build] of builds.entries()) {
+  const { uploads, bares, ratios, peaks } = figures[b]!;
+  if (builds.length > 1) console.log(`-- ${build.name}`);
+  console.log(`upload route: ${spreadText(uploads, 0)} ms`);
+  console.log(`bare route:   ${spreadText(bares, 0)} ms`);
+  console.log(`time ratio upload / bare: ${spreadText(ratios)}`);
+  console.log(
+    `peak RSS above the RSS at the request's start, over the body size: upload ${spreadText(peaks.upload)}, bare ${spreadText(peaks.bare)}`,
+  );
+}
