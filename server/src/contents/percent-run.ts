@@ -57,9 +57,10 @@ function sleb(value: number): number[] {
  * "%" that is anything else or has not its two characters before `n`, or any byte that is no
  * Base64 letter (a "+" as sent is a space; "=" is padding, which the caller reads), so the text
  * written holds Base64 letters only; leaves where it stopped at `END_AT` and answers the end of what
- * it wrote. A window of 16 bytes whose escapes are all whole and of the two kinds goes at once (its
- * escapes replaced, the bytes they drop squeezed out by a table lookup, writing up to `SPILL` bytes
- * beyond the end); any other window goes one byte or escape at a time.
+ * it wrote. A window of 16 bytes whose escapes are all of the two kinds (one at its end read into
+ * the two bytes after it) goes at once (its escapes replaced, the bytes they drop squeezed out by a
+ * table lookup, writing up to `SPILL` bytes beyond the end); any other goes one byte or escape at a
+ * time.
  */
 function module(): Uint8Array {
   const I32 = 0x7f;
@@ -81,8 +82,7 @@ function module(): Uint8Array {
   const [block, loop, ifThen, orElse, end] = [[0x02, 0x40], [0x03, 0x40], [0x04, 0x40], [0x05], [0x0b]];
   const br = (depth: number) => [0x0c, depth];
   const brIf = (depth: number) => [0x0d, depth];
-  const [select, eqz, ltU, geU, gtU, ne, eq, add, sub, and, or, xor, shl, shrU, popcnt] = [
-    [0x1b],
+  const [eqz, ltU, geU, gtU, ne, eq, add, sub, and, or, xor, shl, shrU, popcnt] = [
     [0x45],
     [0x49],
     [0x4f],
@@ -98,35 +98,37 @@ function module(): Uint8Array {
     [0x76],
     [0x69],
   ];
-  const [i, n, o, byte, low, percents, length, dropped, letters] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const [i, n, o, byte, low, percents, skip, dropped, spread] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
   const [window, third, isSlash, isPercent] = [9, 10, 11, 12];
   const code = [
     block,
     loop,
     block,
-    ...[get(i), num(16), add, get(n), gtU, brIf(0)],
+    // a window of 16 bytes and the two after it, where the characters of an escape at its end lie
+    ...[get(i), num(18), add, get(n), gtU, brIf(0)],
     ...[get(i), load128(0), tee(window), bytes16(0x25), eq8, tee(isPercent), bitmask8, set(percents)],
     // the window's letters, digits and "/": a range moved to the bottom of the signed bytes, so one
     // signed comparison tells it
     ...[get(window), bytes16(0x20), or128, bytes16(0x80 - 0x61), add8, bytes16(0x80 + 26), ltS8],
     ...[get(window), bytes16(0x80 - 0x30), add8, bytes16(0x80 + 10), ltS8, or128, get(window), bytes16(0x2f), eq8, or128],
-    ...[bitmask8, set(letters)],
-    // a "%" at 14 or 15 has its characters in the next window, which starts with it
-    ...[num(14), num(15), num(16), get(percents), num(0x8000), and, select, get(percents), num(0x4000), and, select, set(length)],
     // a byte that is neither a letter, a digit, "/" nor "%" in the window: byte by byte
-    ...[get(letters), get(percents), or, num(0xffff), xor, num(1), get(length), shl, num(1), sub, and, brIf(0)],
-    ...[get(percents), num(0x3fff), and, set(percents)],
+    ...[bitmask8, get(percents), or, num(0xffff), ne, brIf(0)],
     // an escape that is not "%2B" or "%2F": byte by byte
     ...[get(i), load128(2), bytes16(0x20), or128, tee(third), bytes16(0x66), eq8, tee(isSlash)],
     ...[get(third), bytes16(0x62), eq8, or128, get(i), load128(1), bytes16(0x32), eq8, and128, bitmask8],
     ...[num(0xffff), xor, get(percents), and, brIf(0)],
     ...[bytes16(0x2f), bytes16(0x2b), get(isSlash), bitselect, get(window), get(isPercent), bitselect, set(window)],
-    ...[get(percents), num(1), shl, get(percents), num(2), shl, or, set(dropped)],
+    // the bytes the escapes drop: their two characters, those of one at the end in the next window
+    ...[get(percents), num(1), shl, get(percents), num(2), shl, or, tee(spread), num(0xffff), and, get(skip), or, set(dropped)],
+    ...[get(spread), num(16), shrU, set(skip)],
     ...[get(o), get(window), get(dropped), num(0xff), and, tee(low), num(4), shl, load128(LOW_KEPT_AT), swizzle, store128],
     ...[get(o), num(8), add, get(low), popcnt, sub],
     ...[get(window), get(dropped), num(8), shrU, num(4), shl, load128(HIGH_KEPT_AT), swizzle, store128],
-    ...[get(o), get(length), add, get(dropped), popcnt, sub, set(o), get(i), get(length), add, set(i), br(1)],
+    // the windows follow one another whatever they hold, so the next one's loads wait for nothing
+    ...[get(o), num(16), add, get(dropped), popcnt, sub, set(o), get(i), num(16), add, set(i), br(1)],
     end,
+    // past the characters of an escape the last window took
+    ...[get(i), get(skip), popcnt, add, set(i), num(0), set(skip)],
     ...[get(i), get(n), geU, brIf(1)],
     // a letter, a digit or "/" stands for itself; any other byte but "%" ends the run
     ...[get(i), load8(0), tee(byte), num(0x25), ne, ifThen],
