@@ -44,6 +44,7 @@ import { PoiService } from '../../services/poi.service';
 import { ScreenViews } from '../../services/screen-views';
 import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
+import { LeafletStyles } from './leaflet-styles.component';
 import { MARKER_SHEET } from './marker-sheet';
 import { BADGE_ANCHOR, BADGE_SIZE, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
@@ -98,9 +99,10 @@ function isComplete(reading: CameraPosition): reading is CompleteCameraPosition 
     IonSearchbar,
     IonTitle,
     IonToolbar,
+    LeafletStyles,
   ],
   templateUrl: './map.page.html',
-  styleUrls: ['./map.page.scss', './leaflet.scss'],
+  styleUrl: './map.page.scss',
 })
 export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   /** POI id → its marker; `undefined` while the marker is being made (the id is reserved). */
