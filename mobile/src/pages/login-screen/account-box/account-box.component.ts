@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { TextButtonDirective } from '../../../ui/text-button';
 
 /** One of the welcome screen's two boxes with the sign-in choices; they differ in title and where "E-mail" leads. */
 export interface AccountBox {
@@ -21,7 +22,7 @@ export interface AccountBox {
  */
 @Component({
   selector: 'app-account-box',
-  imports: [IonButton, IonButtons, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, TextButtonDirective],
   templateUrl: './account-box.component.html',
   styleUrl: './account-box.component.scss',
 })

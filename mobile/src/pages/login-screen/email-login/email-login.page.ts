@@ -17,6 +17,7 @@ import { Login, MaxLengthRuleDirective } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName, SignInCompletion } from '../../../services/sign-in-completion';
+import { TextButtonDirective } from '../../../ui/text-button';
 import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
 
 @Component({
@@ -35,6 +36,7 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
     IonList,
     IonTitle,
     IonToolbar,
+    TextButtonDirective,
   ],
   templateUrl: './email-login.page.html',
   styleUrl: './email-login.page.scss',

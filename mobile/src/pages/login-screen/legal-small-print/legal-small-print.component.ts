@@ -1,27 +1,15 @@
 import { Component, output } from '@angular/core';
+import { TextButtonDirective } from '../../../ui/text-button';
 
 /** The account forms' pointer to the legal texts; the screen decides what the two words open. */
 @Component({
   selector: 'app-legal-small-print',
+  imports: [TextButtonDirective],
   template: `<p class="small-print">
     You can check our
-    <a
-      role="button"
-      tabindex="0"
-      (click)="terms.emit()"
-      (keydown.enter)="terms.emit()"
-      (keydown.space)="$event.preventDefault(); terms.emit()"
-      >terms</a
-    >
+    <a (appTextButton)="terms.emit()">terms</a>
     and
-    <a
-      role="button"
-      tabindex="0"
-      (click)="conditions.emit()"
-      (keydown.enter)="conditions.emit()"
-      (keydown.space)="$event.preventDefault(); conditions.emit()"
-      >conditions</a
-    >
+    <a (appTextButton)="conditions.emit()">conditions</a>
     here by tapping on the highlighted text.
   </p>`,
   styles: `
