@@ -169,7 +169,12 @@ const bodies = timing.map((server) => fields(server, { images: [pictureA, pictur
 console.log(
   `body: ${(bodies[0]!.length / MB).toFixed(1)} MB form-encoded (${((pictureA.length + pictureB.length + sound.length) / MB).toFixed(1)} MB of files)`,
 );
-for (const server of timing) await warmUp(server);
+for (const [b, server] of timing.entries()) {
+  await warmUp(server);
+  // and the full body once each: a server's first large uploads grow its memory (thousands of page
+  // faults each, the body then taking about twice as long), which a running server has long done
+  for (const kind of ['upload', 'bare'] as const) await send(server, kind, bodies[b]!);
+}
 const inTurn = <T>(items: T[], round: number) => (round % 2 ? [...items].reverse() : items);
 for (let round = 0; round < ROUNDS; round++) {
   for (const b of inTurn([...builds.keys()], Math.floor(round / 2))) {
