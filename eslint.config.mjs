@@ -130,6 +130,16 @@ export default tseslint.config(
     files: ['mobile/src/**/*.ts'],
     ignores: ['mobile/src/**/*.spec.ts', 'mobile/src/testing/**'],
     rules: {
+      // zone.js leaves on-properties unpatched in the app (src/zone-flags.ts): a handler set as
+      // `x.onload = ...` would run outside Angular's zone, and the screens would not be checked after it.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^on(abort|blur|cancel|change|click|close|complete|ended|error|focus|input|keydown|keyup|load|loadend|loadeddata|loadedmetadata|message|open|pause|play|progress|readystatechange|resize|scroll|seeked|submit|success|timeout|timeupdate|upgradeneeded)$/]',
+          message: 'Listen with addEventListener: zone.js does not patch on-properties in the app (see src/zone-flags.ts).',
+        },
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {

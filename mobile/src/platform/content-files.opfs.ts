@@ -91,8 +91,8 @@ export class OpfsContentFiles implements ContentFiles {
     const file = await this.file(path);
     return new Promise((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+      reader.addEventListener('load', () => resolve(reader.result as string));
+      reader.addEventListener('error', () => reject(reader.error ?? new Error('The file could not be read')));
       reader.readAsDataURL(file);
     });
   }

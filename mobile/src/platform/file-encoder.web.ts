@@ -12,9 +12,10 @@ export class WebFileEncoder implements FileEncoder {
 export function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('The file could not be read as text'));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.addEventListener('load', () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('The file could not be read as text')),
+    );
+    reader.addEventListener('error', () => reject(reader.error ?? new Error('The file could not be read')));
     reader.readAsDataURL(blob);
   });
 }

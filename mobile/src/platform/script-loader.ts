@@ -33,11 +33,11 @@ function addScript(document: Document, url: string, timeoutMs: number): Promise<
     const timer = view.setTimeout(() => fail(`${url} did not load in time`), timeoutMs);
     script.async = true;
     script.src = url;
-    script.onload = () => {
+    script.addEventListener('load', () => {
       view.clearTimeout(timer);
       resolve();
-    };
-    script.onerror = () => fail(`${url} could not be loaded`);
+    });
+    script.addEventListener('error', () => fail(`${url} could not be loaded`));
     document.head.appendChild(script);
   });
 }

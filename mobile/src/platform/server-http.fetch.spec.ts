@@ -33,16 +33,12 @@ describe('FetchServerHttp', () => {
 
   describe('a POST that asks for its progress', () => {
     /** The parts of XMLHttpRequest the adapter uses, driven by the test. */
-    class ScriptedRequest {
+    class ScriptedRequest extends EventTarget {
       readonly sent: unknown[] = [];
       readonly headers: [string, string][] = [];
-      readonly upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
+      readonly upload = new EventTarget();
       status = 0;
       responseText = '';
-      onload: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      onabort: (() => void) | null = null;
-      ontimeout: (() => void) | null = null;
       open(method: string, url: string) {
         this.sent.push(`${method} ${url}`);
       }
@@ -51,6 +47,9 @@ describe('FetchServerHttp', () => {
       }
       send(body: string) {
         this.sent.push(body);
+      }
+      progress(loaded: number, total: number, lengthComputable: boolean) {
+        this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable }));
       }
     }
 
@@ -70,11 +69,11 @@ describe('FetchServerHttp', () => {
         { 'Content-Type': 'x' },
         { onUploadProgress: (sent, total) => progress.push(`${sent}/${total}`) },
       );
-      request.upload.onprogress?.({ loaded: 4, total: 8, lengthComputable: true });
-      request.upload.onprogress?.({ loaded: 8, total: 0, lengthComputable: false });
+      request.progress(4, 8, true);
+      request.progress(8, 0, false);
       request.status = 413;
       request.responseText = '{"responseCode":10012}';
-      request.onload?.();
+      request.dispatchEvent(new Event('load'));
       await expect(reply).resolves.toEqual({ status: 413, body: '{"responseCode":10012}' });
       expect(request.sent).toEqual(['POST https://api.test/v1.0/u', 'a=1&b=22']);
       expect(request.headers).toEqual([['Content-Type', 'x']]);
@@ -82,11 +81,13 @@ describe('FetchServerHttp', () => {
       expect(fetchFn).not.toHaveBeenCalled();
     });
 
-    it.each(['onerror', 'onabort', 'ontimeout'] as const)('rejects on %s: no answer came', async (event) => {
+    it.each(['error', 'abort', 'timeout'])('rejects on %s: no answer came', async (event) => {
       const { request, http } = withRequest();
       const reply = http.post('https://api.test/x', '', {}, { onUploadProgress: () => undefined });
-      request[event]?.();
-      await expect(reply).rejects.toBeInstanceOf(TypeError);
+      // expected before the event: a rejection with no handler when the event's task ends is logged
+      const rejected = expect(reply).rejects.toBeInstanceOf(TypeError);
+      request.dispatchEvent(new Event(event));
+      await rejected;
     });
   });
 });

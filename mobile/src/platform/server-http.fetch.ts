@@ -36,11 +36,13 @@ export class FetchServerHttp implements ServerHttp {
       request.open('POST', url);
       for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
       // form bodies are percent-encoded, so their length in characters is their size in bytes
-      request.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : body.length);
-      request.onload = () => resolve({ status: request.status, body: request.responseText });
-      request.onerror = () => reject(new TypeError('Failed to fetch'));
-      request.onabort = () => reject(new TypeError('The request was aborted'));
-      request.ontimeout = () => reject(new TypeError('The request timed out'));
+      request.upload.addEventListener('progress', (event) =>
+        onProgress(event.loaded, event.lengthComputable ? event.total : body.length),
+      );
+      request.addEventListener('load', () => resolve({ status: request.status, body: request.responseText }));
+      request.addEventListener('error', () => reject(new TypeError('Failed to fetch')));
+      request.addEventListener('abort', () => reject(new TypeError('The request was aborted')));
+      request.addEventListener('timeout', () => reject(new TypeError('The request timed out')));
       request.send(body);
     });
   }

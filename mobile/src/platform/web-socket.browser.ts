@@ -13,9 +13,9 @@ export class BrowserWebSockets implements WebSockets {
       queueMicrotask(() => events.close());
       return { close: () => undefined };
     }
-    socket.onopen = () => events.open();
-    socket.onclose = () => events.close();
-    socket.onmessage = () => events.message();
+    socket.addEventListener('open', () => events.open());
+    socket.addEventListener('close', () => events.close());
+    socket.addEventListener('message', () => events.message());
     return { close: () => socket.close() };
   }
 }
