@@ -1,5 +1,6 @@
 import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
 import { pathNames } from './content-paths';
+import { readAsDataUrl } from './file-encoder.web';
 import { type ZipFileWriter, type ZipSink, ZipStreamExtractor } from './zip-extract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -88,13 +89,7 @@ export class OpfsContentFiles implements ContentFiles {
   }
 
   async readAsDataUrl(path: string): Promise<string> {
-    const file = await this.file(path);
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.addEventListener('load', () => resolve(reader.result as string));
-      reader.addEventListener('error', () => reject(reader.error ?? new Error('The file could not be read')));
-      reader.readAsDataURL(file);
-    });
+    return readAsDataUrl(await this.file(path));
   }
 
   async displayUrl(path: string): Promise<DisplayUrl> {
