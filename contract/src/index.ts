@@ -1,3 +1,9 @@
+// What the app and its server agree on, imported by both as TypeScript source (no build step).
+// The app's `API.apiCall` answers `ResponseEnvelope<ReplyData<N>>`; the server's catalogue rows name a
+// request here and are served below its version; the server's record builders check their records
+// with `satisfies`, so a field renamed on one side does not compile. Records are closed types, yet a
+// record keeps at run time every field it arrived with. Relative imports end in `.js`, which the
+// app's bundler and the server's NodeNext resolution both read.
 export * from './records/record-id.js';
 export * from './records/country.js';
 export * from './records/language.js';

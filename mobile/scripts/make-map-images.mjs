@@ -1,7 +1,8 @@
 // Draws the map's pictures: one category marker per POI category of the server's seed (a pin in the
 // colour of the category's group with a map icon from Maki or Temaki), the fifteen content-count
 // badges, the add-POI crosshair and the placeholders of contents and users; then packs the markers
-// and badges into the map's sheet (make-marker-sheet.mjs).
+// and badges into the map's sheet (make-marker-sheet.mjs). Icons (Maki, Temaki: CC0) and text (Inter, OFL 1.1,
+// as outlines) are drawn into the pictures: neither licence asks for a credit, and no font is shipped.
 // Run `node scripts/make-map-images.mjs` from mobile/; the results are committed.
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';

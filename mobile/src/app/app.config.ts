@@ -1,3 +1,12 @@
+// The app's providers, and with them what the first download holds. A cold start fetches the page,
+// the polyfills, the styles and one main chunk: the shell, the welcome screen (`LOADED_SCREENS`) and
+// the Ionic elements it shows (`provideIonic` leaves out the router binding and the modal controller).
+// Everything else comes when first used: every other screen (the registry's loaders), the overlay
+// controllers (asked for by `MyApp` once the first screen is drawn), the key-value store's IndexedDB
+// code, the popover element and the welcome screen's account boxes (an `@defer` block). Angular's
+// forms package still comes in the main chunk: `@ionic/angular/common`, which the shell and `ion-nav`
+// import, re-exports Ionic's form value accessor. The web build (`scripts/build-web.mjs`) merges the
+// small shared chunks, so a start fetches a handful of files. `bench/start/` measures the start.
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { environment } from '../environments/environment';
 import { LoginScreenPage } from '../pages/login-screen/login-screen.page';

@@ -11,7 +11,11 @@ export interface NavStack {
   getActive(): Promise<{ element?: Element } | undefined>;
 }
 
-/** Ionic's lifecycle events, which a stack fires on the element of each screen it shows or hides. */
+/**
+ * Ionic's lifecycle events, which a stack fires on the element of each screen it shows or hides. For a
+ * screen, `ionViewDidEnter` is "becomes active", `ionViewWillLeave` "stops being active"; `ngOnDestroy`
+ * is "removed".
+ */
 export type ScreenLifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 
 type StackChange = (stack: NavStack, component: Type<unknown>, props?: { arg: unknown }) => Promise<unknown>;
