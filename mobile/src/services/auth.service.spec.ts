@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SERVER_HTTP } from '../platform/server-http';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
+import { SERVER_HTTP } from '../platform/server-http/server-http';
 import { FakeDevice } from '../testing/device.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { FakeServerHttp } from '../testing/server-http.fake';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import type { ReplyData } from '@audio-guides/contract';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { ResponseEnvelope, UserInterface } from '../records';
 import { API } from './api';
 import { polledAnswer } from './polled-answer';

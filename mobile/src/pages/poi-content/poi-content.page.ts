@@ -41,7 +41,7 @@ import { PoiContentsClient } from '../../clients/poi-contents.client';
 import { PoiReportClient } from '../../clients/poi-report.client';
 import { PoiSwitchClient } from '../../clients/poi-switch.client';
 import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
+import { ANALYTICS } from '../../platform/analytics/analytics';
 import type { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';

@@ -1,6 +1,6 @@
 import type { ContentFiles, DisplayUrl, UnzipResult } from './content-files';
 import { pathNames } from './content-paths';
-import { readAsDataUrl } from './file-encoder.web';
+import { readAsDataUrl } from '../file-encoder/file-encoder.web';
 import { type ZipFileWriter, type ZipSink, ZipStreamExtractor } from './zip-extract';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

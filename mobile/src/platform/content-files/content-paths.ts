@@ -1,4 +1,4 @@
-import type { RecordId } from '../records';
+import type { RecordId } from '../../records/index';
 
 /** Thrown for an id or path that could lead outside the place meant for it. */
 export class UnsafePathError extends Error {

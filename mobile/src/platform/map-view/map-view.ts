@@ -1,6 +1,9 @@
+// The MAP_VIEW port. Adapter: map-view.leaflet.ts (Leaflet), drawing its markers with
+// map-marker-canvas.ts from the pictures map-marker-pictures.ts loads. Unit tests' fake:
+// testing/map-view.fake.ts.
 import { InjectionToken, inject, NgZone } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import { LeafletMapViewFactory } from './map-view.leaflet';
 
 /** A point on the map, degrees. */

@@ -1,3 +1,6 @@
+// The CONTENT_FILES port. Adapter: content-files.opfs.ts (Origin Private File System), which unpacks
+// downloads with zip-extract.ts; content-paths.ts keeps every name inside the data directory.
+// Unit tests' fake: testing/content-files.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { OpfsContentFiles } from './content-files.opfs';
 

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { OPEN_STREET_MAP_TILES } from '../environments/settings';
+import { OPEN_STREET_MAP_TILES } from '../../environments/settings';
 import type { MarkerCanvasTrace } from './map-marker-canvas';
 import type { MapViewOptions } from './map-view';
 import { type LeafletMapView, LeafletMapViewFactory } from './map-view.leaflet';

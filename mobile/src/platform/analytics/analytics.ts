@@ -1,3 +1,5 @@
+// The ANALYTICS port. Adapter: analytics.logging.ts (logs what it is told and keeps it on the page
+// for the browser tests). Unit tests' fake: testing/analytics.fake.ts.
 import { inject, InjectionToken } from '@angular/core';
 import { LoggingAnalytics } from './analytics.logging';
 

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { filter, map, type Observable, Subject, takeUntil } from 'rxjs';
-import type { MapTileSource } from '../environments/settings';
+import type { MapTileSource } from '../../environments/settings';
 import { type CanvasMarkerSpec, MarkerCanvas } from './map-marker-canvas';
 import { MarkerPictures } from './map-marker-pictures';
 import type {

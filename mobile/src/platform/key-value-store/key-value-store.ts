@@ -1,3 +1,5 @@
+// The KEY_VALUE_STORE port. Adapter: key-value-store.ionic.ts (Ionic Storage over IndexedDB).
+// Unit tests' fake: testing/key-value-store.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { IonicKeyValueStore } from './key-value-store.ionic';
 

@@ -1,3 +1,6 @@
+// The NAVIGATION_LAUNCHER port. Adapters: navigation-launcher.capacitor.ts (the apps' URL schemes,
+// on phones) and navigation-launcher.web.ts (directions pages in a new tab). No fake in testing/:
+// the specs that need one hand in a stand-in of their own.
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorNavigationLauncher } from './navigation-launcher.capacitor';

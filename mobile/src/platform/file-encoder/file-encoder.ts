@@ -1,3 +1,5 @@
+// The FILE_ENCODER port. Adapter: file-encoder.web.ts (fetch and FileReader; its readAsDataUrl also
+// serves content-files). Unit tests' fake: testing/file-encoder.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { WebFileEncoder } from './file-encoder.web';
 

@@ -1,3 +1,5 @@
+// The SERVER_HTTP port. Adapter: server-http.fetch.ts (fetch; XMLHttpRequest for upload progress).
+// Unit tests' fake: testing/server-http.fake.ts, which testing/fake-server.ts answers through.
 import { InjectionToken } from '@angular/core';
 import { FetchServerHttp } from './server-http.fetch';
 

@@ -1,3 +1,5 @@
+// The PICTURE_PICKER port. Adapter: picture-picker.web.ts (the camera plugin's file input, scaled on
+// a canvas). Unit tests' fake: testing/picture-picker.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { WebPicturePicker } from './picture-picker.web';
 

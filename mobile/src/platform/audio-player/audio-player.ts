@@ -1,3 +1,5 @@
+// The AUDIO_PLAYER port. Adapter: audio-player.web.ts (an <audio> element per sound and the Media
+// Session controls; phones use it too). Unit tests' fake: testing/audio-player.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { type Observable } from 'rxjs';
 import { WebAudioPlayerFactory } from './audio-player.web';

@@ -1,7 +1,10 @@
+// The DEVICE port. Adapter: device.capacitor.ts (Capacitor's plugins and Ionic's platform), with
+// history-back.ts for the browser's back button and geolocation.browser.ts for the position.
+// Unit tests' fake: testing/device.fake.ts.
 import { inject, InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { CapacitorDevice } from './device.capacitor';
-import type { LatLng } from './map-view';
+import type { LatLng } from '../map-view/map-view';
 
 /** An incoming app link, split into its host and its path (the path keeps its leading "/"). */
 export interface DeepLink {

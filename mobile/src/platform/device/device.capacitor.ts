@@ -8,7 +8,7 @@ import { Observable, Subject } from 'rxjs';
 import type { DeepLink, Device } from './device';
 import { currentBrowserPosition } from './geolocation.browser';
 import { catchHistoryBack, type HistoryBack } from './history-back';
-import type { LatLng } from './map-view';
+import type { LatLng } from '../map-view/map-view';
 
 declare global {
   interface Window {

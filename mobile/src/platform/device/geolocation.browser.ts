@@ -1,4 +1,4 @@
-import type { LatLng } from './map-view';
+import type { LatLng } from '../map-view/map-view';
 
 /** A fix may take a while outdoors; after this the request gives up. */
 const POSITION_TIMEOUT_MS = 15000;

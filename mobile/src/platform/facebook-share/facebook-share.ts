@@ -1,3 +1,5 @@
+// The FACEBOOK_SHARE port. Adapter: facebook-share.web.ts (Facebook's web sharer in a new window).
+// No fake in testing/: the specs that need one hand in a stand-in of their own.
 import { InjectionToken } from '@angular/core';
 import { WebFacebookShare } from './facebook-share.web';
 

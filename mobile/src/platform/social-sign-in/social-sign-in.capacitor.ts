@@ -1,6 +1,6 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
-import type { EnvironmentSettings } from '../environments/settings';
+import type { EnvironmentSettings } from '../../environments/settings';
 import type {
   AppleScope,
   AppleSignInResponse,

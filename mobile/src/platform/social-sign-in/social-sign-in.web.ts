@@ -1,4 +1,4 @@
-import type { EnvironmentSettings } from '../environments/settings';
+import type { EnvironmentSettings } from '../../environments/settings';
 import { documentScriptLoader, type ScriptLoader } from './script-loader';
 import type {
   AppleScope,

@@ -1,6 +1,10 @@
+// The SOCIAL_SIGN_IN port. Adapters: social-sign-in.capacitor.ts (the plugins, on phones),
+// social-sign-in.web.ts (the providers' web SDKs, loaded by script-loader.ts) and
+// social-sign-in.scripted.ts (browser-test builds). No fake in testing/: unit tests use the
+// scripted adapter or a stand-in of their own.
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { environment } from '../environments/environment';
+import { environment } from '../../environments/environment';
 import { CapacitorSocialSignIn } from './social-sign-in.capacitor';
 import { ScriptedSocialSignIn } from './social-sign-in.scripted';
 import { WebSocialSignIn } from './social-sign-in.web';

@@ -1,3 +1,5 @@
+// The SOUND_PICKER port. Adapter: sound-picker.web.ts (the file picker plugin).
+// Unit tests' fake: testing/sound-picker.fake.ts.
 import { InjectionToken } from '@angular/core';
 import { WebSoundPicker } from './sound-picker.web';
 

@@ -1,3 +1,5 @@
+// The WEB_SOCKETS port. Adapter: web-socket.browser.ts (the browser's WebSocket). No fake in
+// testing/: the reachability fake (testing/reachability.fake.ts) stands in for the service above it.
 import { InjectionToken } from '@angular/core';
 import { BrowserWebSockets } from './web-socket.browser';
 
