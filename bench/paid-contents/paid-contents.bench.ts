@@ -2,16 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, type Page } from '@playwright/test';
 import { callServer, DEMO_USER, registerAccount, uniqueEmail, uniqueUserName } from '../../e2e/support/accounts';
-import { acquire, toneWav, uploadGuide } from '../../e2e/support/library';
+import { acquire } from '../../e2e/support/paid-contents';
+import { toneWav } from '../../e2e/support/sounds';
 import { mapScreen, menuEntry, openMenu, signInToMap } from '../../e2e/support/map-screen';
-import { tokenOf } from '../../e2e/support/poi-contents';
+import { tokenOf, uploadGuide } from '../../e2e/support/poi-contents';
 import { e2eAppDir, TestServer } from '../../e2e/support/test-server';
 import { spread } from '../spread';
 
 const GUIDES = Number(process.env['BENCH_GUIDES'] ?? 500);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const PARALLEL = 8;
-/** The cards the library draws before the list is scrolled (its page size), all of a first screen. */
+/** The cards the paid contents screen draws before the list is scrolled (its page size), all of a first screen. */
 const FIRST_PAGE = 40;
 const SHOWN = Math.min(GUIDES, FIRST_PAGE);
 
@@ -167,13 +168,13 @@ const figures = (label: string, values: number[]) => {
   return `${label.padEnd(46)} min ${min.toFixed(0).padStart(5)}  median ${median.toFixed(0).padStart(5)}  max ${max.toFixed(0).padStart(5)} ms`;
 };
 
-test(`the library with ${GUIDES} acquired guides, online and offline, beside plain cards`, async ({ browser }) => {
+test(`the paid contents screen with ${GUIDES} acquired guides, online and offline, beside plain cards`, async ({ browser }) => {
   test.setTimeout(900_000);
   const server = new TestServer();
   await server.start();
   try {
     const owner = await tokenOf(server, DEMO_USER);
-    const account = { email: uniqueEmail('bench'), username: uniqueUserName('b'), password: 'bench-the-library-1' };
+    const account = { email: uniqueEmail('bench'), username: uniqueUserName('b'), password: 'bench-paid-contents-1' };
     await registerAccount(server, account);
     const token = await tokenOf(server, account);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -204,7 +205,7 @@ test(`the library with ${GUIDES} acquired guides, online and offline, beside pla
         await blank.bringToFront();
         bare.push(await bareRound(blank));
       }
-      console.log(figures(`${mode}: library screen, tap to first ${SHOWN} cards`, app));
+      console.log(figures(`${mode}: paid contents screen, tap to first ${SHOWN} cards`, app));
       console.log(figures(`${mode}: floor, all plain cards on a blank page`, bare));
     };
 

@@ -4,19 +4,16 @@ import { expect, test } from '../support/fixtures';
 import {
   acquire,
   clockText,
-  libraryCard,
-  libraryScreen,
-  noiseWav,
-  openLibrary,
+  openPaidContents,
+  paidContentCard,
+  paidContentsScreen,
   playerScreen,
-  serveAppLocally,
-  serverFile,
-  uploadGuide,
-  wavSeconds,
-} from '../support/library';
+} from '../support/paid-contents';
+import { noiseWav, wavSeconds } from '../support/sounds';
+import { serveAppLocally } from '../support/local-app';
 import { mapScreen, readRegion, regionCentre, signInToMap, toast } from '../support/map-screen';
 import { mailCount, mailsFor } from '../support/outbox';
-import { type ContentRecord, serverContents, tokenOf } from '../support/poi-contents';
+import { serverContents, serverFile, tokenOf, type ContentRecord, uploadGuide } from '../support/poi-contents';
 import { alert } from '../support/screens';
 import type { TestServer } from '../support/test-server';
 import { ThrottlingProxy } from '../support/throttling-proxy';
@@ -58,7 +55,7 @@ async function heldGuide(server: TestServer, token: string, id: string): Promise
 }
 
 async function download(page: Page, id: string): Promise<void> {
-  const card = libraryCard(libraryScreen(page), id);
+  const card = paidContentCard(paidContentsScreen(page), id);
   await card.getByRole('button', { name: 'Download' }).click();
   await expect(card).toHaveAttribute('data-stripe', '#1E88E5');
 }
@@ -70,7 +67,7 @@ async function closeErrorAlerts(page: Page): Promise<void> {
   });
 }
 
-test.describe('the library of acquired contents', () => {
+test.describe('the paid contents', () => {
   test('with the server stopped and the app started again, the downloaded guide is listed and plays', async ({
     page,
     ownServer,
@@ -79,8 +76,8 @@ test.describe('the library of acquired contents', () => {
     const admin = await tokenOf(ownServer, DEMO_ADMIN);
     const length = clockText(wavSeconds(await serverFile(ownServer, admin, guide.id, guide.soundFiles[0]!.id)));
     await signInToMap(page, ownServer.url, account);
-    const library = await openLibrary(page);
-    await expect(library.locator('.library-card')).toHaveCount(1);
+    const paidContents = await openPaidContents(page);
+    await expect(paidContents.locator('.library-card')).toHaveCount(1);
     await download(page, guide.id);
 
     await serveAppLocally(page, ownServer);
@@ -88,8 +85,8 @@ test.describe('the library of acquired contents', () => {
     await closeErrorAlerts(page);
     await page.reload();
     await expect(mapScreen(page)).toBeVisible();
-    const offline = await openLibrary(page);
-    const card = libraryCard(offline, guide.id);
+    const offline = await openPaidContents(page);
+    const card = paidContentCard(offline, guide.id);
     await expect(card).toHaveAttribute('data-stripe', '#1E88E5');
     await expect(card.locator('.title')).toHaveText(DEMO_GUIDE);
     // the picture comes from the phone, not from the stopped server
@@ -113,8 +110,8 @@ test.describe('the library of acquired contents', () => {
   }) => {
     const { account, guide } = await holderOf(ownServer);
     await signInToMap(page, ownServer.url, account);
-    const library = await openLibrary(page);
-    const card = libraryCard(library, guide.id);
+    const paidContents = await openPaidContents(page);
+    const card = paidContentCard(paidContents, guide.id);
     await download(page, guide.id);
 
     await card.getByRole('button', { name: 'Remove download' }).click();
@@ -124,10 +121,10 @@ test.describe('the library of acquired contents', () => {
 
     await download(page, guide.id);
     await ownServer.stop();
-    await expect(library.locator('.library-card')).toHaveCount(1);
+    await expect(paidContents.locator('.library-card')).toHaveCount(1);
     await card.getByRole('button', { name: 'Remove download' }).click();
     await expect(card).toHaveCount(0);
-    await expect(library.locator('.empty-card')).toHaveText('You do not have bought contents');
+    await expect(paidContents.locator('.empty-card')).toHaveText('You do not have bought contents');
   });
 
   test('a transfer cut off by the server stopping: the alert, then a red card whose picture downloads it again', async ({
@@ -146,8 +143,8 @@ test.describe('the library of acquired contents', () => {
       });
       await acquire(ownServer, token, longId);
       await signInToMap(page, proxy.url, account);
-      const library = await openLibrary(page);
-      const card = libraryCard(library, longId);
+      const paidContents = await openPaidContents(page);
+      const card = paidContentCard(paidContents, longId);
       await expect(card).toHaveAttribute('data-stripe', '#00AA00');
 
       proxy.bytesPerSecond = 128 * 1024;
@@ -160,7 +157,7 @@ test.describe('the library of acquired contents', () => {
       await expect(failed).toContainText('Content download failed. Please try again later.');
       await failed.getByRole('button', { name: 'OK' }).click();
       // offline the list is what lies downloaded: nothing
-      await expect(library.locator('.empty-card')).toBeVisible();
+      await expect(paidContents.locator('.empty-card')).toBeVisible();
 
       proxy.bytesPerSecond = 0;
       await ownServer.start();
@@ -186,8 +183,8 @@ test.describe('the library of acquired contents', () => {
     const guide = await guideTitled(ownServer, token, DEMO_GUIDE);
     await acquire(ownServer, token, guide.id);
     await signInToMap(page, ownServer.url, DEMO_ADMIN);
-    const library = await openLibrary(page);
-    const card = libraryCard(library, guide.id);
+    const paidContents = await openPaidContents(page);
+    const card = paidContentCard(paidContents, guide.id);
     // wide: the footer lies inside the text column
     await expect(card.locator('.text .card-footer')).toBeVisible();
 
@@ -210,17 +207,17 @@ test.describe('the library of acquired contents', () => {
     expect(withGuidance).toMatch(/filename="?[^"\r\n]*\.wav/);
   });
 
-  test('locate closes the library and the map flies to the guide’s POI at zoom 17', async ({ page, ownServer }) => {
+  test('locate closes the paid contents screen and the map flies to the guide’s POI at zoom 17', async ({ page, ownServer }) => {
     const { account, guide } = await holderOf(ownServer, 'Walking the battery');
     await signInToMap(page, ownServer.url, account);
-    const library = await openLibrary(page);
+    const paidContents = await openPaidContents(page);
     // the map asks for its POIs again as it comes back, then once more where the flight ends
     const flight = page.waitForRequest(
       (request) => /\/v1\.2\/query\/listPoisForUserMap$/.test(request.url()) && readRegion(request).level === 17,
     );
-    await libraryCard(library, guide.id).getByRole('button', { name: 'Locate' }).click();
+    await paidContentCard(paidContents, guide.id).getByRole('button', { name: 'Locate' }).click();
     await expect(mapScreen(page)).toBeVisible();
-    await expect(library).toHaveCount(0);
+    await expect(paidContents).toHaveCount(0);
     const region = readRegion(await flight);
     const centre = regionCentre(region);
     expect(centre.lat).toBeCloseTo(guide.poiLat, 3);

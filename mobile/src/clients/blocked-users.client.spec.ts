@@ -3,14 +3,14 @@ import { firstValueFrom } from 'rxjs';
 import { FakeServer } from '../testing/fake-server';
 import { envelope } from '../testing/replies';
 import { signedIn } from '../testing/screen-kit';
-import { IgnoredUsersClient } from './ignored-users.client';
+import { BlockedUsersClient } from './blocked-users.client';
 
-function setUp(server: FakeServer): IgnoredUsersClient {
+function setUp(server: FakeServer): BlockedUsersClient {
   TestBed.configureTestingModule({ providers: [...server.providers(), signedIn({ _id: 'u1', role: 1 }, 'tok-5')] });
-  return TestBed.inject(IgnoredUsersClient);
+  return TestBed.inject(BlockedUsersClient);
 }
 
-describe('IgnoredUsersClient.list', () => {
+describe('BlockedUsersClient.list', () => {
   it.each<[string, unknown, object[]]>([
     [
       'the users in the server order',

@@ -6,15 +6,16 @@ import { AuthService } from '../services/auth.service';
 
 /** The owners whose contents the signed-in user no longer wants to see. */
 @Injectable({ providedIn: 'root' })
-export class IgnoredUsersClient {
+export class BlockedUsersClient {
   private readonly api = inject(API);
   private readonly auth = inject(AuthService);
 
-  ignore(userId: RecordId): Observable<void> {
+  /** Hides the user's contents from the signed-in user. */
+  block(userId: RecordId): Observable<void> {
     return this.api.apiCall('update/blockUser', { token: this.auth.getUserToken(), userId }, 'v1.0').pipe(map(() => undefined));
   }
 
-  /** The ignored users in the server's order. */
+  /** The blocked users in the server's order. */
   list(): Observable<PublicUser[]> {
     return this.api
       .apiCall('query/listBlockedUsers', { token: this.auth.getUserToken() }, 'v1.0')
@@ -22,7 +23,7 @@ export class IgnoredUsersClient {
   }
 
   /** Shows the user's contents again. */
-  release(userId: RecordId): Observable<void> {
+  unblock(userId: RecordId): Observable<void> {
     return this.api.apiCall('update/unlockUser', { token: this.auth.getUserToken(), userId }, 'v1.0').pipe(map(() => undefined));
   }
 }

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 const STATUE = 'Statue of Liberty';
 
-async function ignoreOwnerOf(page: Page, contents: Locator, contentId: string): Promise<void> {
+async function blockOwnerOf(page: Page, contents: Locator, contentId: string): Promise<void> {
   await contentCard(contents, contentId).getByRole('button', { name: 'Options' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Ignore user' }).click();
   // the sheet is still closing for a moment: the next one must not meet it
@@ -14,8 +14,8 @@ async function ignoreOwnerOf(page: Page, contents: Locator, contentId: string): 
   await expect(contentCard(contents, contentId)).toHaveCount(0);
 }
 
-test('ignored owners are listed and released one by one; their cards come back', async ({ page, server }) => {
-  const user = await newAccount(server, 'ignoring');
+test('blocked owners are listed and unblocked one by one; their cards come back', async ({ page, server }) => {
+  const user = await newAccount(server, 'blocking');
   const { pois } = await signInToMap(page, server.url, user);
   const statue = pois.find((poi) => poi.name === STATUE)!;
   const listed = await serverContents(server, user.token, statue._id);
@@ -26,31 +26,31 @@ test('ignored owners are listed and released one by one; their cards come back',
   const cardsOf = (ownerId: string) => listed.filter((c) => c.owner._id === ownerId).map((c) => c.id);
 
   let contents = await openPoiContents(page, STATUE);
-  await ignoreOwnerOf(page, contents, cardsOf(firstId)[0]!);
-  await ignoreOwnerOf(page, contents, cardsOf(secondId)[0]!);
+  await blockOwnerOf(page, contents, cardsOf(firstId)[0]!);
+  await blockOwnerOf(page, contents, cardsOf(secondId)[0]!);
   await backToMap(page);
 
-  let ignored = await openFromMenu(page, 'Ignored users', 'app-blocked-users');
-  const names = ignored.locator('.ignored-user h2');
+  let blocked = await openFromMenu(page, 'Ignored users', 'app-blocked-users');
+  const names = blocked.locator('.ignored-user h2');
   await expect(names).toHaveCount(2);
   expect((await names.allTextContents()).sort()).toEqual([firstName, secondName].sort());
-  await expect(ignored.locator('.ignored-user').first().locator('app-rating-stars')).toBeAttached();
+  await expect(blocked.locator('.ignored-user').first().locator('app-rating-stars')).toBeAttached();
 
-  const release = (name: string) =>
-    ignored.locator('.ignored-user', { hasText: name }).getByRole('button', { name: "Show this user's contents again" }).click();
-  await release(firstName);
+  const unblock = (name: string) =>
+    blocked.locator('.ignored-user', { hasText: name }).getByRole('button', { name: "Show this user's contents again" }).click();
+  await unblock(firstName);
   await expect(names).toHaveText([secondName]);
 
-  await ignored.locator('ion-back-button').click();
+  await blocked.locator('ion-back-button').click();
   await expect(mapScreen(page)).toBeVisible();
   contents = await openPoiContents(page, STATUE);
   for (const id of cardsOf(firstId)) await expect(contentCard(contents, id)).toBeVisible();
   for (const id of cardsOf(secondId)) await expect(contentCard(contents, id)).toHaveCount(0);
   await backToMap(page);
 
-  ignored = await openFromMenu(page, 'Ignored users', 'app-blocked-users');
+  blocked = await openFromMenu(page, 'Ignored users', 'app-blocked-users');
   await expect(names).toHaveText([secondName]);
-  await release(secondName);
+  await unblock(secondName);
   await expect(names).toHaveCount(0);
-  await expect(ignored.getByText('You do not have ignored users!')).toBeVisible();
+  await expect(blocked.getByText('You do not have ignored users!')).toBeVisible();
 });
