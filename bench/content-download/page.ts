@@ -1,5 +1,5 @@
 // The browser side of the benchmark: the app's own data-directory adapter, driven from run.ts.
-import { OpfsContentFiles } from '../../mobile/src/platform/content-files.opfs';
+import { OpfsContentFiles } from '../../mobile/src/platform/content-files/content-files.opfs';
 
 const files = new OpfsContentFiles();
 

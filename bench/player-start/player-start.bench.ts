@@ -1,8 +1,9 @@
 import { test, type Page } from '@playwright/test';
 import { DEMO_USER, registerAccount, uniqueEmail, uniqueUserName } from '../../e2e/support/accounts';
-import { acquire, libraryCard, openLibrary, playerScreen, toneWav, uploadGuide } from '../../e2e/support/library';
+import { acquire, openPaidContents, paidContentCard, playerScreen } from '../../e2e/support/paid-contents';
+import { toneWav } from '../../e2e/support/sounds';
 import { signInToMap } from '../../e2e/support/map-screen';
-import { serverContents, tokenOf } from '../../e2e/support/poi-contents';
+import { serverContents, tokenOf, uploadGuide } from '../../e2e/support/poi-contents';
 import { TestServer } from '../../e2e/support/test-server';
 import { spread } from '../spread';
 
@@ -51,10 +52,10 @@ function markTimes(): void {
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
-/** Open from the library, play once the length shows, until the first frame plays; then back. */
+/** Open from the paid contents screen, play once the length shows, until the first frame plays; then back. */
 async function appRound(page: Page, id: string): Promise<{ total: number; ready: number; play: number }> {
   await page.evaluate(() => ((window as unknown as { __marks: Marks }).__marks = {}));
-  await libraryCard(page.locator('app-paid-contents'), id).getByRole('button', { name: 'Open' }).click();
+  await paidContentCard(page.locator('app-paid-contents'), id).getByRole('button', { name: 'Open' }).click();
   const player = playerScreen(page);
   await player.locator('.length').filter({ hasNotText: '00:00' }).waitFor({ timeout: 30_000 });
   await player.getByRole('button', { name: 'Play' }).click();
@@ -100,9 +101,9 @@ test('from tapping open to the first sound frame of a 20 MB guide, beside a bare
     const id = await uploadGuide(server, owner, statue._id, { title: 'Twenty megabytes', sound: toneWav(SOUND_SECONDS, 44_100) });
     await acquire(server, token, id);
     const soundId = (await serverContents(server, owner, statue._id)).find((c) => c.id === id)!.soundFiles[0]!.id;
-    const library = await openLibrary(page);
-    await libraryCard(library, id).getByRole('button', { name: 'Download' }).click();
-    await libraryCard(library, id).getByRole('button', { name: 'Open' }).waitFor({ timeout: 120_000 });
+    const paidContents = await openPaidContents(page);
+    await paidContentCard(paidContents, id).getByRole('button', { name: 'Download' }).click();
+    await paidContentCard(paidContents, id).getByRole('button', { name: 'Open' }).waitFor({ timeout: 120_000 });
 
     // the blank page shares the app's origin, so it reads the same data directory
     const blank = await context.newPage();

@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { callServer } from './accounts';
 import { storedValues } from './app-store';
 import { mapScreen, poiBadge } from './map-screen';
 import { screen } from './screens';
-import type { TestServer } from './test-server';
+import { e2eAppDir, type TestServer } from './test-server';
 
 /** A content record as the server lists it, as far as the tests read it. */
 export interface ContentRecord {
@@ -138,4 +140,40 @@ export async function holdArchive(page: Page, contentId: string): Promise<{ rele
     await route.continue();
   });
   return { release, requested: seen };
+}
+
+/** A content file as the server hands it to an administrator (the only ones it hands single files to). */
+export async function serverFile(server: TestServer, token: string, contentId: string, fileId: string): Promise<Buffer> {
+  const reply = await fetch(`${server.url}/v1.0/img/${contentId}/${fileId}/${token}`);
+  if (reply.status !== 200) throw new Error(`file ${fileId}: ${reply.status}`);
+  return Buffer.from(await reply.arrayBuffer());
+}
+
+/** Pictures the app ships, standing for a guide's photographs. */
+const PICTURES = ['newearth.jpg', 'User.jpg'].map((name) => join(e2eAppDir, 'assets', 'img', name));
+
+/**
+ * A guide of the uploader's own at a POI, free until it has ratings,, with the given sound and two pictures; resolves
+ * with its id.
+ */
+export async function uploadGuide(
+  server: TestServer,
+  token: string,
+  poiId: string,
+  guide: { title: string; sound: Buffer },
+): Promise<string> {
+  const images = PICTURES.map((path) => ({ base64: `data:image/jpeg;base64,${readFileSync(path).toString('base64')}` }));
+  const { status, envelope } = await callServer<{ id: string }>(server, 'update/newContentFromMobile', {
+    token,
+    poiId,
+    title: guide.title,
+    language: JSON.stringify({ id: 'en-US', name: 'English (US)', code: 'en-US' }),
+    text: 'Stand at the foot of the pedestal, look up at the torch, then walk round to the harbour side.',
+    shortText: 'A walk round the pedestal.',
+    credit: '4',
+    images: JSON.stringify(images),
+    sounds: JSON.stringify([{ base64: `data:audio/wav;base64,${guide.sound.toString('base64')}`, originalName: 'walk.wav' }]),
+  });
+  if (status !== 200) throw new Error(`upload refused: ${JSON.stringify(envelope)}`);
+  return envelope.responseData.id;
 }

@@ -16,7 +16,7 @@ import {
   serverContents,
   tokenOf,
 } from '../support/poi-contents';
-import { noiseWav } from '../support/library';
+import { noiseWav } from '../support/sounds';
 import { alert } from '../support/screens';
 import { ThrottlingProxy } from '../support/throttling-proxy';
 import type { TestServer } from '../support/test-server';

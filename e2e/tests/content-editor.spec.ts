@@ -12,9 +12,10 @@ import {
   sentFiles,
 } from '../support/editor';
 import { expect, test } from '../support/fixtures';
-import { playerScreen, serverFile, toneWav } from '../support/library';
+import { playerScreen } from '../support/paid-contents';
+import { toneWav } from '../support/sounds';
 import { DEFAULT_POSITION, type PoiRecord, signInToMap } from '../support/map-screen';
-import { type ContentRecord, contentCard, openPoiContents, serverContents, tokenOf } from '../support/poi-contents';
+import { contentCard, openPoiContents, serverContents, serverFile, tokenOf, type ContentRecord } from '../support/poi-contents';
 import { alert } from '../support/screens';
 import type { TestServer } from '../support/test-server';
 import type { Page } from '@playwright/test';

@@ -4,17 +4,14 @@ import { expect, test } from '../support/fixtures';
 import {
   acquire,
   clockText,
-  libraryCard,
-  libraryScreen,
-  openLibrary,
+  openPaidContents,
+  paidContentCard,
+  paidContentsScreen,
   playerScreen,
-  serverFile,
-  toneWav,
-  uploadGuide,
-  wavSeconds,
-} from '../support/library';
+} from '../support/paid-contents';
+import { toneWav, wavSeconds } from '../support/sounds';
 import { mapScreen, signInToMap } from '../support/map-screen';
-import { serverContents, tokenOf } from '../support/poi-contents';
+import { serverContents, serverFile, tokenOf, uploadGuide } from '../support/poi-contents';
 import type { TestServer } from '../support/test-server';
 
 const STATUE = 'Statue of Liberty';
@@ -32,10 +29,10 @@ async function listenerWithGuide(server: TestServer, page: Page) {
   return { owner, id, poiId: statue._id };
 }
 
-/** Downloads the guide from the library and opens it in the player. */
+/** Downloads the guide from the paid contents screen and opens it in the player. */
 async function downloadAndOpen(page: Page, id: string): Promise<Locator> {
-  const library = await openLibrary(page);
-  const card = libraryCard(library, id);
+  const paidContents = await openPaidContents(page);
+  const card = paidContentCard(paidContents, id);
   await expect(card).toHaveAttribute('data-stripe', '#00AA00');
   await card.getByRole('button', { name: 'Download' }).click();
   await expect(card).toHaveAttribute('data-stripe', '#1E88E5');
@@ -60,11 +57,11 @@ async function dragTo(page: Page, player: Locator, fraction: number): Promise<vo
   await page.mouse.up();
 }
 
-/** Back to the library, once the player has gone. */
+/** Back to the paid contents screen, once the player has gone. */
 async function closePlayer(page: Page): Promise<void> {
   await playerScreen(page).locator('ion-back-button').click();
   await expect(page.locator('app-view-downloaded')).toHaveCount(0);
-  await expect(libraryScreen(page)).toBeVisible();
+  await expect(paidContentsScreen(page)).toBeVisible();
 }
 
 /** Which picture the gallery shows, by its place in the list. */
@@ -170,16 +167,16 @@ test.describe('the content player', () => {
     await expect(row.getByRole('button')).toHaveCount(0);
 
     await closePlayer(page);
-    await libraryCard(libraryScreen(page), id).getByRole('button', { name: 'Open' }).click();
+    await paidContentCard(paidContentsScreen(page), id).getByRole('button', { name: 'Open' }).click();
     player = playerScreen(page);
     await expect(player.locator('.rating .rating-label')).toHaveText('Your ratings');
     await expect(player.locator('.rating ion-icon[data-star="star"]')).toHaveCount(3);
     await closePlayer(page);
 
     await ownServer.stop();
-    const library = libraryScreen(page);
-    await expect(library.locator('.library-card')).toHaveCount(1);
-    await libraryCard(library, id).getByRole('button', { name: 'Open' }).click();
+    const paidContents = paidContentsScreen(page);
+    await expect(paidContents.locator('.library-card')).toHaveCount(1);
+    await paidContentCard(paidContents, id).getByRole('button', { name: 'Open' }).click();
     player = playerScreen(page);
     await expect(player.locator('.length')).toHaveText('00:30');
     await expect(player.locator('.rating')).toHaveCount(0);

@@ -2,7 +2,8 @@ import type { APIResponse, Page } from '@playwright/test';
 import { callServer, DEMO_USER, registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
 import type { AppWindow } from '../support/app-window';
 import { expect, test } from '../support/fixtures';
-import { openLibrary, serveAppLocally } from '../support/library';
+import { openPaidContents } from '../support/paid-contents';
+import { serveAppLocally } from '../support/local-app';
 import { mapScreen, signInToMap } from '../support/map-screen';
 import { waitForResetLink } from '../support/outbox';
 import { backToMap, openPoiContents } from '../support/poi-contents';
@@ -70,11 +71,11 @@ test.describe("the browser's back button", () => {
     await signInToMap(page, appUrl, DEMO_USER);
     await page.reload();
     await expect(mapScreen(page)).toBeVisible();
-    const library = await openLibrary(page);
+    const paidContents = await openPaidContents(page);
     // While the side menu is still closing, a back press closes the menu, as on a phone.
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await browserBack(page);
-    await expect(library).toHaveCount(0);
+    await expect(paidContents).toHaveCount(0);
     await expect(mapScreen(page)).toBeVisible();
     expect(page.url()).toBe(`${appUrl}/`);
   });
@@ -131,8 +132,8 @@ test.describe('the map under the main screen', () => {
   test('reports its view again when a screen over the main screen closes', async ({ page, appUrl }) => {
     await signInToMap(page, appUrl, DEMO_USER);
     await expect.poll(() => mapViews(page)).toBe(1);
-    const library = await openLibrary(page);
-    await library.locator('ion-back-button').click();
+    const paidContents = await openPaidContents(page);
+    await paidContents.locator('ion-back-button').click();
     await expect(mapScreen(page)).toBeVisible();
     await expect.poll(() => mapViews(page)).toBe(2);
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
-import { acquire, libraryCard, libraryScreen, openLibrary, playerScreen } from '../support/library';
+import { acquire, openPaidContents, paidContentCard, paidContentsScreen, playerScreen } from '../support/paid-contents';
 import { mapScreen, signInToMap } from '../support/map-screen';
 import { serverContents, tokenOf } from '../support/poi-contents';
 
@@ -36,8 +36,8 @@ test.describe('a start without the server', () => {
     const guide = (await serverContents(ownServer, token, statue._id)).find((content) => content.title === DEMO_GUIDE)!;
     await acquire(ownServer, token, guide.id);
 
-    const library = await openLibrary(page);
-    const card = libraryCard(library, guide.id);
+    const paidContents = await openPaidContents(page);
+    const card = paidContentCard(paidContents, guide.id);
     await card.getByRole('button', { name: 'Download' }).click();
     await expect(card).toHaveAttribute('data-stripe', '#1E88E5');
     await serviceWorkerInstalled(page);
@@ -58,15 +58,15 @@ test.describe('a start without the server', () => {
 
     // the stored sign-in leads to the map, whose screen code came from the cache too
     await expect(mapScreen(page)).toBeVisible();
-    const offline = await openLibrary(page);
-    const offlineCard = libraryCard(offline, guide.id);
+    const offline = await openPaidContents(page);
+    const offlineCard = paidContentCard(offline, guide.id);
     await expect(offlineCard.locator('.title')).toHaveText(DEMO_GUIDE);
     await offlineCard.locator('.text').click();
     const player = playerScreen(page);
     await expect(player.locator('h1')).toHaveText(DEMO_GUIDE);
     await player.getByRole('button', { name: 'Play' }).click();
     await expect(player.locator('.actual')).toHaveText('00:01');
-    await expect(libraryScreen(page)).toBeHidden();
+    await expect(paidContentsScreen(page)).toBeHidden();
     expect(fromNetwork).toEqual([]);
 
     // what the worker keeps is the app's own files: never the API's replies or the content files

@@ -16,7 +16,7 @@ import type { TestServer } from '../support/test-server';
 
 const STATUE = 'Statue of Liberty';
 
-/** A fresh ordinary account: it holds nothing, ignores nobody and has reported nothing. */
+/** A fresh ordinary account: it holds nothing, blocks nobody and has reported nothing. */
 async function newUser(server: TestServer): Promise<{ email: string; password: string; token: string }> {
   const account = { email: uniqueEmail('contents'), username: uniqueUserName('c'), password: 'walk-the-harbour-1' };
   await registerAccount(server, account);
@@ -80,7 +80,7 @@ test.describe('the contents of a POI', () => {
     expect(stored[0]).toMatchObject({ id: free.id, poiId: statue._id, isDownloaded: true, isPaid: true });
   });
 
-  test('ignoring an owner removes all of their cards, the others stay in order', async ({ page, ownServer }) => {
+  test('blocking an owner removes all of their cards, the others stay in order', async ({ page, ownServer }) => {
     const user = await newUser(ownServer);
     const { pois } = await signInToMap(page, ownServer.url, user);
     const statue = pois.find((poi) => poi.name === STATUE)!;

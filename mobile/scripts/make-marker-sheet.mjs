@@ -57,7 +57,7 @@ export async function makeMarkerSheet() {
   writeFileSync(
     LAYOUT_FILE,
     `// Written by scripts/make-marker-sheet.mjs with assets/img/${SHEET_NAME}: run it again, do not edit.
-import type { IconSheet } from '../../platform/map-view';
+import type { IconSheet } from '../../platform/map-view/map-view';
 
 /** Every badge and category marker picture, packed in one sheet: where each one is in it. */
 export const MARKER_SHEET: IconSheet = {

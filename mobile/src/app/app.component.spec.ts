@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import { MyApp } from './app.component';
 import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';

@@ -1,7 +1,7 @@
 import { Component, inject, Injector, type OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import { BackButtonHandler } from './back-button';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';

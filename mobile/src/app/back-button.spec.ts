@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { MapPage } from '../pages/map/map.page';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { BackButtonHandler, offerBackButtonAction } from './back-button';
 import { Navigation } from './navigation';

@@ -1,6 +1,6 @@
 import { ElementRef, inject, Injectable, Injector } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import { Navigation } from './navigation';
 
 /** A screen that answers the back button itself when it is the root of its stack. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ExecPassReminderPage } from '../pages/login-screen/exec-pass-reminder/exec-pass-reminder.page';
-import { type DeepLink, DEVICE } from '../platform/device';
+import { type DeepLink, DEVICE } from '../platform/device/device';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { type DeepLink, DEVICE } from '../platform/device';
+import { type DeepLink, DEVICE } from '../platform/device/device';
 import { Navigation } from './navigation';
 import { PassreminderService } from './passreminder.service';
 

@@ -6,7 +6,7 @@ import { type PageName, type ScreenEntry, ScreenLoader, ScreenRegistry } from '.
 
 class WelcomeScreen {}
 class ResetScreen {}
-class LibraryScreen {}
+class PaidContentsScreen {}
 
 /** A registry whose screens arrive when the test says so. */
 function slowRegistry() {
@@ -52,7 +52,7 @@ describe('Navigation', () => {
     const record = { _id: 7 };
     const pushed = navigation.push('PaidContentsPage', record);
     const plain = navigation.push('PaidContentsPage');
-    registry.arrive('PaidContentsPage', LibraryScreen);
+    registry.arrive('PaidContentsPage', PaidContentsScreen);
     await Promise.all([pushed, plain]);
 
     expect(content.views.slice(1).map((view) => view.props)).toEqual([{ arg: record }, undefined]);
@@ -61,11 +61,11 @@ describe('Navigation', () => {
   it('pushes on the content area while the main screen is on top, and over it with pushOnRoot', async () => {
     const inside = navigation.push('PaidContentsPage');
     const over = navigation.pushOnRoot('PaidContentsPage');
-    registry.arrive('PaidContentsPage', LibraryScreen);
+    registry.arrive('PaidContentsPage', PaidContentsScreen);
     await Promise.all([inside, over]);
 
-    expect(content.components()).toEqual([undefined, LibraryScreen]);
-    expect(root.components()).toEqual([undefined, LibraryScreen]);
+    expect(content.components()).toEqual([undefined, PaidContentsScreen]);
+    expect(root.components()).toEqual([undefined, PaidContentsScreen]);
   });
 
   it('uses the top-level stack once a screen is pushed over the main screen', async () => {
@@ -101,7 +101,7 @@ describe('Navigation', () => {
         element.addEventListener(event, () => heard.push(`${name} ${event}`)),
       );
     const pushed = navigation.push('PaidContentsPage');
-    registry.arrive('PaidContentsPage', LibraryScreen);
+    registry.arrive('PaidContentsPage', PaidContentsScreen);
     await pushed;
     const [below, top] = content.views.map((view) => view.element);
     listen(below, 'below');
@@ -121,7 +121,7 @@ describe('Navigation', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failing = new ScreenLoader<PageName>([
       { name: 'LoginScreenPage', segment: 'x', load: () => Promise.reject(new Error('offline')) },
-      { name: 'PaidContentsPage', segment: 'y', load: async () => LibraryScreen },
+      { name: 'PaidContentsPage', segment: 'y', load: async () => PaidContentsScreen },
     ]);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: ScreenRegistry, useValue: failing }] });
@@ -132,7 +132,7 @@ describe('Navigation', () => {
     expect(errors.mock.calls).toEqual([['LoginScreenPage did not open', new Error('offline')]]);
     await nav.setRootOnRoot('PaidContentsPage');
 
-    expect(root.components()).toEqual([LibraryScreen]);
+    expect(root.components()).toEqual([PaidContentsScreen]);
     expect(errors).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
@@ -144,7 +144,7 @@ describe('Navigation', () => {
     const bare = TestBed.inject(Navigation);
 
     const pushed = bare.push('PaidContentsPage');
-    registry.arrive('PaidContentsPage', LibraryScreen);
+    registry.arrive('PaidContentsPage', PaidContentsScreen);
     await pushed;
 
     expect(errors).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideApp
 import { provideServiceWorker, SwRegistrationOptions, SwUpdate } from '@angular/service-worker';
 import { from } from 'rxjs';
 import type { ServiceWorkerSetting } from '../environments/settings';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 
 /** A page script sets this before the app starts to have a 'when-asked' build register its worker. */
 export const SERVICE_WORKER_FLAG = '__serviceWorker';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import { FakeDevice } from '../testing/device.fake';
 import { FakeServer } from '../testing/fake-server';
 import { signedIn } from '../testing/screen-kit';

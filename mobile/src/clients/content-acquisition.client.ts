@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { map, type Observable } from 'rxjs';
-import { DEVICE } from '../platform/device';
+import { DEVICE } from '../platform/device/device';
 import type { RecordId } from '../records';
 import { API } from '../services/api';
 import { AuthService } from '../services/auth.service';

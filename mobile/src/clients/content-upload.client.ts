@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import type { ContentInterface, RecordId } from '../records';
-import type { UploadProgress } from '../platform/server-http';
+import type { UploadProgress } from '../platform/server-http/server-http';
 import { API } from '../services/api';
 import { AuthService } from '../services/auth.service';
 

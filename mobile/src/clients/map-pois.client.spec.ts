@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
-import type { CompleteCameraPosition } from '../platform/map-view';
+import type { CompleteCameraPosition } from '../platform/map-view/map-view';
 import type { UserInterface } from '../records';
 import { FakeServer } from '../testing/fake-server';
 import { envelope, refusal } from '../testing/replies';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ROLE_ADMIN } from '@audio-guides/contract';
 import { EMPTY, mergeMap, type Observable, of } from 'rxjs';
-import type { CompleteCameraPosition } from '../platform/map-view';
+import type { CompleteCameraPosition } from '../platform/map-view/map-view';
 import type { PoiInterface } from '../records';
 import { API } from '../services/api';
 import { AuthService } from '../services/auth.service';

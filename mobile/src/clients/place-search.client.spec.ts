@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
-import type { ServerHttpResponse } from '../platform/server-http';
+import type { ServerHttpResponse } from '../platform/server-http/server-http';
 import { FakeServer, type Route } from '../testing/fake-server';
 import { envelope, refusal } from '../testing/replies';
 import { signedIn } from '../testing/screen-kit';

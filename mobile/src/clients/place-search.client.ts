@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { catchError, map, type Observable, throwError } from 'rxjs';
 import { environment } from '../environments/environment';
-import type { LatLng } from '../platform/map-view';
-import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http';
+import type { LatLng } from '../platform/map-view/map-view';
+import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http/server-http';
 import { API, type ApiFailure } from '../services/api';
 import { AuthService } from '../services/auth.service';
 import { ServerUrls } from '../services/server-urls';

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Code } from '@audio-guides/contract';
+import { firstValueFrom, lastValueFrom, type Observable } from 'rxjs';
 import { UNREACHABLE_MESSAGE } from '../services/api';
 import { FakeServer } from '../testing/fake-server';
 import { envelope, refusal } from '../testing/replies';
-import { SignInClient } from './sign-in.client';
+import { type LoginReply, SignInClient } from './sign-in.client';
 
 function setUp(server: FakeServer): SignInClient {
   TestBed.configureTestingModule({ providers: server.providers() });
@@ -40,5 +41,26 @@ describe('SignInClient', () => {
     const server = new FakeServer();
     arrange(server);
     expect(await attempt(setUp(server))).toBe(`refused: ${message}`);
+  });
+
+  it.each<[string, (client: SignInClient) => Observable<LoginReply>, string]>([
+    ['Facebook', (c) => c.withFacebook('{"id":1}', 'fb-tok'), 'facebook=%7B%22id%22%3A1%7D&accesstoken=fb-tok'],
+    ['Apple', (c) => c.withApple('{}', 'id-tok'), 'apple=%7B%7D&accesstoken=id-tok'],
+  ])('sends the %s sign-in and hands back the whole reply', async (_label, call, body) => {
+    const server = new FakeServer().on('query/login', envelope({ responseData: { Token: 'new' } }));
+    await expect(lastValueFrom(call(setUp(server)))).resolves.toMatchObject({ responseData: { responseData: { Token: 'new' } } });
+    expect(server.http.requests.map((r) => [r.url, r.body])).toEqual([['https://api.test/v1.0/query/login', body]]);
+  });
+
+  it('fetches the record of the user a token signs in, with that token', async () => {
+    const me = { _id: 'u1', userName: 'walker', role: 1 };
+    const server = new FakeServer().on('query/listUsers/me', envelope(me));
+    expect(await firstValueFrom(setUp(server).userOf('tok-9'))).toEqual(me);
+    expect(server.calls('query/listUsers/me')).toEqual([{ token: 'tok-9' }]);
+  });
+
+  it('errors with the failure when the token is refused', async () => {
+    const server = new FakeServer().on('query/listUsers/me', refusal(401, Code.NOT_SIGNED_IN, 'Not signed in'));
+    await expect(firstValueFrom(setUp(server).userOf('tok-old'))).rejects.toMatchObject({ status: 401 });
   });
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
-import { SERVER_HTTP } from '../platform/server-http';
+import { SERVER_HTTP } from '../platform/server-http/server-http';
 import { FakeServerHttp } from '../testing/server-http.fake';
 import { API, type ApiFailure, UNREACHABLE_MESSAGE, encodeForm } from './api';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { type PostOptions, SERVER_HTTP } from '../platform/server-http';
+import { type PostOptions, SERVER_HTTP } from '../platform/server-http/server-http';
 import { Code, type ReplyData, type RequestName, type RequestVersion, requestVersion } from '@audio-guides/contract';
 import { type ResponseEnvelope, parseEnvelope } from '../records';
 import { type ParamValue, type RequestParams, orderedParams } from './request-params';

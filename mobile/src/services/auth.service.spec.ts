@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { lastValueFrom } from 'rxjs';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { SERVER_HTTP } from '../platform/server-http';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
+import { SERVER_HTTP } from '../platform/server-http/server-http';
 import { FakeDevice } from '../testing/device.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { FakeServerHttp } from '../testing/server-http.fake';
@@ -170,28 +169,6 @@ describe('AuthService', () => {
       const next = startApp(store);
       await vi.advanceTimersByTimeAsync(200);
       expect(next.events).toEqual(['loggedIn:false', 'ready:true']);
-    });
-
-    it.each<[string, (auth: AuthService) => Promise<unknown>, string, string]>([
-      [
-        'fbLogin',
-        (a) => lastValueFrom(a.fbLogin('{"id":1}', 'fb-tok')),
-        'query/login',
-        'facebook=%7B%22id%22%3A1%7D&accesstoken=fb-tok',
-      ],
-      ['appleLogin', (a) => lastValueFrom(a.appleLogin('{}', 'id-tok')), 'query/login', 'apple=%7B%7D&accesstoken=id-tok'],
-    ])('%s sends its request and hands back the reply', async (_label, call, name, body) => {
-      const http = new FakeServerHttp().reply(200, {
-        responseCode: 200,
-        responseData: { responseData: { Token: 'new' } },
-        message: '',
-        request: '',
-      });
-      const { auth } = startApp(new FakeKeyValueStore(), http);
-      await expect(call(auth)).resolves.toMatchObject({ responseData: { responseData: { Token: 'new' } } });
-      expect(http.requests.map((r) => [r.url, r.body])).toEqual([[`https://api.test/v1.0/${name}`, body]]);
-      // The service reads nothing from the reply: the screens store the token.
-      expect(auth.getUserToken()).toBeUndefined();
     });
   });
 });

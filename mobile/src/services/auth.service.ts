@@ -1,17 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, Subject, type Subscription } from 'rxjs';
-import type { ReplyData } from '@audio-guides/contract';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import type { ResponseEnvelope, UserInterface } from '../records';
-import { API } from './api';
+import { type LoginReply, SignInClient } from '../clients/sign-in.client';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
+import type { UserInterface } from '../records';
 import { polledAnswer } from './polled-answer';
 
 const TOKEN_KEY = 'userToken';
 const USER_KEY = 'user';
 const READY_POLL_MS = 200;
-
-export type LoginReply = ResponseEnvelope<ReplyData<'query/login'>>;
 
 /**
  * The signed-in state: the sign-in token every request carries and the user's record,
@@ -19,7 +16,7 @@ export type LoginReply = ResponseEnvelope<ReplyData<'query/login'>>;
  */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly api = inject(API);
+  private readonly signIn = inject(SignInClient);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE);
 
@@ -84,14 +81,14 @@ export class AuthService {
     this.write(TOKEN_KEY, token);
   }
 
-  /** `facebook` is the JSON text of the Facebook profile. */
+  /** The welcome screen's Facebook sign-in, sent by `SignInClient`; the screen stores the token. */
   fbLogin(facebook: string, accesstoken: string): Observable<LoginReply> {
-    return this.api.apiCall('query/login', { facebook, accesstoken }, this.api.version);
+    return this.signIn.withFacebook(facebook, accesstoken);
   }
 
-  /** `apple` is the JSON text of the Apple sign-in response, `accesstoken` its identity token. */
+  /** The welcome screen's Sign in with Apple, sent by `SignInClient`; the screen stores the token. */
   appleLogin(apple: string, accesstoken: string): Observable<LoginReply> {
-    return this.api.apiCall('query/login', { apple, accesstoken }, this.api.version);
+    return this.signIn.withApple(apple, accesstoken);
   }
 
   logout(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { CONTENT_FILES } from '../platform/content-files';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { CONTENT_FILES } from '../platform/content-files/content-files';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { ContentInterface } from '../records';
 import { FakeContentFiles } from '../testing/content-files.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { CONTENT_FILES } from '../platform/content-files';
-import { contentPaths } from '../platform/content-paths';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { CONTENT_FILES } from '../platform/content-files/content-files';
+import { contentPaths } from '../platform/content-files/content-paths';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { ContentInterface } from '../records';
 import { polledAnswer } from './polled-answer';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { CONTENT_FILES } from '../platform/content-files';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { CONTENT_FILES } from '../platform/content-files/content-files';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { ContentInterface } from '../records';
 import { FakeContentFiles } from '../testing/content-files.fake';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
-import { CONTENT_FILES, type UnzipResult } from '../platform/content-files';
-import { contentPaths } from '../platform/content-paths';
-import { DEVICE } from '../platform/device';
+import { CONTENT_FILES, type UnzipResult } from '../platform/content-files/content-files';
+import { contentPaths } from '../platform/content-files/content-paths';
+import { DEVICE } from '../platform/device/device';
 import type { ContentInterface, RecordId } from '../records';
 import { AuthService } from './auth.service';
 import { DownloadContentService } from './download-content.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { UserInterface } from '../records';
 import { AuthService } from './auth.service';
 import { polledAnswer } from './polled-answer';

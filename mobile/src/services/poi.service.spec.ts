@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { PoiInterface } from '../records';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { PoiService } from './poi.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { PoiInterface } from '../records';
 import { polledAnswer } from './polled-answer';
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { environment } from '../environments/environment';
-import { ANALYTICS } from '../platform/analytics';
+import { ANALYTICS } from '../platform/analytics/analytics';
 
 /** Reports a screen becoming active to the usage tracker; a tracker that does not start is logged, never shown. */
 @Injectable({ providedIn: 'root' })

@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { SignInClient } from '../clients/sign-in.client';
 import type { UserInterface } from '../records';
-import { API } from './api';
 import { AuthService } from './auth.service';
 
 /** The account screens' common last steps of a sign-in, once the server has handed out a token. */
 @Injectable({ providedIn: 'root' })
 export class SignInCompletion {
-  private readonly api = inject(API);
+  private readonly signIn = inject(SignInClient);
   private readonly auth = inject(AuthService);
 
   /**
@@ -16,9 +16,9 @@ export class SignInCompletion {
    */
   async withToken(token: string): Promise<UserInterface> {
     this.auth.setUserToken(token);
-    const reply = await firstValueFrom(this.api.apiCall('query/listUsers/me', { token }));
-    this.auth.setUser(reply.responseData);
-    return reply.responseData;
+    const user = await firstValueFrom(this.signIn.userOf(token));
+    this.auth.setUser(user);
+    return user;
   }
 }
 

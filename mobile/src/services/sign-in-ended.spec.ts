@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Code } from '@audio-guides/contract';
 import { Navigation } from '../app/navigation';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import type { ServerHttpResponse } from '../platform/server-http';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
+import type { ServerHttpResponse } from '../platform/server-http/server-http';
 import { FakeServer } from '../testing/fake-server';
 import { FakeKeyValueStore } from '../testing/key-value-store.fake';
 import { FakeOverlays } from '../testing/overlays.fake';

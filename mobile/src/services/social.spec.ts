@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SOCIAL_SIGN_IN, type SocialSignIn } from '../platform/social-sign-in';
+import { SOCIAL_SIGN_IN, type SocialSignIn } from '../platform/social-sign-in/social-sign-in';
 import { Social } from './social';
 
 function setUp(status: 'connected' | 'unknown' = 'unknown') {

@@ -4,7 +4,7 @@ import {
   type FacebookLoginResult,
   type FacebookProfile,
   SOCIAL_SIGN_IN,
-} from '../platform/social-sign-in';
+} from '../platform/social-sign-in/social-sign-in';
 
 /** The graph request for the profile fields the server keeps. */
 export const FACEBOOK_PROFILE_PATH =

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { API_CONFIG } from '../environments/api-config';
-import { WEB_SOCKETS, type WebSocketConnection, type WebSocketEvents, type WebSockets } from '../platform/web-socket';
+import { WEB_SOCKETS, type WebSocketConnection, type WebSocketEvents, type WebSockets } from '../platform/web-socket/web-socket';
 import { reachabilityUrl, WebsocketService } from './websocket.service';
 
 /** One connection attempt the service made, driven by the test. */

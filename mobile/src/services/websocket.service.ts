@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, type Subscription } from 'rxjs';
 import { API_CONFIG } from '../environments/api-config';
 import type { ApiConfig } from '../environments/settings';
-import { WEB_SOCKETS } from '../platform/web-socket';
+import { WEB_SOCKETS } from '../platform/web-socket/web-socket';
 
 /** Pause between a closed connection and the next attempt. */
 const RECONNECT_MS = 2000;

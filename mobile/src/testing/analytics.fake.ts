@@ -1,4 +1,4 @@
-import type { Analytics } from '../platform/analytics';
+import type { Analytics } from '../platform/analytics/analytics';
 
 /** `Analytics` for unit tests: each call as one line, `start <id>`, `view <name>`, `event <category>/<action>/<label>`. */
 export class FakeAnalytics implements Analytics {

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { AudioMetadata, AudioPlayer, AudioPlayerFactory, AudioStatus } from '../platform/audio-player';
+import type { AudioMetadata, AudioPlayer, AudioPlayerFactory, AudioStatus } from '../platform/audio-player/audio-player';
 
 /**
  * `AudioPlayer` for unit tests. The test sets what the player knows (`position`, `duration`,

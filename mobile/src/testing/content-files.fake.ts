@@ -1,4 +1,4 @@
-import type { ContentFiles, DisplayUrl, UnzipResult } from '../platform/content-files';
+import type { ContentFiles, DisplayUrl, UnzipResult } from '../platform/content-files/content-files';
 
 /** A download into a folder that the test finishes when it wants to, reporting progress on the way. */
 export interface PendingDownload {

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
-import type { DeepLink, Device } from '../platform/device';
-import type { LatLng } from '../platform/map-view';
+import type { DeepLink, Device } from '../platform/device/device';
+import type { LatLng } from '../platform/map-view/map-view';
 
 /** `Device` for unit tests: an Android phone by default, always ready; what the app asked for is recorded. */
 export class FakeDevice implements Device {

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http';
+import { SERVER_HTTP, type ServerHttpResponse } from '../platform/server-http/server-http';
 import { envelope } from './replies';
 import { FakeServerHttp, type RecordedRequest } from './server-http.fake';
 import { TEST_SETTINGS } from './test-settings';

@@ -1,4 +1,4 @@
-import type { FileEncoder } from '../platform/file-encoder';
+import type { FileEncoder } from '../platform/file-encoder/file-encoder';
 
 /** Encodes a path as a recognisable data URL, or fails for the paths listed in `unreadable`. */
 export class FakeFileEncoder implements FileEncoder {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store/key-value-store';
 
 /**
  * In-memory `KeyValueStore` for unit tests. Values go through JSON text like a real

@@ -9,7 +9,7 @@ import type {
   MapViewFactory,
   MapViewOptions,
   MarkerOptions,
-} from '../platform/map-view';
+} from '../platform/map-view/map-view';
 
 /** A marker of the fake map: what it was made with, and a way to tap it (a removed one takes no taps). */
 export interface FakeMarker extends MapMarker {

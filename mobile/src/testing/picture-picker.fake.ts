@@ -1,4 +1,4 @@
-import type { PickedPicture, PickPicturesOptions, PicturePicker } from '../platform/picture-picker';
+import type { PickedPicture, PickPicturesOptions, PicturePicker } from '../platform/picture-picker/picture-picker';
 
 /** The picture library as a test scripts it: the next answer (pictures or a failure), and what was asked. */
 export class FakePicturePicker implements PicturePicker {

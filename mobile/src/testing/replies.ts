@@ -1,4 +1,4 @@
-import type { ServerHttpResponse } from '../platform/server-http';
+import type { ServerHttpResponse } from '../platform/server-http/server-http';
 
 /** A successful reply: the envelope with HTTP 200 (the existence checks answer "taken" this way too). */
 export function envelope(responseData: unknown = null, responseCode = 200, message = ''): ServerHttpResponse {

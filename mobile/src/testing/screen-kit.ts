@@ -1,9 +1,9 @@
 import type { Provider, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Navigation } from '../app/navigation';
-import { ANALYTICS } from '../platform/analytics';
-import { DEVICE } from '../platform/device';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ANALYTICS } from '../platform/analytics/analytics';
+import { DEVICE } from '../platform/device/device';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store';
 import type { UserInterface } from '../records';
 import { AuthService } from '../services/auth.service';
 import { WebsocketService } from '../services/websocket.service';

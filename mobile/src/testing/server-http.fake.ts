@@ -1,4 +1,4 @@
-import type { HttpHeaders, PostOptions, ServerHttp, ServerHttpResponse } from '../platform/server-http';
+import type { HttpHeaders, PostOptions, ServerHttp, ServerHttpResponse } from '../platform/server-http/server-http';
 
 export interface RecordedRequest {
   method: 'POST' | 'GET';

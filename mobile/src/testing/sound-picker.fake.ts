@@ -1,4 +1,4 @@
-import type { PickedSound, SoundPicker } from '../platform/sound-picker';
+import type { PickedSound, SoundPicker } from '../platform/sound-picker/sound-picker';
 
 /** The document picker as a test scripts it: the next answer (a file, nothing, or a failure) and how often it opened. */
 export class FakeSoundPicker implements SoundPicker {

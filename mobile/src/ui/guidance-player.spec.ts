@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AUDIO_PLAYER } from '../platform/audio-player';
+import { AUDIO_PLAYER } from '../platform/audio-player/audio-player';
 import { type FakeAudioPlayer, FakeAudioPlayerFactory } from '../testing/audio-player.fake';
 import { GuidancePlayerComponent, getTime } from './guidance-player';
 

@@ -25,7 +25,7 @@ import {
   AUDIO_STOPPED,
   type AudioPlayer,
   type AudioStatus,
-} from '../platform/audio-player';
+} from '../platform/audio-player/audio-player';
 
 const DURATION_POLL_MS = 100;
 /** The duration poll gives up once it has waited longer than this (its 101st question). */

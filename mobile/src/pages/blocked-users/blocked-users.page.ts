@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockOpen } from 'ionicons/icons';
 import { type Observable, Subscription } from 'rxjs';
-import { IgnoredUsersClient } from '../../clients/ignored-users.client';
+import { BlockedUsersClient } from '../../clients/blocked-users.client';
 import type { PublicUser, RecordId } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { type HideLoading, Overlays } from '../../services/overlays';
@@ -55,7 +55,7 @@ export class BlockedUsersPage implements OnDestroy {
   /** The list is known (fetched, or out of reach); until then "no ignored users" would be a guess. */
   known = false;
 
-  private readonly ignoredUsers = inject(IgnoredUsersClient);
+  private readonly blockedUsers = inject(BlockedUsersClient);
   private readonly websocket = inject(WebsocketService);
   private readonly overlays = inject(Overlays);
   private readonly screenViews = inject(ScreenViews);
@@ -73,7 +73,7 @@ export class BlockedUsersPage implements OnDestroy {
     this.listening = this.websocket.subscribeIsOnline((online) => (this.online = online));
     if (this.online) {
       this.send(
-        this.ignoredUsers.list(),
+        this.blockedUsers.list(),
         (users) => (this.users = users),
         () => (this.known = true),
       );
@@ -96,7 +96,7 @@ export class BlockedUsersPage implements OnDestroy {
   /** Shows the user's contents again; offline the tap does nothing. */
   unlock(userId: RecordId): void {
     if (!this.online) return;
-    this.send(this.ignoredUsers.release(userId), () => {
+    this.send(this.blockedUsers.unblock(userId), () => {
       this.users = this.users.filter((user) => String(user._id) !== String(userId));
     });
   }

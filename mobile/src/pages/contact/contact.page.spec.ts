@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { type Analytics, ANALYTICS } from '../../platform/analytics';
+import { type Analytics, ANALYTICS } from '../../platform/analytics/analytics';
 import { ContactPage } from './contact.page';
 
 describe('ContactPage', () => {

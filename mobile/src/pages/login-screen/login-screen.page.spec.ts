@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PassreminderService } from '../../app/passreminder.service';
-import { type AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
-import { ScriptedSocialSignIn, type SocialScript } from '../../platform/social-sign-in.scripted';
+import { type AppleSignInResponse, SOCIAL_SIGN_IN } from '../../platform/social-sign-in/social-sign-in';
+import { ScriptedSocialSignIn, type SocialScript } from '../../platform/social-sign-in/social-sign-in.scripted';
 import { envelope, refusal } from '../../testing/replies';
 import { ScreenKit, settle } from '../../testing/screen-kit';
 import { LoginScreenPage } from './login-screen.page';

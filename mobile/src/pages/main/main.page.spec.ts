@@ -4,7 +4,7 @@ import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import type { PoiInterface, UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
 import { PoiService } from '../../services/poi.service';

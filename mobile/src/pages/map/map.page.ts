@@ -22,9 +22,9 @@ import { type BackButtonAware, offerBackButtonAction } from '../../app/back-butt
 import { Navigation } from '../../app/navigation';
 import { MapPoisClient } from '../../clients/map-pois.client';
 import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
-import { ANALYTICS } from '../../platform/analytics';
-import { DEVICE } from '../../platform/device';
-import { FACEBOOK_SHARE } from '../../platform/facebook-share';
+import { ANALYTICS } from '../../platform/analytics/analytics';
+import { DEVICE } from '../../platform/device/device';
+import { FACEBOOK_SHARE } from '../../platform/facebook-share/facebook-share';
 import {
   type CameraPosition,
   type CompleteCameraPosition,
@@ -34,7 +34,7 @@ import {
   type MapView,
   type MapViewOptions,
   type MarkerOptions,
-} from '../../platform/map-view';
+} from '../../platform/map-view/map-view';
 import type { PoiInterface, RecordId } from '../../records';
 import { ActivePoi, type LocateRequest } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';

@@ -1,5 +1,5 @@
 // Written by scripts/make-marker-sheet.mjs with assets/img/marker-sheet.webp: run it again, do not edit.
-import type { IconSheet } from '../../platform/map-view';
+import type { IconSheet } from '../../platform/map-view/map-view';
 
 /** Every badge and category marker picture, packed in one sheet: where each one is in it. */
 export const MARKER_SHEET: IconSheet = {

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE } from '../../platform/device';
-import { NAVIGATION_LAUNCHER, type NavigationApp, type NavigationLauncher } from '../../platform/navigation-launcher';
+import { DEVICE } from '../../platform/device/device';
+import {
+  NAVIGATION_LAUNCHER,
+  type NavigationApp,
+  type NavigationLauncher,
+} from '../../platform/navigation-launcher/navigation-launcher';
 import { ActivePoi } from '../../services/active-poi';
 import { NavigationPage } from './navigation.page';
 

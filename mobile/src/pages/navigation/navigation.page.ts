@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { DEVICE } from '../../platform/device';
-import { NAVIGATION_LAUNCHER, type NavigationApp } from '../../platform/navigation-launcher';
+import { DEVICE } from '../../platform/device/device';
+import { NAVIGATION_LAUNCHER, type NavigationApp } from '../../platform/navigation-launcher/navigation-launcher';
 import { ActivePoi } from '../../services/active-poi';
 
 export interface NavigationAppEntry {

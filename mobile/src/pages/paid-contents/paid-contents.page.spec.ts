@@ -3,7 +3,7 @@ import type { ActionSheetButton, InfiniteScrollCustomEvent } from '@ionic/angula
 import { Subject } from 'rxjs';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { environment } from '../../environments/environment';
-import { CONTENT_FILES } from '../../platform/content-files';
+import { CONTENT_FILES } from '../../platform/content-files/content-files';
 import type { ContentInterface, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { DownloadContentService } from '../../services/download-content.service';

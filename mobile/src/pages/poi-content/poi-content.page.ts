@@ -36,12 +36,12 @@ import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { ScreenRegistry } from '../../app/screen-registry';
 import { ContentAcquisitionClient } from '../../clients/content-acquisition.client';
-import { IgnoredUsersClient } from '../../clients/ignored-users.client';
+import { BlockedUsersClient } from '../../clients/blocked-users.client';
 import { PoiContentsClient } from '../../clients/poi-contents.client';
 import { PoiReportClient } from '../../clients/poi-report.client';
 import { PoiSwitchClient } from '../../clients/poi-switch.client';
 import { environment } from '../../environments/environment';
-import { ANALYTICS } from '../../platform/analytics';
+import { ANALYTICS } from '../../platform/analytics/analytics';
 import type { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
@@ -125,7 +125,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private readonly acquisition = inject(ContentAcquisitionClient);
   private readonly poiReports = inject(PoiReportClient);
   private readonly poiSwitch = inject(PoiSwitchClient);
-  private readonly ignoredUsers = inject(IgnoredUsersClient);
+  private readonly blockedUsers = inject(BlockedUsersClient);
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(Overlays);
   private readonly alertCtrl = inject(AlertController);
@@ -289,7 +289,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   /** Ignores an owner: all of their cards go at once; offline nothing happens. */
   blockUser(userId: RecordId | undefined): void {
     if (!this.online || userId === undefined) return;
-    this.send(this.ignoredUsers.ignore(userId), {
+    this.send(this.blockedUsers.block(userId), {
       next: () => {
         this.contents = this.contents.filter((c) => String(c.owner?._id) !== String(userId));
       },

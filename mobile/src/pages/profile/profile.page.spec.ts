@@ -1,8 +1,8 @@
 import { NgModel } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import type { AlertButton } from '@ionic/angular';
-import { FILE_ENCODER } from '../../platform/file-encoder';
-import { PICTURE_PICKER } from '../../platform/picture-picker';
+import { FILE_ENCODER } from '../../platform/file-encoder/file-encoder';
+import { PICTURE_PICKER } from '../../platform/picture-picker/picture-picker';
 import type { UserInterface } from '../../records';
 import { Social } from '../../services/social';
 import { FakeAuth } from '../../testing/auth.fake';

@@ -1,8 +1,8 @@
 import type { ActionSheetButton } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { FILE_ENCODER } from '../../platform/file-encoder';
-import { PICTURE_PICKER } from '../../platform/picture-picker';
-import { SOUND_PICKER } from '../../platform/sound-picker';
+import { FILE_ENCODER } from '../../platform/file-encoder/file-encoder';
+import { PICTURE_PICKER } from '../../platform/picture-picker/picture-picker';
+import { SOUND_PICKER } from '../../platform/sound-picker/sound-picker';
 import type { ContentInterface, PoiInterface, UserInterface } from '../../records';
 import { FakeFileEncoder } from '../../testing/file-encoder.fake';
 import { buttonLabelled, enter, isDisabled, ruleMessages } from '../../testing/form-fields';

@@ -1,7 +1,7 @@
 import '../../testing/jsdom-shadow-parts';
 import { environment } from '../../environments/environment';
-import { AUDIO_PLAYER } from '../../platform/audio-player';
-import { CONTENT_FILES, type DisplayUrl } from '../../platform/content-files';
+import { AUDIO_PLAYER } from '../../platform/audio-player/audio-player';
+import { CONTENT_FILES, type DisplayUrl } from '../../platform/content-files/content-files';
 import type { ContentInterface } from '../../records';
 import { FakeAudioPlayerFactory } from '../../testing/audio-player.fake';
 import { FakeContentFiles } from '../../testing/content-files.fake';

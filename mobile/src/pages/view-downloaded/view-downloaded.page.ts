@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { ContentRatingClient } from '../../clients/content-rating.client';
-import { CONTENT_FILES, type DisplayUrl, contentPaths } from '../../platform/content-files';
+import { CONTENT_FILES, type DisplayUrl, contentPaths } from '../../platform/content-files/content-files';
 import type { ContentInterface, FileEntry } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { Overlays } from '../../services/overlays';

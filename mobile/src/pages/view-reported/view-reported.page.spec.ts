@@ -2,7 +2,7 @@ import '../../testing/jsdom-shadow-parts';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AppEvents } from '../../app/app-events';
-import { AUDIO_PLAYER } from '../../platform/audio-player';
+import { AUDIO_PLAYER } from '../../platform/audio-player/audio-player';
 import type { RecordId, ReportInterface } from '../../records';
 import { FakeAudioPlayerFactory } from '../../testing/audio-player.fake';
 import { envelope, refusal } from '../../testing/replies';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SOCIAL_SIGN_IN } from '../../../platform/social-sign-in';
-import { ScriptedSocialSignIn } from '../../../platform/social-sign-in.scripted';
+import { SOCIAL_SIGN_IN } from '../../../platform/social-sign-in/social-sign-in';
+import { ScriptedSocialSignIn } from '../../../platform/social-sign-in/social-sign-in.scripted';
 import { AuthService } from '../../../services/auth.service';
 import type { FakeServer } from '../../../testing/fake-server';
 import type { FakeKeyValueStore } from '../../../testing/key-value-store.fake';
