@@ -5,21 +5,20 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { LogEvent } from 'kysely';
-import { createAppleVerifier } from './auth/apple.js';
-import { createFacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
-import { createContentFiles } from './files/content-files.js';
-import { createFileStore } from './files/create-file-store.js';
 import { EDITOR_FILE_PREFIX, SIGNED_IN_FILE_PREFIX } from './files/content-urls.js';
-import { ProfileImageStore } from './files/profile-images.js';
 import { createLoggerOptions, type LogStream, OneLineRequestLog } from './logging.js';
-import { createMailer } from './mail/mailer.js';
 import { installAuthentication } from './plugins/authentication.js';
+import { installClock } from './plugins/clock.js';
 import { connectionServerOptions, installRequestDeadline, installSocketBound } from './plugins/connection-limits.js';
 import { proxyTrust } from './plugins/proxy-trust.js';
 import { installDatabase } from './plugins/database.js';
 import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
+import { installFileStores } from './plugins/file-stores.js';
+import { installMail } from './plugins/mail.js';
 import { installRateLimits } from './plugins/rate-limits.js';
+import { installSettings } from './plugins/settings.js';
+import { installSignInProviders } from './plugins/sign-in-providers.js';
 import { installStaticApp, PASSWORD_REMINDER_PAGE_PREFIX } from './plugins/static-app.js';
 import { accountRequests } from './routes/accounts.js';
 import { registerRequests } from './routes/catalogue.js';
@@ -34,7 +33,6 @@ import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.
 import { poiModerationRequests } from './routes/poi-moderation.js';
 import { poiRequests } from './routes/pois.js';
 import { registerReachability } from './routes/reachability.js';
-import type { Services } from './services.js';
 
 /** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
 export const TOKEN_PATH_PREFIXES: readonly string[] = [
@@ -108,6 +106,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
       exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     });
+    installSettings(app, config);
+    installClock(app, now);
     installEnvelope(app, TOKEN_PATH_PREFIXES);
     await installDatabase(app, config, options.onQuery);
     installAuthentication(app, { lifetimeMs: config.sessionLifetimeDays * DAY_MS, now });
@@ -115,33 +115,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await registerReachability(app);
     await installStaticApp(app, config.appDir);
 
-    const mailer = createMailer(config);
-    app.addHook('onClose', async () => mailer.close());
-    const fileStore = await createFileStore(config);
-    app.addHook('onClose', async () => fileStore.close?.());
-    const services: Services = {
-      config,
-      db: app.db,
-      repos: app.repos,
-      images: new ProfileImageStore(fileStore),
-      contentFiles: createContentFiles(fileStore),
-      mailer,
-      facebook: createFacebookVerifier(config.facebook),
-      apple: createAppleVerifier(config.apple),
-      now,
-    };
-    registerFileRoutes(app, services.images);
-    registerRequests(app, [...accountRequests(services), ...passwordReminderRequests(services)]);
-    registerRequests(app, [...poiRequests(services), ...poiModerationRequests(services), ...placeRequests(services)]);
-    registerGeocoding(app, services);
-    registerContentFileRoutes(app, services);
+    installMail(app, config);
+    await installFileStores(app, config);
+    installSignInProviders(app, config);
+    registerFileRoutes(app);
+    registerRequests(app, [...accountRequests(app), ...passwordReminderRequests(app)]);
+    registerRequests(app, [...poiRequests(app), ...poiModerationRequests(app), ...placeRequests(app)]);
+    registerGeocoding(app);
+    registerContentFileRoutes(app);
     registerRequests(app, [
-      ...contentRequests(services),
-      ...contentEditorRequests(services),
-      ...contentModerationRequests(services),
-      ...ignoredUserRequests(services),
+      ...contentRequests(app),
+      ...contentEditorRequests(app),
+      ...contentModerationRequests(app),
+      ...ignoredUserRequests(app),
     ]);
-    await registerContentUploads(app, services);
+    await registerContentUploads(app);
   } catch (error) {
     await app.close();
     throw error;

@@ -4,13 +4,11 @@ import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './files/s3-file-store.js';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_DEMO_USER_PASSWORD, type Env, readSettings, type Settings } from './settings.js';
 
 // Defaults are resolved from this file, not from the working directory, so `npm start -w server`
 // (which runs inside server/) and a start from the repository root use the same folders.
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export const DEFAULT_ADMIN_PASSWORD = 'admin-demo-1';
-export const DEFAULT_DEMO_USER_PASSWORD = 'user-demo-1';
 
 export interface DemoAccount {
   email: string;
@@ -125,178 +123,101 @@ export interface PlacesSettings {
   outsideTimeoutMs: number;
 }
 
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function positiveInteger(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
-    throw new Error(`Setting ${name} must be a positive whole number, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function nonNegativeNumber(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+(\.\d+)?$/.test(raw)) throw new Error(`Setting ${name} must be a number of at least 0, got "${raw}"`);
-  return Number(raw);
-}
-
-function wholeNumberUpTo(env: Env, name: string, fallback: number, max: number): number {
-  const raw = text(env, name, '');
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
-    throw new Error(`Setting ${name} must be a whole number from 1 to ${max}, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function httpUrl(env: Env, name: string): string {
-  const raw = text(env, name, '');
-  if (!raw) return '';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`Setting ${name} must be an http(s) URL, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Setting ${name} must be an http(s) URL, got "${raw}"`);
-  }
-  return raw;
-}
-
-function onOff(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name, '').toLowerCase();
-  if (!raw) return fallback;
-  if (raw !== 'on' && raw !== 'off') throw new Error(`Setting ${name} must be "on" or "off", got "${raw}"`);
-  return raw === 'on';
-}
-
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-// Capacitor's web views: Android (http/https://localhost) and iOS (capacitor://localhost).
-const PHONE_APP_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** Reads the settings from `env` (the process environment by default); unset values get local defaults. */
+/**
+ * Reads the settings from `env` (the process environment by default): checked against
+ * `SETTINGS_SCHEMA` (settings.ts), then the values that depend on other settings worked out.
+ */
 export function loadConfig(env: Env = process.env): Config {
-  const port = positiveInteger(env, 'PORT', 8100);
-  if (port > 65535) throw new Error(`Setting PORT must be at most 65535, got ${port}`);
-  const logLevel = text(env, 'LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
-  }
-  const databaseUrl = text(env, 'DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('Setting DATABASE_URL must be a postgres:// URL, or empty for the SQLite file');
-  }
+  const { given, settings: s } = readSettings(env);
   const connections: ConnectionSettings = {
-    idleTimeoutMs: positiveInteger(env, 'CONNECTION_TIMEOUT_MS', 30_000),
-    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS', 10_000),
-    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS', 300_000),
-    // a 30 MB upload at about 70 kbit/s
-    uploadRequestTimeoutMs: positiveInteger(env, 'UPLOAD_REQUEST_TIMEOUT_MS', 3_600_000),
-    keepAliveTimeoutMs: positiveInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
-    maxRequestsPerSocket: positiveInteger(env, 'MAX_REQUESTS_PER_SOCKET', 1000),
-    maxSocketsPerAddress: positiveInteger(env, 'MAX_SOCKETS_PER_ADDRESS', 64),
+    idleTimeoutMs: s.CONNECTION_TIMEOUT_MS,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    uploadRequestTimeoutMs: s.UPLOAD_REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_TIMEOUT_MS,
+    maxRequestsPerSocket: s.MAX_REQUESTS_PER_SOCKET,
+    maxSocketsPerAddress: s.MAX_SOCKETS_PER_ADDRESS,
   };
   // Node refuses to start a server whose header time limit is longer than its request time limit
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new Error('Setting HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
-  const adminPassword = text(env, 'ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD);
-  const demoPassword = text(env, 'DEMO_USER_PASSWORD', DEFAULT_DEMO_USER_PASSWORD);
+  const folder = (name: 'DATA_DIR' | 'APP_DIR') => (given[name] ? resolve(s[name]) : resolve(repositoryRoot, s[name]));
 
   return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: resolve(text(env, 'DATA_DIR', resolve(repositoryRoot, 'data'))),
-    databaseUrl,
-    appDir: resolve(text(env, 'APP_DIR', resolve(repositoryRoot, 'mobile', 'dist', 'www'))),
-    publicUrl: withoutTrailingSlash(text(env, 'PUBLIC_URL', `http://localhost:${port}`)),
-    deepLinkScheme: text(env, 'DEEP_LINK_SCHEME', 'audioguides'),
-    smtpUrl: text(env, 'SMTP_URL', ''),
-    mailFrom: text(env, 'MAIL_FROM', 'Audio Guides <no-reply@audioguides.example>'),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: folder('DATA_DIR'),
+    databaseUrl: s.DATABASE_URL,
+    appDir: folder('APP_DIR'),
+    publicUrl: withoutTrailingSlash(s.PUBLIC_URL ?? `http://localhost:${s.PORT}`),
+    deepLinkScheme: s.DEEP_LINK_SCHEME,
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
     admin: {
-      email: text(env, 'ADMIN_EMAIL', 'admin@audioguides.example'),
-      password: adminPassword,
-      passwordIsDefault: adminPassword === DEFAULT_ADMIN_PASSWORD,
+      email: s.ADMIN_EMAIL,
+      password: s.ADMIN_PASSWORD,
+      passwordIsDefault: s.ADMIN_PASSWORD === DEFAULT_ADMIN_PASSWORD,
     },
     demoUser: {
-      email: text(env, 'DEMO_USER_EMAIL', 'user@audioguides.example'),
-      password: demoPassword,
-      passwordIsDefault: demoPassword === DEFAULT_DEMO_USER_PASSWORD,
+      email: s.DEMO_USER_EMAIL,
+      password: s.DEMO_USER_PASSWORD,
+      passwordIsDefault: s.DEMO_USER_PASSWORD === DEFAULT_DEMO_USER_PASSWORD,
     },
     facebook: {
-      appId: text(env, 'FACEBOOK_APP_ID', ''),
-      appSecret: text(env, 'FACEBOOK_APP_SECRET', ''),
-      graphUrl: withoutTrailingSlash(text(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com')),
+      appId: s.FACEBOOK_APP_ID,
+      appSecret: s.FACEBOOK_APP_SECRET,
+      graphUrl: withoutTrailingSlash(s.FACEBOOK_GRAPH_URL),
     },
-    apple: {
-      keysUrl: text(env, 'APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
-      issuer: text(env, 'APPLE_ISSUER', 'https://appleid.apple.com'),
-      audience: text(env, 'APPLE_AUDIENCE', ''),
-    },
-    resetTokenTtlMinutes: positiveInteger(env, 'RESET_TOKEN_TTL_MINUTES', 60),
-    sessionLifetimeDays: positiveInteger(env, 'SESSION_LIFETIME_DAYS', 30),
-    rateLimit: {
-      windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
-      maxPerIp: positiveInteger(env, 'RATE_LIMIT_PER_IP', 50),
-      maxPerEmail: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL', 10),
-    },
-    profileImageMaxBytes: positiveInteger(env, 'PROFILE_IMAGE_MAX_BYTES', 5 * 1024 * 1024),
-    // a phone's camera takes 12 to 50 megapixels; a picture of one colour can pack far more into a small file
-    pictureMaxPixels: positiveInteger(env, 'PICTURE_MAX_PIXELS', 60_000_000),
-    logLevel,
-    corsOrigins: text(env, 'CORS_ORIGINS', PHONE_APP_ORIGINS)
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    apple: { keysUrl: s.APPLE_KEYS_URL, issuer: s.APPLE_ISSUER, audience: s.APPLE_AUDIENCE },
+    resetTokenTtlMinutes: s.RESET_TOKEN_TTL_MINUTES,
+    sessionLifetimeDays: s.SESSION_LIFETIME_DAYS,
+    rateLimit: { windowMs: s.RATE_LIMIT_WINDOW_MS, maxPerIp: s.RATE_LIMIT_PER_IP, maxPerEmail: s.RATE_LIMIT_PER_EMAIL },
+    profileImageMaxBytes: s.PROFILE_IMAGE_MAX_BYTES,
+    pictureMaxPixels: s.PICTURE_MAX_PIXELS,
+    logLevel: s.LOG_LEVEL,
+    corsOrigins: list(s.CORS_ORIGINS),
     places: {
-      mapPoiLimit: wholeNumberUpTo(env, 'MAP_POI_LIMIT', 2000, 100_000),
-      mapSpatialIndex: onOff(env, 'MAP_SPATIAL_INDEX', true),
-      mapMemoryIndex: onOff(env, 'MAP_MEMORY_INDEX', true),
-      pageTokenSecret: text(env, 'PAGE_TOKEN_SECRET', '') || randomBytes(32).toString('hex'),
-      placesApiUrl: httpUrl(env, 'PLACES_API_URL'),
-      placesApiKey: text(env, 'PLACES_API_KEY', ''),
-      geocodingApiUrl: httpUrl(env, 'GEOCODING_API_URL'),
-      outsideTimeoutMs: wholeNumberUpTo(env, 'PLACES_API_TIMEOUT_MS', 5000, 60_000),
+      mapPoiLimit: s.MAP_POI_LIMIT,
+      mapSpatialIndex: s.MAP_SPATIAL_INDEX === 'on',
+      mapMemoryIndex: s.MAP_MEMORY_INDEX === 'on',
+      pageTokenSecret: s.PAGE_TOKEN_SECRET ?? randomBytes(32).toString('hex'),
+      placesApiUrl: s.PLACES_API_URL,
+      placesApiKey: s.PLACES_API_KEY,
+      geocodingApiUrl: s.GEOCODING_API_URL,
+      outsideTimeoutMs: s.PLACES_API_TIMEOUT_MS,
     },
     contents: {
-      processingFeePercent: nonNegativeNumber(env, 'PROCESSING_FEE_PERCENT', 15),
-      uploadBodyLimitBytes: positiveInteger(env, 'CONTENT_UPLOAD_BODY_LIMIT_BYTES', 60 * 1024 * 1024),
-      imageMaxBytes: positiveInteger(env, 'CONTENT_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
-      soundMaxBytes: positiveInteger(env, 'CONTENT_SOUND_MAX_BYTES', 40 * 1024 * 1024),
-      accessIdTtlMinutes: positiveInteger(env, 'CONTENT_ACCESS_ID_TTL_MINUTES', 30),
-      // the app asks for 100
-      listPageSize: wholeNumberUpTo(env, 'CONTENTS_PAGE_SIZE', 100, 1000),
+      processingFeePercent: s.PROCESSING_FEE_PERCENT,
+      uploadBodyLimitBytes: s.CONTENT_UPLOAD_BODY_LIMIT_BYTES,
+      imageMaxBytes: s.CONTENT_IMAGE_MAX_BYTES,
+      soundMaxBytes: s.CONTENT_SOUND_MAX_BYTES,
+      accessIdTtlMinutes: s.CONTENT_ACCESS_ID_TTL_MINUTES,
+      listPageSize: s.CONTENTS_PAGE_SIZE,
     },
-    workers: wholeNumberUpTo(env, 'WORKERS', availableParallelism(), 256),
-    sqliteBusyTimeoutMs: positiveInteger(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
+    workers: s.WORKERS ?? availableParallelism(),
+    sqliteBusyTimeoutMs: s.SQLITE_BUSY_TIMEOUT_MS,
     connections,
-    files: fileStoreSettings(env),
-    trustProxy: trustedProxies(env),
+    files: fileStoreSettings(s),
+    trustProxy: trustedProxies(s.TRUST_PROXY),
   };
 }
 
-function trustedProxies(env: Env): string[] | number | undefined {
-  const raw = text(env, 'TRUST_PROXY', '');
-  if (!raw) return undefined;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  const addresses = raw
-    .split(',')
-    .map((address) => address.trim())
-    .filter(Boolean);
+function trustedProxies(setting: string): string[] | number | undefined {
+  if (!setting) return undefined;
+  if (/^\d+$/.test(setting)) return Number(setting);
+  const addresses = list(setting);
   try {
     compileTrust(addresses);
   } catch (error) {
@@ -307,25 +228,19 @@ function trustedProxies(env: Env): string[] | number | undefined {
   return addresses;
 }
 
-function fileStoreSettings(env: Env): FileStoreSettings {
-  const kind = text(env, 'FILE_STORE', 'folder');
-  if (kind !== 'folder' && kind !== 's3') throw new Error(`Setting FILE_STORE must be "folder" or "s3", got "${kind}"`);
+function fileStoreSettings(s: Settings): FileStoreSettings {
   const s3 = {
-    bucket: text(env, 'S3_BUCKET', ''),
-    region: text(env, 'S3_REGION', ''),
-    endpoint: httpUrl(env, 'S3_ENDPOINT'),
-    forcePathStyle: onOff(env, 'S3_PATH_STYLE', false),
-    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
-    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
-    keyPrefix: text(env, 'S3_KEY_PREFIX', ''),
+    bucket: s.S3_BUCKET,
+    region: s.S3_REGION,
+    endpoint: s.S3_ENDPOINT,
+    forcePathStyle: s.S3_PATH_STYLE === 'on',
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+    keyPrefix: s.S3_KEY_PREFIX,
   };
-  if (kind === 's3' && !s3.bucket) throw new Error('Setting S3_BUCKET is needed with FILE_STORE=s3');
+  if (s.FILE_STORE === 's3' && !s3.bucket) throw new Error('Setting S3_BUCKET is needed with FILE_STORE=s3');
   if (!s3.accessKeyId !== !s3.secretAccessKey) {
     throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together, or both stay unset');
   }
-  // the prefix is joined to keys as it is, so it must be made of the names keys are made of
-  if (s3.keyPrefix && !/^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)+$/.test(s3.keyPrefix)) {
-    throw new Error(`Setting S3_KEY_PREFIX must be plain names each followed by "/", got "${s3.keyPrefix}"`);
-  }
-  return { kind, s3 };
+  return { kind: s.FILE_STORE, s3 };
 }

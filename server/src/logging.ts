@@ -1,5 +1,5 @@
 import { type FastifyLoggerOptions, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { batchedStandardOutput } from './log-output.js';
+import pino from 'pino';
 
 /** Anything with `write(line)`. */
 export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
@@ -64,10 +64,36 @@ function comparablePath(path: string): string {
   return decoded.replace(/\/{2,}/g, '/');
 }
 
+/**
+ * Lines are held until this much is waiting, so a busy server writes in batches, not once per line:
+ * a write per line cost one worker about a third of its cheapest requests (24k against 36k req/s,
+ * LOG_LEVEL=info); 16 KB batches did no better than 4 KB.
+ */
+const OUTPUT_BATCH_BYTES = 4096;
+/** A quiet server's held lines go out after at most this. */
+const OUTPUT_FLUSH_MS = 100;
+
+let standardOutput: pino.DestinationStream | undefined;
+
+/**
+ * The process's standard output as pino's own destination (SonicBoom), shared by every server built
+ * in it. Writes are synchronous, so what is held when the process exits is written then, a full
+ * pipe waited for; a closed output only loses the lines, and the server goes on.
+ */
+export function batchedStandardOutput(): pino.DestinationStream {
+  if (!standardOutput) {
+    const output = pino.destination({ dest: 1, sync: true, minLength: OUTPUT_BATCH_BYTES, periodicFlush: OUTPUT_FLUSH_MS });
+    output.on('error', () => {});
+    process.once('exit', () => output.flushSync());
+    standardOutput = output;
+  }
+  return standardOutput;
+}
+
 export interface LoggingOptions {
   level: string;
   tokenPathPrefixes: readonly string[];
-  /** Where log lines go; standard output (written once per turn of the event loop) when absent. Tests pass a capturing stream. */
+  /** Where log lines go; standard output (`batchedStandardOutput`) when absent. Tests pass a capturing stream. */
   stream?: LogStream;
 }
 

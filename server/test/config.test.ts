@@ -52,6 +52,11 @@ describe('loadConfig', () => {
     expect(config.admin).toMatchObject({ password: 'a-real-one', passwordIsDefault: false });
     expect(config.databaseUrl).toBe('postgres://u:p@db/guides');
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    expect(loadConfig({ PORT: ' ', LOG_LEVEL: 'DEBUG', PROCESSING_FEE_PERCENT: '12.5' })).toMatchObject({
+      port: 8100,
+      logLevel: 'debug',
+      contents: { processingFeePercent: 12.5 },
+    });
     expect(
       loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_MEMORY_INDEX: 'off', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' })
         .places,
@@ -89,7 +94,9 @@ describe('loadConfig', () => {
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '70000' }, /PORT must be a whole number from 1 to 65535, got "70000"/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ PROCESSING_FEE_PERCENT: '-1' }, /PROCESSING_FEE_PERCENT must be a number of at least 0/],
     [{ RESET_TOKEN_TTL_MINUTES: '-5' }, /RESET_TOKEN_TTL_MINUTES/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],

@@ -20,7 +20,7 @@ import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';
 import { refuseNulCharacters } from '../form-text.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 
 const PROVIDER_JSON_MAX_LENGTH = 8192;
@@ -102,8 +102,8 @@ function signInMethod(p: LoginParams): SignInMethod {
 }
 
 /** The account requests: sign-in, registration, the profile and its settings. */
-export function accountRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function accountRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
 
   async function userFromPassword(p: LoginParams): Promise<UserRow> {
     const user = await repos.users.findByEmail(p.email ?? '');
@@ -116,22 +116,22 @@ export function accountRequests(services: Services): CatalogueRow[] {
   }
 
   async function userFromFacebook(p: LoginParams): Promise<UserRow> {
-    if (!services.facebook) {
+    if (!app.facebook) {
       throw new ApiError(403, Code.FACEBOOK_NOT_CONFIGURED, 'Facebook sign-in is not configured on this server');
     }
     // the profile the app sends is only checked for form: identity comes from Facebook itself
     parseJsonObject(p.facebook ?? '', 'facebook');
-    const identity = await services.facebook.verify(p.accesstoken ?? '');
-    return accountForFacebook(repos, identity, services.now());
+    const identity = await app.facebook.verify(p.accesstoken ?? '');
+    return accountForFacebook(repos, identity, app.now());
   }
 
   async function userFromApple(p: LoginParams): Promise<UserRow> {
-    if (!services.apple) {
+    if (!app.apple) {
       throw new ApiError(403, Code.APPLE_NOT_CONFIGURED, 'Sign in with Apple is not configured on this server');
     }
     const hints = appleHints(parseJsonObject(p.apple ?? '', 'apple'));
-    const identity = await services.apple.verify(p.accesstoken ?? '');
-    return accountForApple(repos, identity, hints, services.now());
+    const identity = await app.apple.verify(p.accesstoken ?? '');
+    return accountForApple(repos, identity, hints, app.now());
   }
 
   return [
@@ -148,7 +148,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
             : method === 'facebook'
               ? await userFromFacebook(params)
               : await userFromApple(params);
-        const token = await startSession(repos, user.id, services.now());
+        const token = await startSession(repos, user.id, app.now());
         return { data: { responseData: { Token: token } }, message: 'Signed in' };
       },
     }),
@@ -180,14 +180,14 @@ export function accountRequests(services: Services): CatalogueRow[] {
             password_hash: passwordHash,
             facebook_id: null,
             apple_id: null,
-            created_at: services.now().toISOString(),
+            created_at: app.now().toISOString(),
           });
         } catch (error) {
           // a registration that raced ours took the address or the name in between
           if (isUniqueViolation(error)) throw takenRefusal(...(await isTaken())) ?? error;
           throw error;
         }
-        const token = await startSession(repos, user.id, services.now());
+        const token = await startSession(repos, user.id, app.now());
         return { data: { Token: token }, message: 'Registered' };
       },
     }),
@@ -263,17 +263,17 @@ export function accountRequests(services: Services): CatalogueRow[] {
           params.image !== undefined
             ? await decodeImageDataUrl(params.image, config.profileImageMaxBytes, config.pictureMaxPixels)
             : undefined;
-        if (picture) patch.image_file = await services.images.save(picture.bytes, picture.kind);
+        if (picture) patch.image_file = await app.images.save(picture.bytes, picture.kind);
 
         let updated: UserRow;
         try {
           updated = await repos.users.update(user.id, patch);
         } catch (error) {
-          if (patch.image_file) await services.images.remove(patch.image_file);
+          if (patch.image_file) await app.images.remove(patch.image_file);
           if (isUniqueViolation(error)) throw new ApiError(409, Code.USERNAME_TAKEN, 'This user name is already taken');
           throw error;
         }
-        if (patch.image_file && user.image_file) await services.images.remove(user.image_file);
+        if (patch.image_file && user.image_file) await app.images.remove(user.image_file);
         return { data: { responseData: await userRecordFor(repos, updated, request) }, message: 'Profile saved' };
       },
     }),
@@ -290,7 +290,7 @@ export function accountRequests(services: Services): CatalogueRow[] {
         if (!oldMatches) throw new ApiError(403, Code.WRONG_OLD_PASSWORD, 'The old password is wrong');
         const passwordHash = await hashPassword(params.newPassword);
         // whoever else holds a sign-in of this account, perhaps with the old password, is signed out
-        await services.db.transaction().execute(async (trx) => {
+        await app.db.transaction().execute(async (trx) => {
           const inTransaction = createRepositories(trx);
           await inTransaction.users.update(user.id, { password_hash: passwordHash });
           await inTransaction.sessions.removeOthersOf(user.id, currentSessionHash(request));
@@ -304,8 +304,8 @@ export function accountRequests(services: Services): CatalogueRow[] {
       access: 'user',
       params: Type.Object({}),
       async handler({ user }) {
-        await services.db.transaction().execute((trx) => removeAccount(trx, user.id));
-        if (user.image_file) await services.images.remove(user.image_file);
+        await app.db.transaction().execute((trx) => removeAccount(trx, user.id));
+        if (user.image_file) await app.images.remove(user.image_file);
         return { message: 'Account deleted' };
       },
     }),

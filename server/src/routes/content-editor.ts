@@ -21,7 +21,6 @@ import { createRepositories } from '../db/repositories.js';
 import type { LanguageRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
-import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest, registerRequests } from './catalogue.js';
 import { idParam } from './contents.js';
 
@@ -46,8 +45,8 @@ export const UPLOADS_IN_PROGRESS_DIR = 'uploads-in-progress';
  * The two requests that carry files, in a context of their own: their form is read as a stream, the
  * files decoded into the upload folder as they arrive, so a 30 MB upload is never held whole.
  */
-export async function registerContentUploads(app: FastifyInstance, services: Services): Promise<void> {
-  const { config } = services;
+export async function registerContentUploads(app: FastifyInstance): Promise<void> {
+  const { config } = app;
   const rules = (kind: ContentFileKind) =>
     kindRules(kind, { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels });
   await app.register(async (uploads) => {
@@ -59,13 +58,13 @@ export async function registerContentUploads(app: FastifyInstance, services: Ser
       },
       join(config.dataDir, UPLOADS_IN_PROGRESS_DIR),
     );
-    registerRequests(uploads, contentUploadRequests(services));
+    registerRequests(uploads, contentUploadRequests(app));
   });
 }
 
 /** Access ids for the owner's file URLs; a plain form request. */
-export function contentEditorRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function contentEditorRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
   return [
     defineRequest({
       name: 'query/getTokenForContentUpdate',
@@ -76,7 +75,7 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
         const content = await mustFindContent(repos, params.contentId);
         mustManage(user, content);
         const { token, hash } = newSecretToken();
-        const now = services.now();
+        const now = app.now();
         await repos.contentAccess.create({
           idHash: hash,
           contentId: content.id,
@@ -91,9 +90,9 @@ export function contentEditorRequests(services: Services): CatalogueRow[] {
 }
 
 /** New contents and their changes; their files arrive received already (`registerContentUploads`). */
-function contentUploadRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
-  const files = services.contentFiles;
+function contentUploadRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
+  const files = app.contentFiles;
   const draftSettings = { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels };
 
   async function requireLanguage(draft: ContentDraft): Promise<LanguageRow> {
@@ -155,9 +154,9 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
           const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing: [] });
           const language = await requireLanguage(draft);
           const id = newId();
-          const now = services.now().toISOString();
+          const now = app.now().toISOString();
           const stored = await storeSlots(moves, id, draft, now);
-          const row = await services.db.transaction().execute(async (trx) => {
+          const row = await app.db.transaction().execute(async (trx) => {
             const inTransaction = createRepositories(trx);
             const inserted = await inTransaction.contents.insert({
               id,
@@ -196,11 +195,11 @@ function contentUploadRequests(services: Services): CatalogueRow[] {
           const existing: ContentFileRow[] = await repos.contents.listFiles([content.id]);
           const draft = await readContentDraft(params, { isAdmin: isAdmin(user), settings: draftSettings, existing });
           await requireLanguage(draft);
-          const now = services.now().toISOString();
+          const now = app.now().toISOString();
           const stored = await storeSlots(moves, content.id, draft, now);
           const keptIds = new Set(stored.kept.map((k) => k.id));
           const dropped = existing.filter((f) => !keptIds.has(f.id)).map((f) => f.id);
-          await services.db.transaction().execute(async (trx) => {
+          await app.db.transaction().execute(async (trx) => {
             const inTransaction = createRepositories(trx);
             await inTransaction.contents.change(content.id, {
               title: draft.title,

@@ -15,7 +15,6 @@ import {
   SIGNED_IN_FILE_PREFIX,
 } from '../files/content-urls.js';
 import { sendFileWithRanges } from '../files/send-file.js';
-import type { Services } from '../services.js';
 
 type ContentFileParams = { contentId: string; fileId: string; secret: string };
 
@@ -27,9 +26,9 @@ const PRIVATE_FILE_CACHE = 'private, max-age=86400';
  * (access id in the path), every content's main picture and its wide header version for
  * everybody, and the share page with its picture.
  */
-export function registerContentFileRoutes(app: FastifyInstance, services: Services): void {
-  const { repos } = services;
-  const files = services.contentFiles;
+export function registerContentFileRoutes(app: FastifyInstance): void {
+  const { repos } = app;
+  const files = app.contentFiles;
 
   async function fileOf(content: ContentRow, fileId: string): Promise<{ row: ContentFileRow; key: string; size: number }> {
     const row = (await repos.contents.listFiles([content.id])).find((f) => f.id === fileId);
@@ -89,7 +88,7 @@ export function registerContentFileRoutes(app: FastifyInstance, services: Servic
     config: { requestName: 'content' },
     handler: async (request, reply) => {
       const content = await mustFindContent(repos, request.params.contentId);
-      const valid = await repos.contentAccess.isValid(hashToken(request.params.secret), content.id, services.now().toISOString());
+      const valid = await repos.contentAccess.isValid(hashToken(request.params.secret), content.id, app.now().toISOString());
       if (!valid) {
         throw new ApiError(
           403,

@@ -7,15 +7,15 @@ import { isUniqueViolation } from '../db/connection.js';
 import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import { idParam } from './contents.js';
 
 const REPORT_TEXT_MAX_LENGTH = 2000;
 
 /** Users report contents; administrators see the reported contents and remove them. */
-export function contentModerationRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function contentModerationRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
 
   return [
     defineRequest({
@@ -40,7 +40,7 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
             userId: user.id,
             type: params.type,
             text: (params.text ?? '').trim(),
-            now: services.now().toISOString(),
+            now: app.now().toISOString(),
           });
         } catch (error) {
           if (isUniqueViolation(error)) {
@@ -83,13 +83,13 @@ export function contentModerationRequests(services: Services): CatalogueRow[] {
       async handler({ params }) {
         const content = await mustFindContent(repos, params.contentId);
         const fileIds = (await repos.contents.listFiles([content.id])).map((f) => f.id);
-        await services.db.transaction().execute(async (trx) => {
+        await app.db.transaction().execute(async (trx) => {
           const inTransaction = createRepositories(trx);
           await inTransaction.contents.remove(content);
           if (content.owner_id) await inTransaction.contentRatings.refreshOwner(content.owner_id);
         });
-        await discardFiles(services.contentFiles, fileIds);
-        await services.contentFiles.archives.removeAllOf(content.id);
+        await discardFiles(app.contentFiles, fileIds);
+        await app.contentFiles.archives.removeAllOf(content.id);
         return { message: 'Content removed' };
       },
     }),

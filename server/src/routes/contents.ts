@@ -10,9 +10,8 @@ import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { extensionOf } from '../files/media-kinds.js';
 import { contentMail, type MailedFile } from '../mail/content-mail.js';
-import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const ID_MAX_LENGTH = 64;
 const RATING_TEXT_MAX_LENGTH = 1000;
@@ -20,8 +19,8 @@ const RATING_TEXT_MAX_LENGTH = 1000;
 export const idParam = Type.String({ maxLength: ID_MAX_LENGTH });
 
 /** Listing, acquiring, rating and mailing contents. */
-export function contentRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function contentRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
   const viewer = (user: UserRow, request: FastifyRequest): RecordViewer => ({
     user,
     request,
@@ -39,7 +38,7 @@ export function contentRequests(services: Services): CatalogueRow[] {
       // what every visitor of a POI asks for first.
       async handler({ params, user, request }) {
         const pageSize = config.contents.listPageSize;
-        const page = await listPoiContents(services.db, params.poiId, user.id, Math.min(params.limit ?? pageSize, pageSize));
+        const page = await listPoiContents(app.db, params.poiId, user.id, Math.min(params.limit ?? pageSize, pageSize));
         if (!page.poi || !canSeePoi(user, page.poi)) throw poiNotFound();
         return { data: { data: listedContentRecords(viewer(user, request), page.poi, page.contents), reported: page.reported } };
       },
@@ -75,8 +74,8 @@ export function contentRequests(services: Services): CatalogueRow[] {
         });
         if (!free)
           throw new ApiError(402, Code.CONTENT_NOT_FREE, 'This content is no longer free; it cannot be acquired without payment');
-        await services.db.transaction().execute(async (trx) => {
-          await createRepositories(trx).acquisitions.add(content.id, user.id, params.platform, services.now().toISOString());
+        await app.db.transaction().execute(async (trx) => {
+          await createRepositories(trx).acquisitions.add(content.id, user.id, params.platform, app.now().toISOString());
         });
         return { message: 'Content acquired' };
       },
@@ -110,14 +109,14 @@ export function contentRequests(services: Services): CatalogueRow[] {
         }
         await mustHold(repos, user, content);
         try {
-          await services.db.transaction().execute(async (trx) => {
+          await app.db.transaction().execute(async (trx) => {
             const inTransaction = createRepositories(trx);
             await inTransaction.contentRatings.add({
               contentId: content.id,
               userId: user.id,
               stars: params.stars,
               text: (params.text ?? '').trim(),
-              now: services.now().toISOString(),
+              now: app.now().toISOString(),
             });
             await inTransaction.contentRatings.refreshContent(content.id);
             if (content.owner_id) await inTransaction.contentRatings.refreshOwner(content.owner_id);
@@ -149,7 +148,7 @@ export function contentRequests(services: Services): CatalogueRow[] {
             files
               .filter((f) => f.kind === kind)
               .map(async (f, index) => {
-                const content = await services.contentFiles.store.read(f.id);
+                const content = await app.contentFiles.store.read(f.id);
                 // as when a file could not be attached
                 if (!content) throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
                 return {
@@ -168,7 +167,7 @@ export function contentRequests(services: Services): CatalogueRow[] {
           sounds: params.guidance ? await mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
         });
         try {
-          await services.mailer.send(mail);
+          await app.mailer.send(mail);
         } catch (error) {
           request.log.error({ err: error }, 'content e-mail could not be sent');
           throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { PROFILE_IMAGE_ROUTE_PREFIX, type ProfileImageStore } from '../files/profile-images.js';
+import { PROFILE_IMAGE_ROUTE_PREFIX } from '../files/profile-images.js';
 
 /** File URLs: profile pictures so far. */
-export function registerFileRoutes(app: FastifyInstance, images: ProfileImageStore): void {
+export function registerFileRoutes(app: FastifyInstance): void {
+  const { images } = app;
   app.get<{ Params: { file: string } }>(`${PROFILE_IMAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
     const found = images.locate(request.params.file);
     const opened = found ? await images.files.readStream(found.key) : undefined;

@@ -2,13 +2,13 @@ import { Type } from '@sinclair/typebox';
 import { Code } from '@audio-guides/contract';
 import { publicUserRecord } from '../contents/public-user-record.js';
 import { ApiError } from '../errors.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 import { idParam } from './contents.js';
 
 /** The owners a user ignores: their contents no longer appear in the user's lists. */
-export function ignoredUserRequests(services: Services): CatalogueRow[] {
-  const { repos } = services;
+export function ignoredUserRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos } = app;
 
   return [
     defineRequest({
@@ -31,7 +31,7 @@ export function ignoredUserRequests(services: Services): CatalogueRow[] {
         if (!(await repos.users.findById(params.userId))) {
           throw new ApiError(404, Code.USER_NOT_FOUND, 'This user does not exist (any more)');
         }
-        await repos.ignoredUsers.add(user.id, params.userId, services.now().toISOString());
+        await repos.ignoredUsers.add(user.id, params.userId, app.now().toISOString());
         return { message: 'User ignored' };
       },
     }),

@@ -8,15 +8,15 @@ import { Code } from '@audio-guides/contract';
 import { createRepositories } from '../db/repositories.js';
 import { ApiError } from '../errors.js';
 import { passwordReminderMail } from '../mail/password-reminder-mail.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest, TOKEN_MAX_LENGTH } from './catalogue.js';
 
 const SAME_ANSWER_FOR_ANY_ADDRESS =
   'If we have this e-mail address in our system, we have sent it an e-mail for the password recovery';
 
 /** Resetting a forgotten password: an e-mailed single-use link, then the new password. */
-export function passwordReminderRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function passwordReminderRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
 
   return [
     defineRequest({
@@ -27,7 +27,7 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
       async handler({ params, request }) {
         const user = await repos.users.findByEmail(params.email);
         if (user?.email) {
-          const now = services.now();
+          const now = app.now();
           const { token, hash } = newSecretToken();
           const expiresAt = new Date(now.getTime() + config.resetTokenTtlMinutes * 60_000);
           await repos.passwordResets.create(hash, user.id, now, expiresAt);
@@ -39,7 +39,7 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
             validMinutes: config.resetTokenTtlMinutes,
           });
           try {
-            await services.mailer.send(mail);
+            await app.mailer.send(mail);
           } catch (error) {
             request.log.error({ err: error }, 'password recovery e-mail could not be sent');
             throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
@@ -61,9 +61,9 @@ export function passwordReminderRequests(services: Services): CatalogueRow[] {
         // checked before the token is spent, so a refused password can be corrected with the same link
         requireAcceptablePassword(params.password);
         const passwordHash = await hashPassword(params.password);
-        const now = services.now();
+        const now = app.now();
 
-        const { user, token } = await services.db.transaction().execute(async (trx) => {
+        const { user, token } = await app.db.transaction().execute(async (trx) => {
           const inTransaction = createRepositories(trx);
           const userId = await inTransaction.passwordResets.consume(hashToken(params.token), now);
           if (!userId) {

@@ -5,7 +5,6 @@ import { ApiError } from '../errors.js';
 import { bundledGazetteer } from '../geo/gazetteer.js';
 import { OutsidePlacesService, OutsideServiceError } from '../geo/outside-places.js';
 import { type Place, PlaceSearch } from '../geo/place-search.js';
-import type { Services } from '../services.js';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 
 export const GEOCODE_PATH = '/maps/api/geocode/json';
@@ -14,8 +13,8 @@ const SEARCH_PARAM_MAX_LENGTH = 1500;
 const SEARCH_TEXT_MAX_LENGTH = 300;
 const KEY_PARAM_MAX_LENGTH = 200;
 
-function outsideServices(services: Services) {
-  const { placesApiUrl, placesApiKey, geocodingApiUrl, outsideTimeoutMs } = services.config.places;
+function outsideServices(app: FastifyInstance) {
+  const { placesApiUrl, placesApiKey, geocodingApiUrl, outsideTimeoutMs } = app.config.places;
   const service = (baseUrl: string, queryName: string) =>
     baseUrl && placesApiKey
       ? new OutsidePlacesService({ baseUrl, key: placesApiKey, timeoutMs: outsideTimeoutMs }, queryName)
@@ -23,8 +22,8 @@ function outsideServices(services: Services) {
   return { suggestions: service(placesApiUrl, 'input'), geocoding: service(geocodingApiUrl, 'address') };
 }
 
-function placeSearch(services: Services): PlaceSearch {
-  return new PlaceSearch(services.repos.pois, bundledGazetteer);
+function placeSearch(app: FastifyInstance): PlaceSearch {
+  return new PlaceSearch(app.repos.pois, bundledGazetteer);
 }
 
 /** The app encodes `search` once itself before the form encodes it again: undo that extra layer. */
@@ -47,9 +46,9 @@ export function decodeSearchText(search: string): string {
  * set the outside service answers; otherwise the bundled gazetteer and the public POIs' names do.
  * The `key` the app sends is accepted and not used: the server never hands a caller's key on.
  */
-export function placeRequests(services: Services): CatalogueRow[] {
-  const search = placeSearch(services);
-  const { suggestions } = outsideServices(services);
+export function placeRequests(app: FastifyInstance): CatalogueRow[] {
+  const search = placeSearch(app);
+  const { suggestions } = outsideServices(app);
 
   return [
     defineRequest({
@@ -101,9 +100,9 @@ function geocodeResult(place: Place) {
  * GEOCODING_API_URL with PLACES_API_KEY relays to an outside service instead; when that cannot
  * be reached the reply is a 502 with "UNKNOWN_ERROR".
  */
-export function registerGeocoding(app: FastifyInstance, services: Services): void {
-  const search = placeSearch(services);
-  const { geocoding } = outsideServices(services);
+export function registerGeocoding(app: FastifyInstance): void {
+  const search = placeSearch(app);
+  const { geocoding } = outsideServices(app);
 
   app.get<{ Querystring: Record<string, unknown> }>(GEOCODE_PATH, async (request, reply) => {
     const { address } = request.query;

@@ -5,7 +5,7 @@ import type { PoiRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { decodePageToken, encodePageToken, PAGE_LIMIT_MAX, PAGE_TOKEN_MAX_LENGTH, type ReviewList } from '../pois/page-tokens.js';
 import { poiRecord } from '../pois/poi-record.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 import { poiId, poiNotFound } from './pois.js';
 
@@ -29,8 +29,8 @@ interface Page<T> {
  * `limit` (20 when absent); later pages take the `nextPage` token of the previous one, which
  * carries the page size on; a `limit` sent with a token wins. `nextPage` is absent on the last page.
  */
-export function poiModerationRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function poiModerationRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
   const secret = config.places.pageTokenSecret;
 
   async function page<T>(
@@ -95,7 +95,7 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
         if (poi.status !== POI_STATUS_PROPOSED) {
           throw new ApiError(409, Code.POI_NOT_PROPOSED, 'This POI is not a proposal waiting for review');
         }
-        if (poi.ignored_at === null) await repos.pois.markIgnored(poi.id, services.now().toISOString());
+        if (poi.ignored_at === null) await repos.pois.markIgnored(poi.id, app.now().toISOString());
         return { data: { ignored: true }, message: 'The proposal is set aside' };
       },
     }),
@@ -107,7 +107,7 @@ export function poiModerationRequests(services: Services): CatalogueRow[] {
       params: Type.Object({ poiId }),
       async handler({ params }) {
         const poi = await existingPoi(params.poiId);
-        const dismissed = await repos.poiReports.dismissOpen(poi.id, services.now().toISOString());
+        const dismissed = await repos.poiReports.dismissOpen(poi.id, app.now().toISOString());
         return { data: { dismissedReports: dismissed }, message: 'The reports are dismissed' };
       },
     }),

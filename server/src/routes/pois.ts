@@ -16,7 +16,7 @@ import { ApiError } from '../errors.js';
 import { POI_NAMES_PARAM_MAX_LENGTH, readPoiNames } from '../pois/poi-names.js';
 import { poiRecord } from '../pois/poi-record.js';
 import { poiRecordsJson } from '../pois/poi-records-json.js';
-import type { Services } from '../services.js';
+import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 
 export const POI_ID_MAX_LENGTH = 64;
@@ -44,8 +44,8 @@ const mapBoxParams = Type.Object({
 });
 
 /** The POI requests: the map lists, categories, languages, proposing, switching and reporting POIs. */
-export function poiRequests(services: Services): CatalogueRow[] {
-  const { repos, config } = services;
+export function poiRequests(app: FastifyInstance): CatalogueRow[] {
+  const { repos, config } = app;
   if (config.places.mapMemoryIndex) repos.pois.keepPublicMapInMemory();
 
   async function visiblePoi(user: UserRow, id: string): Promise<PoiRow> {
@@ -134,7 +134,7 @@ export function poiRequests(services: Services): CatalogueRow[] {
           type: params.type,
           status: published ? POI_STATUS_PUBLIC : POI_STATUS_PROPOSED,
           ownerId: user.id,
-          createdAt: services.now().toISOString(),
+          createdAt: app.now().toISOString(),
         });
         return { data: poiRecord(poi), message: published ? 'The POI is public' : 'The POI waits for review' };
       },
@@ -174,7 +174,7 @@ export function poiRequests(services: Services): CatalogueRow[] {
         const already = () => new ApiError(409, Code.POI_ALREADY_REPORTED, 'You have already reported this POI');
         if (await repos.poiReports.hasReported(user.id, poi.id)) throw already();
         try {
-          await repos.poiReports.insert({ id: newId(), poiId: poi.id, userId: user.id, createdAt: services.now().toISOString() });
+          await repos.poiReports.insert({ id: newId(), poiId: poi.id, userId: user.id, createdAt: app.now().toISOString() });
         } catch (error) {
           if (isUniqueViolation(error)) throw already();
           throw error;
