@@ -34,5 +34,5 @@ export function isDisabled(element: HTMLElement | undefined): boolean | undefine
 
 /** The rule messages on screen, in order. */
 export function ruleMessages(root: HTMLElement): string[] {
-  return [...root.querySelectorAll('app-rule-messages p, .rule-message p, .warning')].map((p) => p.textContent?.trim() ?? '');
+  return [...root.querySelectorAll('.rule-message p, .warning')].map((p) => p.textContent?.trim() ?? '');
 }

@@ -27,7 +27,7 @@ import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../ui/form-field';
 import { categoryMarkerUrl } from '../map/poi-markers';
 
 export const NO_CATEGORY_IMAGE = 'assets/img/sqare.jpg';
@@ -62,7 +62,7 @@ interface PoiDraft {
     IonToggle,
     IonToolbar,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './add-poi.page.html',
   styleUrl: './add-poi.page.scss',

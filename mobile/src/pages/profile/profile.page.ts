@@ -31,7 +31,7 @@ import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { Social } from '../../services/social';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../ui/form-field';
 
 export const DEFAULT_PICTURE = 'assets/img/User.png';
 const SAVED_TOAST_MS = 4000;
@@ -82,7 +82,7 @@ export function pictureAddress(image: string, now: number, secure: boolean): str
     IonTitle,
     IonToolbar,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',

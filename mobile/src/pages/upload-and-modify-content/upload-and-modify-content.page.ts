@@ -34,7 +34,7 @@ import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../ui/form-field';
 
 export const PICTURE_PLACEHOLDER = 'assets/img/sqare.jpg';
 const NEW_CONTENT_PRICE = 5;
@@ -110,7 +110,7 @@ function errorText(error: unknown): string {
     IonTitle,
     IonToolbar,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './upload-and-modify-content.page.html',
   styleUrl: './upload-and-modify-content.page.scss',

@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,21 +17,20 @@ import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName, SignInCompletion } from '../../../services/sign-in-completion';
 import { TextButtonDirective } from '../../../ui/text-button';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-email-login',
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,

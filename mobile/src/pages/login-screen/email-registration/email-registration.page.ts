@@ -26,7 +26,7 @@ import { Overlays } from '../../../services/overlays';
 import { SignInCompletion } from '../../../services/sign-in-completion';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 import { matchesAddressPattern } from './address-pattern';
 
 /** The registration refusals that get a sentence of their own. */
@@ -41,7 +41,7 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonBackButton,
     IonButton,

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,19 +16,18 @@ import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName } from '../../../services/sign-in-completion';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-exec-pass-reminder',
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     IonButton,
     IonContent,
     IonHeader,
     IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,

@@ -22,14 +22,14 @@ import { Overlays } from '../../../services/overlays';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-finish-registration',
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonButton,
     IonCheckbox,

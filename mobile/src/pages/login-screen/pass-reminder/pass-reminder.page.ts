@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,7 +14,7 @@ import { PasswordReminderClient } from '../../../clients/password-reminder.clien
 import { MaxLengthRuleDirective, Passreminder } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 /** Said whether or not the address has an account. */
 const SENT_MESSAGE = 'If we have this email adress in our system, we would send you the email for the password recovery.';
@@ -26,14 +25,13 @@ const SENT_MESSAGE_MS = 10000;
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,

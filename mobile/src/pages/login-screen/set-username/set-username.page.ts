@@ -19,14 +19,14 @@ import { Social } from '../../../services/social';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-set-username',
   imports: [
     FormsModule,
     MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonButton,
     IonCheckbox,
