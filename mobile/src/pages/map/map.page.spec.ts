@@ -44,14 +44,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   stored?: PoiInterface[];
   /** Answers each POI list request; the default answers an empty list. */
   pois?: Route;
 }
 
-function setup(options: Setup = {}) {
+function setUp(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   if (options.stored) kit.store.seed('storedMarkers', options.stored);
   kit.server
@@ -70,11 +70,11 @@ function setup(options: Setup = {}) {
   return { kit, maps, shares };
 }
 
-type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<MapPage>; page: MapPage; map: FakeMapView };
+type Context = ReturnType<typeof setUp> & { fixture: ComponentFixture<MapPage>; page: MapPage; map: FakeMapView };
 
 /** Creates the screen and lets its map become ready over `camera`. */
-async function openMap(options: Setup = {}, camera: CameraPosition = VIEW): Promise<Context> {
-  const context = setup(options);
+async function openMap(options: SetUpOptions = {}, camera: CameraPosition = VIEW): Promise<Context> {
+  const context = setUp(options);
   const fixture = context.kit.render(MapPage);
   // The saved position is read first; the camera is set once the map exists.
   await vi.advanceTimersByTimeAsync(200);
@@ -109,7 +109,7 @@ describe('MapPage', () => {
 
   describe('map view and POI loading', () => {
     it('creates the map at the user last position as soon as it is read, zoom 16, limited to zoom 14 to 18', async () => {
-      const context = setup();
+      const context = setUp();
       context.kit.store.seed(USER._id as string, { lat: 47.5, lng: 19 });
       context.kit.store.holdReady();
       TestBed.createComponent(MapPage).detectChanges();
@@ -186,7 +186,7 @@ describe('MapPage', () => {
     });
 
     it('asks the map for all of a reply at once, markers then badges, with a sheet of every badge and marker picture loading from the start', async () => {
-      const context = setup({
+      const context = setUp({
         pois: () => envelope([poi('a', { contentCount: 0 }), poi('b', { type: 'BANK', contentCount: 12 })]),
       });
       context.kit.render(MapPage);
@@ -310,7 +310,7 @@ describe('MapPage', () => {
     });
 
     it('waits for the saved POIs to be loaded before it counts', async () => {
-      const context = setup({ stored: [poi('a')] });
+      const context = setUp({ stored: [poi('a')] });
       context.kit.store.holdReady();
       const page = TestBed.createComponent(MapPage).componentInstance;
       page.ngOnInit();
@@ -585,7 +585,7 @@ describe('MapPage', () => {
     });
 
     it('waits for the map when the camera is read before the map exists: "Add" tapped at once still opens the add screen', async () => {
-      const context = setup();
+      const context = setUp();
       const fixture = context.kit.render(MapPage);
       let opened = false;
       void fixture.componentInstance.addPoiClick().then(() => (opened = true));

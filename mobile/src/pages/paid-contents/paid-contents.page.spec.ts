@@ -56,7 +56,7 @@ class FakeCatalogue {
   };
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   online?: boolean;
   list?: ContentInterface[];
@@ -67,7 +67,7 @@ interface Setup {
   routes?: Record<string, Route>;
 }
 
-async function openPaidContents(options: Setup = {}) {
+async function openPaidContents(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.device.platform = options.platform ?? 'android';
@@ -375,8 +375,8 @@ describe('PaidContentsPage', () => {
   });
 
   describe('sending', () => {
-    async function sheetOf(setup: Setup = {}) {
-      const c = await openPaidContents({ list: [guide('c1')], width: 800, user: ADMIN, ...setup });
+    async function sheetOf(options: SetUpOptions = {}) {
+      const c = await openPaidContents({ list: [guide('c1')], width: 800, user: ADMIN, ...options });
       await c.tap(c.card('c1'), '.send');
       const buttons = c.kit.overlays.sheets[0].buttons as ActionSheetButton[];
       const press = async (text: string) => {

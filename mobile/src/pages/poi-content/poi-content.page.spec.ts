@@ -50,7 +50,7 @@ class FakeDownloader {
   downloadContentFromApi = (content: ContentInterface) => void this.started.push(content);
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   poi?: PoiInterface;
   online?: boolean;
@@ -68,7 +68,7 @@ interface Setup {
 const refused = (status: number) => refusal(status, 10401, 'Refused');
 
 /** Creates the screen with its POI, lets it become active and answer. */
-async function openScreen(options: Setup = {}) {
+async function openScreen(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.device.platform = options.platform ?? 'android';
