@@ -1,28 +1,90 @@
-import { Component, ContentChild, Input } from '@angular/core';
-import { NgModel } from '@angular/forms';
+import { Component, ContentChild, EventEmitter, inject, Input, Output, ViewChild } from '@angular/core';
+import { ControlContainer, FormsModule, NgModel } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { MaxLengthRuleDirective } from '../forms/max-length-rule.directive';
 
 /**
- * One field of a form: the projected control (an `ion-input`, `ion-textarea` or `ion-select` with its
- * `ngModel` and rules, written in the screen's own template so it stays in the screen's form) in its
- * `ion-item`, and under it the messages of its required and length rules once the field was edited
- * or left. A message left empty is never shown; notes marked `fieldNote` go between the item and the
- * rule messages. The host takes no box of its own, so lists lay out the item as before.
+ * What a form field is: its control, its rules and the messages of the rules. An empty message is
+ * never shown (a rule without one still makes the form invalid).
+ */
+export interface FieldDefinition {
+  /** An `ion-input` or `ion-textarea` of the field's own, or the screen's `ion-select` given as content. */
+  control?: 'textarea' | 'select';
+  type?: 'email' | 'password';
+  inputmode?: 'email';
+  /** Account screens show a placeholder; the others a stacked label. */
+  placeholder?: string;
+  label?: string;
+  rows?: number;
+  required?: boolean;
+  minLength?: number;
+  /** Checked, not enforced: a longer entry can be typed and the message says so. */
+  maxLength?: number;
+  requiredText?: string;
+  lengthText?: string;
+}
+
+/**
+ * One field of a template-driven form: its control in an `ion-item`, and under it the messages of
+ * its required and length rules once the field was edited or left. The control's `ngModel` joins
+ * the screen's own form (the form is handed down as this view's control container), so the form's
+ * validity and `form.controls[name]` are as if the control stood in the screen's template. Content
+ * goes into the item (an icon with `slot="end"`); content marked `fieldNote` goes between the item
+ * and the rule messages. The host takes no box of its own, so lists lay out the item as before.
  */
 @Component({
   selector: 'app-form-field',
-  imports: [IonItem, IonText],
+  imports: [FormsModule, MaxLengthRuleDirective, IonInput, IonItem, IonText, IonTextarea],
+  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
-    <ion-item><ng-content /></ion-item>
+    <ion-item>
+      @if (field.control === 'textarea') {
+        <ion-textarea
+          [name]="name"
+          [attr.name]="name"
+          [label]="field.label"
+          [attr.label]="field.label"
+          labelPlacement="stacked"
+          [rows]="field.rows"
+          [ngModel]="value"
+          (ngModelChange)="valueChange.emit($event)"
+          [required]="field.required ?? false"
+          [minlength]="field.minLength ?? null"
+          [maxLengthRule]="field.maxLength"
+        ></ion-textarea>
+      } @else if (field.control !== 'select') {
+        <ion-input
+          [type]="field.type ?? 'text'"
+          [attr.type]="field.type"
+          [inputmode]="field.inputmode"
+          [attr.inputmode]="field.inputmode"
+          [placeholder]="field.placeholder"
+          [attr.placeholder]="field.placeholder"
+          [label]="field.label"
+          [attr.label]="field.label"
+          [labelPlacement]="field.label ? 'stacked' : undefined"
+          [name]="name"
+          [attr.name]="name"
+          [ngModel]="value"
+          (ngModelChange)="valueChange.emit($event)"
+          [required]="field.required ?? false"
+          [minlength]="field.minLength ?? null"
+          [maxLengthRule]="field.maxLength"
+        ></ion-input>
+      }
+      <ng-content />
+    </ion-item>
     <ng-content select="[fieldNote]" />
-    @if (control?.invalid && (control?.dirty || control?.touched)) {
+    @if (control?.invalid && edited) {
       <ion-text color="danger" class="rule-message">
-        @if (requiredText && control?.errors?.['required']) {
-          <p>{{ requiredText }}</p>
+        @if (field.requiredText && control?.errors?.['required']) {
+          <p>{{ field.requiredText }}</p>
         }
-        @if (lengthText && (control?.errors?.['minlength'] || control?.errors?.['maxlength'])) {
-          <p>{{ lengthText }}</p>
+        @if (field.lengthText && (control?.errors?.['minlength'] || control?.errors?.['maxlength'])) {
+          <p>{{ field.lengthText }}</p>
         }
       </ion-text>
     }
@@ -37,8 +99,21 @@ import { IonText } from '@ionic/angular/ion-text';
     }
   `,
 })
-export class FormFieldComponent {
-  @Input() requiredText = '';
-  @Input() lengthText = '';
-  @ContentChild(NgModel) control?: NgModel;
+export class FormFieldComponent<T = string> {
+  /** The control's name in the form (a given select has its own). */
+  @Input() name = '';
+  @Input({ required: true }) field!: FieldDefinition;
+  @Input() value: T | undefined;
+  @Output() readonly valueChange = new EventEmitter<T>();
+  @ViewChild(NgModel) private ownControl?: NgModel;
+  @ContentChild(NgModel) private givenControl?: NgModel;
+
+  get control(): NgModel | undefined {
+    return this.ownControl ?? this.givenControl;
+  }
+
+  /** Whether the field was edited or left: its messages show from then on. */
+  get edited(): boolean {
+    return Boolean(this.control?.dirty || this.control?.touched);
+  }
 }
