@@ -24,5 +24,5 @@ export async function enter(fixture: ComponentFixture<unknown>, name: string, va
 
 /** The rule messages on screen, in order. */
 export function ruleMessages(root: HTMLElement): string[] {
-  return [...root.querySelectorAll('.rule-message p, .warning')].map((p) => p.textContent?.trim() ?? '');
+  return [...root.querySelectorAll('app-rule-messages p, .rule-message p, .warning')].map((p) => p.textContent?.trim() ?? '');
 }

@@ -2,14 +2,11 @@ import { Component, ContentChild, EventEmitter, inject, Input, Output, ViewChild
 import { ControlContainer, FormsModule, NgModel } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MaxLengthRuleDirective } from '../forms/max-length-rule.directive';
+import { type FieldState, RuleMessagesComponent } from './rule-messages';
 
-/**
- * What a form field is: its control, its rules and the messages of the rules. An empty message is
- * never shown (a rule without one still makes the form invalid).
- */
+/** What a form field is: its control, its rules and the messages of the rules. */
 export interface FieldDefinition {
   /** An `ion-input` or `ion-textarea` of the field's own, or the screen's `ion-select` given as content. */
   control?: 'textarea' | 'select';
@@ -37,7 +34,7 @@ export interface FieldDefinition {
  */
 @Component({
   selector: 'app-form-field',
-  imports: [FormsModule, MaxLengthRuleDirective, IonInput, IonItem, IonText, IonTextarea],
+  imports: [FormsModule, MaxLengthRuleDirective, IonInput, IonItem, IonTextarea, RuleMessagesComponent],
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
     <ion-item>
@@ -78,28 +75,15 @@ export interface FieldDefinition {
       <ng-content />
     </ion-item>
     <ng-content select="[fieldNote]" />
-    @if (control?.invalid && edited) {
-      <ion-text color="danger" class="rule-message">
-        @if (field.requiredText && control?.errors?.['required']) {
-          <p>{{ field.requiredText }}</p>
-        }
-        @if (field.lengthText && (control?.errors?.['minlength'] || control?.errors?.['maxlength'])) {
-          <p>{{ field.lengthText }}</p>
-        }
-      </ion-text>
-    }
+    <app-rule-messages [field]="this" [requiredText]="field.requiredText" [lengthText]="field.lengthText" />
   `,
   styles: `
     :host {
       display: contents;
     }
-    p {
-      margin: 4px 16px;
-      font-size: 13px;
-    }
   `,
 })
-export class FormFieldComponent<T = string> {
+export class FormFieldComponent<T = string> implements FieldState {
   /** The control's name in the form (a given select has its own). */
   @Input() name = '';
   @Input({ required: true }) field!: FieldDefinition;

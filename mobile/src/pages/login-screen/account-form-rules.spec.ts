@@ -30,7 +30,7 @@ async function render<T>(page: Type<T>): Promise<{ fixture: ComponentFixture<T>;
 
 /** The rule messages under the form's fields. */
 function ruleMessages(fixture: ComponentFixture<unknown>): string[] {
-  const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.rule-message p')];
+  const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-rule-messages p')];
   return texts.map((p) => p.textContent.trim()).filter((t) => RULE_TEXTS.includes(t));
 }
 
