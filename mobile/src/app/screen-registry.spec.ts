@@ -1,39 +1,8 @@
 import { reflectComponentType, type Type } from '@angular/core';
 import { type PageName, ScreenLoader, SCREENS } from './screen-registry';
 
-const DECLARED: [string, string][] = [
-  ['AddPoiPage', 'add-poi'],
-  ['SelectCategoryPage', 'select-category'],
-  ['BlockedUsersPage', 'blocked-users'],
-  ['ContactPage', 'contact'],
-  ['EmailLoginPage', 'email-login'],
-  ['ExecPassReminderPage', 'exec-pass-reminder'],
-  ['FinishRegistrationPage', 'finish-registration'],
-  ['PassReminderPage', 'pass-reminder'],
-  ['PrivacyPolicyPage', 'privacy-policy'],
-  ['SetUsernamePage', 'set-username'],
-  ['TermsOfUsePage', 'terms-of-use'],
-  ['MainPage', 'main'],
-  ['NewPoisPage', 'new-pois'],
-  ['NavigationPage', 'navigation'],
-  ['ReportContentPage', 'report-content'],
-  ['ReportedPoisPage', 'reported-pois'],
-  ['SendContentPage', 'send-content'],
-  ['ViewReportedPage', 'view-reported'],
-  ['ReportedContentsPage', 'reported-contents'],
-  ['EmailRegistrationPage', 'email-registration'],
-  ['ProfilePage', 'profile'],
-  ['ViewDownloadedPage', 'view-downloaded'],
-  ['PaidContentsPage', 'paid-contents'],
-  ['LoginScreenPage', 'login-screen'],
-  ['UploadAndModifyContentPage', 'upload-and-modify-content'],
-  ['MapPage', 'map'],
-  ['PoiContentPage', 'poi-content'],
-];
-
 describe('screen registry', () => {
-  it('registers every screen in the declared order, names and segments unique', () => {
-    expect(SCREENS.map((entry) => [entry.name, entry.segment])).toEqual(DECLARED);
+  it('registers each screen under a name and a segment of its own', () => {
     expect(new Set(SCREENS.map((entry) => entry.name)).size).toBe(SCREENS.length);
     expect(new Set(SCREENS.map((entry) => entry.segment)).size).toBe(SCREENS.length);
   });

@@ -7,14 +7,16 @@ import { type AbstractControl, NG_VALIDATORS, type ValidationErrors, type Valida
  * `maxlength`, as with Angular's own rule.
  */
 @Directive({
-  // eslint-disable-next-line @angular-eslint/directive-selector -- named beside the `maxlength` it stands in for; the forms of nine screens use it
+  // eslint-disable-next-line @angular-eslint/directive-selector -- named beside the `maxlength` it stands in for
   selector: '[maxLengthRule][ngModel]',
   providers: [{ provide: NG_VALIDATORS, useExisting: MaxLengthRuleDirective, multi: true }],
 })
 export class MaxLengthRuleDirective implements Validator {
-  @Input({ required: true }) maxLengthRule!: number | string;
+  /** No maximum when left out. */
+  @Input() maxLengthRule: number | string | undefined;
 
   validate(control: AbstractControl): ValidationErrors | null {
+    if (this.maxLengthRule === undefined || this.maxLengthRule === '') return null;
     return Validators.maxLength(Number(this.maxLengthRule))(control);
   }
 }

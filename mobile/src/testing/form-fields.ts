@@ -22,16 +22,6 @@ export async function enter(fixture: ComponentFixture<unknown>, name: string, va
   await settle(fixture);
 }
 
-/** The button (Ionic's or a plain one) whose text is `label`. */
-export function buttonLabelled(root: HTMLElement, label: string): HTMLElement | undefined {
-  return [...root.querySelectorAll<HTMLElement>('ion-button, button')].find((b) => b.textContent?.trim() === label);
-}
-
-/** Whether an Ionic button is disabled; undefined when there is no such button. */
-export function isDisabled(element: HTMLElement | undefined): boolean | undefined {
-  return (element as { disabled?: boolean } | undefined)?.disabled;
-}
-
 /** The rule messages on screen, in order. */
 export function ruleMessages(root: HTMLElement): string[] {
   return [...root.querySelectorAll('app-rule-messages p, .rule-message p, .warning')].map((p) => p.textContent?.trim() ?? '');

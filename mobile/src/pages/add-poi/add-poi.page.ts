@@ -20,14 +20,14 @@ import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
 import { LanguagesClient } from '../../clients/languages.client';
 import { PoiProposalClient } from '../../clients/poi-proposal.client';
-import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
 import type { LanguageEntry, RecordId, UserInterface } from '../../records';
 import type { ApiFailure } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { EDITOR_FIELDS } from '../../forms/content-fields';
+import { FormFieldComponent } from '../../ui/form-field';
 import { categoryMarkerUrl } from '../map/poi-markers';
 
 export const NO_CATEGORY_IMAGE = 'assets/img/sqare.jpg';
@@ -61,13 +61,16 @@ interface PoiDraft {
     IonTitle,
     IonToggle,
     IonToolbar,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './add-poi.page.html',
   styleUrl: './add-poi.page.scss',
 })
 export class AddPoiPage implements OnInit, OnDestroy {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return EDITOR_FIELDS;
+  }
   @Input() arg?: { lat: number; lng: number };
 
   lat = 0;

@@ -18,7 +18,7 @@ class StandInMap {}
 
 const poi = (id: string): PoiInterface => ({ _id: id, name: id, lat: 0, lon: 0, type: 'MUS' });
 
-function setup(user: UserInterface, options: { online?: boolean; saved?: number } = {}) {
+function setUp(user: UserInterface, options: { online?: boolean; saved?: number } = {}) {
   const calls: string[] = [];
   const store = new FakeKeyValueStore();
   if (options.saved)
@@ -91,7 +91,7 @@ function entry(fixture: ComponentFixture<MainPage>, id: string): HTMLElement {
   return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-entry="${id}"]`)!;
 }
 
-async function display(context: ReturnType<typeof setup>): Promise<void> {
+async function display(context: ReturnType<typeof setUp>): Promise<void> {
   context.fixture.detectChanges();
   context.page.ionViewDidEnter();
   await vi.advanceTimersByTimeAsync(200);
@@ -108,7 +108,7 @@ describe('MainPage', () => {
   });
 
   it('shows an administrator every entry in order once the signed-in state is ready', async () => {
-    const context = setup({ _id: 'a', role: 2 }, { saved: 12 });
+    const context = setUp({ _id: 'a', role: 2 }, { saved: 12 });
     context.fixture.detectChanges();
     expect(menu(context.fixture).map(([text]) => text)).toEqual([
       'Map',
@@ -133,7 +133,7 @@ describe('MainPage', () => {
   });
 
   it('never shows an ordinary user the moderation entries, until a user change makes them an administrator', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     await display(context);
     expect(menu(context.fixture).map(([text]) => text)).not.toContain('Reported contents');
     context.userChanges.next({ _id: 'u', role: 2 });
@@ -141,7 +141,7 @@ describe('MainPage', () => {
   });
 
   it('disables the online-only entries while the server is unreachable', async () => {
-    const context = setup({ _id: 'a', role: 2 }, { saved: 1 });
+    const context = setUp({ _id: 'a', role: 2 }, { saved: 1 });
     await display(context);
     context.setOnline(false);
     expect(menu(context.fixture)).toEqual([
@@ -161,7 +161,7 @@ describe('MainPage', () => {
   });
 
   it('reads reachability again each time it becomes active', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     await display(context);
     context.setOnlineQuietly(false);
     context.page.ionViewDidEnter();
@@ -169,7 +169,7 @@ describe('MainPage', () => {
   });
 
   it('tells the content area it is active again once a screen over the main screen is closed, not at the first display', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     context.page.ionViewWillEnter();
     await display(context);
     expect(context.calls).toEqual([]);
@@ -186,7 +186,7 @@ describe('MainPage', () => {
   });
 
   it('counts saved POIs as they change, and deleting them leaves the menu open with 0, disabled', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     await display(context);
     expect(menu(context.fixture)[3]).toEqual(['Delete download (0) poi\u2019s', false]);
 
@@ -209,7 +209,7 @@ describe('MainPage', () => {
     ['reported-pois', ['push ReportedPoisPage', 'close main-menu']],
     ['map', ['close main-menu']],
   ])('the entry %s does %j', async (id, expected) => {
-    const context = setup({ _id: 'a', role: 2 });
+    const context = setUp({ _id: 'a', role: 2 });
     await display(context);
     entry(context.fixture, id).click();
     await vi.advanceTimersByTimeAsync(0);
@@ -217,7 +217,7 @@ describe('MainPage', () => {
   });
 
   it('logs out: closes the menu, opens the welcome screen as root, then signs out of Facebook and of the app', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     await display(context);
     entry(context.fixture, 'logout').click();
     await vi.advanceTimersByTimeAsync(0);
@@ -225,7 +225,7 @@ describe('MainPage', () => {
   });
 
   it('stops following reachability, counts and users once removed', async () => {
-    const context = setup({ _id: 'u', role: 1 });
+    const context = setUp({ _id: 'u', role: 1 });
     await display(context);
     context.fixture.destroy();
     context.setOnline(false);

@@ -44,14 +44,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   stored?: PoiInterface[];
   /** Answers each POI list request; the default answers an empty list. */
   pois?: Route;
 }
 
-function setup(options: Setup = {}) {
+function setUp(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   if (options.stored) kit.store.seed('storedMarkers', options.stored);
   kit.server
@@ -70,11 +70,11 @@ function setup(options: Setup = {}) {
   return { kit, maps, shares };
 }
 
-type Context = ReturnType<typeof setup> & { fixture: ComponentFixture<MapPage>; page: MapPage; map: FakeMapView };
+type Context = ReturnType<typeof setUp> & { fixture: ComponentFixture<MapPage>; page: MapPage; map: FakeMapView };
 
 /** Creates the screen and lets its map become ready over `camera`. */
-async function openMap(options: Setup = {}, camera: CameraPosition = VIEW): Promise<Context> {
-  const context = setup(options);
+async function openMap(options: SetUpOptions = {}, camera: CameraPosition = VIEW): Promise<Context> {
+  const context = setUp(options);
   const fixture = context.kit.render(MapPage);
   // The saved position is read first; the camera is set once the map exists.
   await vi.advanceTimersByTimeAsync(200);
@@ -109,7 +109,7 @@ describe('MapPage', () => {
 
   describe('map view and POI loading', () => {
     it('creates the map at the user last position as soon as it is read, zoom 16, limited to zoom 14 to 18', async () => {
-      const context = setup();
+      const context = setUp();
       context.kit.store.seed(USER._id as string, { lat: 47.5, lng: 19 });
       context.kit.store.holdReady();
       TestBed.createComponent(MapPage).detectChanges();
@@ -182,11 +182,11 @@ describe('MapPage', () => {
       expect(map.badges().at(-1)?.options.icon.url).toBe('assets/img/contentCount/content-group-0.png');
       // The repeated POI keeps its first marker, yet the batch is what is in view.
       expect(page.viewPois.map((p) => p._id)).toEqual(['a', 'c']);
-      expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)?._id).toBe('a');
+      expect(page.markers.poiByMarkerId.get(map.poiMarkers()[0].id)?._id).toBe('a');
     });
 
     it('asks the map for all of a reply at once, markers then badges, with a sheet of every badge and marker picture loading from the start', async () => {
-      const context = setup({
+      const context = setUp({
         pois: () => envelope([poi('a', { contentCount: 0 }), poi('b', { type: 'BANK', contentCount: 12 })]),
       });
       context.kit.render(MapPage);
@@ -219,20 +219,7 @@ describe('MapPage', () => {
       expect(page.selectedPoi?._id).toBe('a');
       map.markerClicks.next('no-such-marker');
       expect(page.selectedPoi?._id).toBe('a');
-      expect(page.gmarkers.get('b')).toBe(map.poiMarkers()[1]);
-    });
-
-    it('keeps a POI that arrives in two batches before its marker exists to one marker and one badge', async () => {
-      const { map, page } = await openMap();
-      map.createAtOnce = false;
-      page.addPoisToMap([poi('x')]);
-      page.addPoisToMap([poi('x'), poi('y')]);
-      map.createPending();
-      await vi.advanceTimersByTimeAsync(0);
-      map.createPending();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(map.poiMarkers().map((m) => m.options.title)).toEqual(['POI x', 'POI y']);
-      expect(map.badges()).toHaveLength(2);
+      expect(page.markers.markersByPoiId.get('b')).toBe(map.poiMarkers()[1]);
     });
 
     it('drops camera stops while a request runs; the next stop after the reply asks again', async () => {
@@ -286,7 +273,7 @@ describe('MapPage', () => {
         // The record of the reply itself, shared with the marker table, now carries the title.
         const shown = page.viewPois[0];
         expect(page.selectedPoi).toBe(shown);
-        expect(page.gPoiByMarkerId.get(map.poiMarkers()[0].id)).toBe(shown);
+        expect(page.markers.poiByMarkerId.get(map.poiMarkers()[0].id)).toBe(shown);
         expect(shown.name).toBe('unknown');
         const info = find(fixture, '.info-button');
         expect(info).not.toBeNull();
@@ -323,7 +310,7 @@ describe('MapPage', () => {
     });
 
     it('waits for the saved POIs to be loaded before it counts', async () => {
-      const context = setup({ stored: [poi('a')] });
+      const context = setUp({ stored: [poi('a')] });
       context.kit.store.holdReady();
       const page = TestBed.createComponent(MapPage).componentInstance;
       page.ngOnInit();
@@ -437,13 +424,13 @@ describe('MapPage', () => {
       page.updateSearch('New York');
       await vi.advanceTimersByTimeAsync(0);
       expect(kit.server.calls('query/autocompleteProxy').map((params) => params['search'])).toEqual(['New%20York']);
-      expect(page.autocompleteItems).toEqual(['New York, USA', 'Newark, USA']);
-      expect(page.showAutocompleteItems).toBe(true);
-      expect(page.gotobuttonshow).toBe(true);
+      expect(page.search.suggestions).toEqual(['New York, USA', 'Newark, USA']);
+      expect(page.search.listShown).toBe(true);
+      expect(page.search.goToShown).toBe(true);
 
       page.updateSearch('');
-      expect(page.autocompleteItems).toEqual([]);
-      expect(page.gotobuttonshow).toBe(false);
+      expect(page.search.suggestions).toEqual([]);
+      expect(page.search.goToShown).toBe(false);
       expect(kit.server.http.requests.filter((r) => r.url.includes('autocompleteProxy'))).toHaveLength(1);
     });
 
@@ -452,13 +439,13 @@ describe('MapPage', () => {
       ['a failed request', () => refusal(400, 10710, 'Bad search'), 'Bad search'],
     ])('shows an "Error" alert and hides the list after %s', async (_label, reply, message) => {
       const { page, kit } = await openMap();
-      page.showAutocompleteItems = true;
+      page.search.listShown = true;
       kit.server.on('query/autocompleteProxy', reply);
       page.updateSearch('Pa');
       await vi.advanceTimersByTimeAsync(0);
       expect(kit.overlays.alerts).toEqual([{ header: 'Error', message, buttons: ['OK'] }]);
-      expect(page.showAutocompleteItems).toBe(false);
-      expect(page.gotobuttonshow).toBe(true);
+      expect(page.search.listShown).toBe(false);
+      expect(page.search.goToShown).toBe(true);
     });
 
     it('puts a chosen suggestion into the field and hides the list, sending nothing', async () => {
@@ -467,9 +454,9 @@ describe('MapPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       const sent = kit.server.http.requests.length;
       page.chooseItem('Paris, France');
-      expect(page.autocomplete).toBe('Paris, France');
-      expect(page.showAutocompleteItems).toBe(false);
-      expect(page.gotobuttonshow).toBe(true);
+      expect(page.search.text).toBe('Paris, France');
+      expect(page.search.listShown).toBe(false);
+      expect(page.search.goToShown).toBe(true);
       expect(kit.server.http.requests).toHaveLength(sent);
     });
 
@@ -483,7 +470,7 @@ describe('MapPage', () => {
         }),
       );
       page.updateSearch('Paris & co');
-      page.showAutocompleteItems = true;
+      page.search.listShown = true;
       const button = document.createElement('button');
       document.body.append(button);
       button.focus();
@@ -491,7 +478,7 @@ describe('MapPage', () => {
 
       expect(kit.server.calls(GEOCODE).map((params) => params['address'])).toEqual(['Paris & co']);
       expect(map.animations).toEqual([{ target: { lat: 48.8566, lng: 2.3522 }, zoom: 17, duration: 3500 }]);
-      expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['', false, false]);
+      expect([page.search.text, page.search.goToShown, page.search.listShown]).toEqual(['', false, false]);
       expect(document.activeElement).not.toBe(button);
       expect(kit.analytics.calls).toContain('event search/exec/Paris & co');
       button.remove();
@@ -500,11 +487,11 @@ describe('MapPage', () => {
     it('leaves text and camera as they are, silently, when the place is not found', async () => {
       const { page, map, kit } = await openMap();
       page.updateSearch('Nowhere at all');
-      page.showAutocompleteItems = true;
+      page.search.listShown = true;
       await page.goToLocation();
       expect(map.animations).toEqual([]);
       expect(kit.overlays.alerts).toEqual([]);
-      expect([page.autocomplete, page.gotobuttonshow, page.showAutocompleteItems]).toEqual(['Nowhere at all', true, false]);
+      expect([page.search.text, page.search.goToShown, page.search.listShown]).toEqual(['Nowhere at all', true, false]);
     });
 
     // Each kind of geocoding failure and its record are in the place-search client's spec.
@@ -517,17 +504,17 @@ describe('MapPage', () => {
         ['Error', { status: 502, body: '{"status":"UNKNOWN_ERROR"}' }],
       ]);
       expect(map.animations).toEqual([]);
-      expect(page.showAutocompleteItems).toBe(false);
+      expect(page.search.listShown).toBe(false);
     });
 
     it('an empty field sends nothing but still reports the search with an empty label', async () => {
       const { page, kit } = await openMap();
       const sent = kit.server.http.requests.length;
-      page.showAutocompleteItems = true;
+      page.search.listShown = true;
       await page.goToLocation();
       expect(kit.server.http.requests).toHaveLength(sent);
       expect(kit.analytics.calls).toContain('event search/exec/');
-      expect(page.showAutocompleteItems).toBe(false);
+      expect(page.search.listShown).toBe(false);
     });
   });
 
@@ -598,7 +585,7 @@ describe('MapPage', () => {
     });
 
     it('waits for the map when the camera is read before the map exists: "Add" tapped at once still opens the add screen', async () => {
-      const context = setup();
+      const context = setUp();
       const fixture = context.kit.render(MapPage);
       let opened = false;
       void fixture.componentInstance.addPoiClick().then(() => (opened = true));

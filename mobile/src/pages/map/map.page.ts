@@ -21,8 +21,6 @@ import { AppEvents } from '../../app/app-events';
 import { type BackButtonAware, offerBackButtonAction } from '../../app/back-button';
 import { Navigation } from '../../app/navigation';
 import { MapPoisClient } from '../../clients/map-pois.client';
-import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
-import { ANALYTICS } from '../../platform/analytics/analytics';
 import { DEVICE } from '../../platform/device/device';
 import { FACEBOOK_SHARE } from '../../platform/facebook-share/facebook-share';
 import {
@@ -30,12 +28,10 @@ import {
   type CompleteCameraPosition,
   type LatLng,
   MAP_VIEW,
-  type MapMarker,
   type MapView,
   type MapViewOptions,
-  type MarkerOptions,
 } from '../../platform/map-view/map-view';
-import type { PoiInterface, RecordId } from '../../records';
+import type { PoiInterface } from '../../records';
 import { ActivePoi, type LocateRequest } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { MapPositon } from '../../services/map-positon';
@@ -46,7 +42,9 @@ import { ServerUrls } from '../../services/server-urls';
 import { WebsocketService } from '../../services/websocket.service';
 import { LeafletStyles } from './leaflet-styles.component';
 import { MARKER_SHEET } from './marker-sheet';
-import { BADGE_ANCHOR, BADGE_SIZE, CATEGORY_MARKER_SIZE, badgeUrl, categoryMarkerUrl, poiTitle } from './poi-markers';
+import { MapPlaceSearch } from './map-place-search';
+import { PoiMarkerLayer } from './poi-marker-layer';
+import { poiTitle } from './poi-markers';
 import { appendNewPois } from './saved-pois';
 
 const CAMERA_POLL_MS = 200;
@@ -101,16 +99,14 @@ function isComplete(reading: CameraPosition): reading is CompleteCameraPosition 
     IonToolbar,
     LeafletStyles,
   ],
+  providers: [MapPlaceSearch],
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
 })
 export class MapPage implements BackButtonAware, OnInit, OnDestroy {
-  /** POI id → its marker; `undefined` while the marker is being made (the id is reserved). */
-  readonly gmarkers = new Map<RecordId, MapMarker | undefined>();
-  /** Marker id of a POI marker → the POI it stands for. */
-  readonly gPoiByMarkerId = new Map<string, PoiInterface>();
-  /** Marker id of a POI's badge → the POI; a tap on either selects it. */
-  private readonly poiByBadgeId = new Map<string, PoiInterface>();
+  /** The POIs' markers and badges; a tap on either selects its POI. */
+  readonly markers = new PoiMarkerLayer();
+  readonly search = inject(MapPlaceSearch);
   /** The last batch put on the map, repeats included. */
   viewPois: PoiInterface[] = [];
   storedPois: PoiInterface[] = [];
@@ -124,16 +120,10 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   renderMaps = true;
   online = false;
 
-  autocomplete = '';
-  autocompleteItems: string[] = [];
-  showAutocompleteItems = false;
-  gotobuttonshow = false;
-
   @ViewChild('mapCanvas', { static: true }) private mapCanvas!: ElementRef<HTMLElement>;
   @ViewChild(IonSearchbar) private searchbar?: IonSearchbar;
 
   private readonly mapPois = inject(MapPoisClient);
-  private readonly placeSearch = inject(PlaceSearchClient);
   private readonly overlays = inject(Overlays);
   private readonly menu = inject(MenuController);
   private readonly websocket = inject(WebsocketService);
@@ -145,7 +135,6 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly maps = inject(MAP_VIEW);
   private readonly urls = inject(ServerUrls);
-  private readonly analytics = inject(ANALYTICS);
   private readonly screenViews = inject(ScreenViews);
   private readonly facebook = inject(FACEBOOK_SHARE);
 
@@ -185,7 +174,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     void this.screenViews.report('map');
-    this.reRenderGoogleMaps();
+    this.redrawMap();
   }
 
   ngOnDestroy(): void {
@@ -204,7 +193,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
    * Polls the camera every 200 ms until a reading has target, zoom and both corners; before the
    * map exists the polling simply goes on, so a reading asked for at once waits for the map.
    */
-  getGoogleMapCameraPosition(): Promise<CompleteCameraPosition> {
+  readCamera(): Promise<CompleteCameraPosition> {
     return new Promise((resolve) => {
       const look = () => {
         const map = this.map;
@@ -235,8 +224,8 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   }
 
   /** Asks for the POIs of the visible region; a camera stop while a request runs is dropped. */
-  async laodPois(): Promise<void> {
-    const camera = await this.getGoogleMapCameraPosition();
+  async loadPois(): Promise<void> {
+    const camera = await this.readCamera();
     if (this.getPoisApiCall) return;
     this.getPoisApiCall = true;
     // Held with the screen's subscriptions: a reply that comes after the map is gone is dropped.
@@ -252,43 +241,12 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     );
   }
 
-  /**
-   * Gives every POI not on the map yet its marker and badge, all in one list for the map (the
-   * markers, then the badges over them); markers stay for the screen's life.
-   */
+  /** Gives every POI not on the map yet its marker and badge; markers stay for the screen's life. */
   addPoisToMap(pois: PoiInterface[]): void {
     this.viewPois = [...pois];
     const map = this.map;
     if (!map) return;
-    const fresh: PoiInterface[] = [];
-    for (const poi of pois) {
-      if (this.gmarkers.has(poi._id)) continue;
-      this.gmarkers.set(poi._id, undefined);
-      fresh.push(poi);
-    }
-    const count = fresh.length;
-    if (count === 0) return;
-    const list = new Array<MarkerOptions>(count * 2);
-    for (let i = 0; i < count; i++) {
-      const poi = fresh[i];
-      const title = poiTitle(poi);
-      const position = { lat: poi.lat, lng: poi.lon };
-      list[i] = { title, icon: { url: categoryMarkerUrl(poi.type), size: CATEGORY_MARKER_SIZE }, animation: 'DROP', position };
-      list[count + i] = { title, icon: { url: badgeUrl(poi.contentCount), size: BADGE_SIZE, anchor: BADGE_ANCHOR }, position };
-    }
-    map
-      .addMarkers(list)
-      .then((markers) => {
-        if (!this.activeView) return;
-        for (let i = 0; i < count; i++) {
-          const poi = fresh[i];
-          const marker = markers[i];
-          this.gPoiByMarkerId.set(marker.id, poi);
-          this.gmarkers.set(poi._id, marker);
-          this.poiByBadgeId.set(markers[count + i].id, poi);
-        }
-      })
-      .catch((err) => console.error('POI markers could not be added', err));
+    this.markers.add(map, pois, () => this.activeView).catch((err) => console.error('POI markers could not be added', err));
   }
 
   /** A tap on a POI's marker or badge selects it and shows the info button. */
@@ -310,7 +268,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
 
   /** Opens the add-POI screen at the point under the crosshair, the camera's target. */
   async addPoiClick(): Promise<void> {
-    const camera = await this.getGoogleMapCameraPosition();
+    const camera = await this.readCamera();
     await this.navigation.push('AddPoiPage', { lat: camera.target.lat, lng: camera.target.lng });
   }
 
@@ -359,63 +317,21 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       .catch(() => undefined);
   }
 
-  /** Each change of the search text asks for suggestions; an empty text clears them. */
-  updateSearch(text: string | null | undefined = this.autocomplete): void {
-    this.autocomplete = text ?? '';
-    if (!this.autocomplete) {
-      this.autocompleteItems = [];
-      this.gotobuttonshow = false;
-      return;
-    }
-    this.gotobuttonshow = true;
-    this.subscriptions.add(
-      this.placeSearch.suggestions(this.autocomplete).subscribe({
-        next: (items) => {
-          this.autocompleteItems = items;
-          this.showAutocompleteItems = true;
-        },
-        error: ({ message, unreadable }: SuggestionsFailure) => {
-          if (unreadable) this.autocompleteItems = [];
-          this.showAutocompleteItems = false;
-          this.showSearchError(message);
-        },
-      }),
-    );
+  updateSearch(text: string | null | undefined): void {
+    this.search.update(text);
   }
 
   chooseItem(item: string): void {
-    this.autocomplete = item;
-    this.showAutocompleteItems = false;
+    this.search.choose(item);
     void this.searchbar?.setFocus();
-  }
-
-  dismiss(): void {
-    this.showAutocompleteItems = false;
   }
 
   /** Flies to the place named in the search field. */
   async goToLocation(event?: Event): Promise<void> {
-    const text = this.autocomplete;
-    this.analytics.trackEvent('search', 'exec', text).catch((err) => console.error('Analytics event lost', err));
-    if (!text) {
-      this.showAutocompleteItems = false;
-      blurSource(event);
-      return;
-    }
-    let location: LatLng | undefined;
-    try {
-      location = await this.placeSearch.locate(text);
-    } catch (failure) {
-      this.showSearchError(JSON.stringify(failure));
-      this.showAutocompleteItems = false;
-      return;
-    }
-    this.showAutocompleteItems = false;
-    if (!location) return;
-    this.autocomplete = '';
-    this.gotobuttonshow = false;
+    const outcome = await this.search.go();
+    if (outcome.kind === 'none') return;
     blurSource(event);
-    this.flyTo(location);
+    if (outcome.kind === 'found') this.flyTo(outcome.place);
   }
 
   private createMap(): void {
@@ -424,7 +340,7 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
     this.map = map;
     this.subscriptions.add(
       map.markerClick$.subscribe((id) => {
-        const poi = this.gPoiByMarkerId.get(id) ?? this.poiByBadgeId.get(id);
+        const poi = this.markers.poiTapped(id);
         if (poi) this.handleMapClick(poi);
       }),
     );
@@ -441,11 +357,11 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
       }),
     );
     this.subscriptions.add(map.myLocationClick$.subscribe(() => void this.goToMyLocation(map)));
-    void this.laodPois();
+    void this.loadPois();
     this.subscriptions.add(
       map.cameraMoveEnd$.subscribe(() => {
-        void this.getGoogleMapCameraPosition().then((camera) => this.savePosition(camera.target));
-        void this.laodPois();
+        void this.readCamera().then((camera) => this.savePosition(camera.target));
+        void this.loadPois();
       }),
     );
   }
@@ -492,16 +408,12 @@ export class MapPage implements BackButtonAware, OnInit, OnDestroy {
   }
 
   /** Moves the map down by a pixel for 100 ms, so it redraws after other screens covered it. */
-  private reRenderGoogleMaps(): void {
+  private redrawMap(): void {
     this.later(() => {
       if (!this.mapReady) return;
       this.renderMaps = false;
       this.later(() => (this.renderMaps = true), REDRAW_SHIFT_MS);
     }, REDRAW_DELAY_MS);
-  }
-
-  private showSearchError(text: string): void {
-    void this.overlays.alert({ header: 'Error', text });
   }
 
   /** A timer that dies with the screen. */

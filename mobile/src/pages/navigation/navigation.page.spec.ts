@@ -15,7 +15,7 @@ interface Options {
   navigate?: () => Promise<void>;
 }
 
-function setup({ platform, installed = [], availability, navigate }: Options) {
+function setUp({ platform, installed = [], availability, navigate }: Options) {
   const calls: string[] = [];
   const alerts: string[] = [];
   const launcher: NavigationLauncher = {
@@ -49,7 +49,7 @@ function setup({ platform, installed = [], availability, navigate }: Options) {
   return { calls, alerts, activePoi, open };
 }
 
-const rows = (fixture: ReturnType<ReturnType<typeof setup>['open']>) =>
+const rows = (fixture: ReturnType<ReturnType<typeof setUp>['open']>) =>
   [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: Element) => item.textContent?.trim());
 
 describe('NavigationPage', () => {
@@ -57,7 +57,7 @@ describe('NavigationPage', () => {
     ['android', ['Google Maps', 'Waze', 'Citymapper', 'Uber', 'Yandex', 'Sygic', 'HereWEGo', 'Moovit']],
     ['ios', ['Apple Maps', 'Google Maps', 'Waze', 'Citymapper', 'Uber', 'Yandex', 'Sygic', 'HereWEGo', 'Moovit']],
   ] as const)('on %s lists the apps in order', (platform, labels) => {
-    const { open } = setup({ platform });
+    const { open } = setUp({ platform });
     const fixture = open();
     expect(rows(fixture)).toEqual(labels);
     const icon = fixture.nativeElement.querySelector('[data-app="waze"] img') as HTMLImageElement;
@@ -68,14 +68,14 @@ describe('NavigationPage', () => {
     ['android', 'store com.waze'],
     ['ios', 'store 323229106'],
   ] as const)('on %s opens the store page of a Waze that is not installed', async (platform, call) => {
-    const { calls, activePoi, open } = setup({ platform, installed: ['google_maps'] });
+    const { calls, activePoi, open } = setUp({ platform, installed: ['google_maps'] });
     activePoi.setPoi(-74.0445, 40.6892);
     await open().componentInstance.onNavigate('waze');
     expect(calls).toEqual([call]);
   });
 
   it('navigates with an installed app to the position stored last, longitude given first', async () => {
-    const { calls, activePoi, open } = setup({ platform: 'android', installed: ['waze'] });
+    const { calls, activePoi, open } = setUp({ platform: 'android', installed: ['waze'] });
     activePoi.setPoi(-74.0445, 40.6892);
     await open().componentInstance.onNavigate('waze');
     activePoi.setPoi(2.2945, 48.8584);
@@ -91,7 +91,7 @@ describe('NavigationPage', () => {
       'refused',
     ],
   ])('shows a failure of %s in a system alert', async (_case, options, text) => {
-    const { alerts, calls, activePoi, open } = setup({ platform: 'ios', ...options });
+    const { alerts, calls, activePoi, open } = setUp({ platform: 'ios', ...options });
     activePoi.setPoi(1, 2);
     await open().componentInstance.onNavigate('waze');
     expect(alerts).toEqual([text]);

@@ -56,7 +56,7 @@ class FakeCatalogue {
   };
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   online?: boolean;
   list?: ContentInterface[];
@@ -67,7 +67,7 @@ interface Setup {
   routes?: Record<string, Route>;
 }
 
-async function openLibrary(options: Setup = {}) {
+async function openPaidContents(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.device.platform = options.platform ?? 'android';
@@ -137,7 +137,7 @@ describe('PaidContentsPage', () => {
 
   describe('the list', () => {
     it('online: the acquired contents from the server, marked downloaded from the catalogue', async () => {
-      const c = await openLibrary({
+      const c = await openPaidContents({
         list: [guide('c1'), guide('c2', { image: '', rate: 3.8, language: { id: 'hu', name: 'Hungarian', code: 'hu-HU' } })],
         downloaded: [guide('c2')],
       });
@@ -163,7 +163,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('shows the content placeholder for a picture that cannot be loaded', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       const picture = c.card('c1').querySelector('.picture img')!;
       picture.dispatchEvent(new Event('error'));
       expect(picture.getAttribute('src')).toBe('assets/img/newearth.jpg');
@@ -173,13 +173,13 @@ describe('PaidContentsPage', () => {
       ['online', true],
       ['offline', false],
     ])('%s with nothing to list says so', async (_case, online) => {
-      const c = await openLibrary({ online });
+      const c = await openPaidContents({ online });
       expect(c.el.querySelector('.empty-card')?.textContent?.trim()).toBe('You do not have bought contents');
       expect(ids(c.el)).toEqual([]);
     });
 
     it('offline: the catalogue itself, its pictures from the downloaded files, and nothing asked of the server', async () => {
-      const c = await openLibrary({ online: false, downloaded: [guide('c5'), guide('c6', { imageFiles: [] })] });
+      const c = await openPaidContents({ online: false, downloaded: [guide('c5'), guide('c6', { imageFiles: [] })] });
       expect(c.kit.server.names()).toEqual([]);
       expect(ids(c.el)).toEqual(['c5', 'c6']);
       expect(c.page.contents).toBe(await c.catalogue.getDownloadedontents());
@@ -190,7 +190,7 @@ describe('PaidContentsPage', () => {
 
     it('draws a long list a page at a time as it is scrolled to its end', async () => {
       const list = Array.from({ length: CARDS_PER_PAGE * 2 + 5 }, (_, n) => guide(`c${n}`));
-      const c = await openLibrary({ list });
+      const c = await openPaidContents({ list });
       expect(ids(c.el)).toEqual(list.slice(0, CARDS_PER_PAGE).map((g) => g.id));
       const completed: string[] = [];
       const end = () =>
@@ -206,7 +206,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('a refused list keeps the cards it had and shows the failure', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       c.kit.server.on('query/getPaidContents', refusal(401, 10101, 'Signed out'));
       c.page.ionViewWillLeave();
       c.page.ionViewDidEnter();
@@ -217,7 +217,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('follows reachability: offline the catalogue, back online the server list again', async () => {
-      const c = await openLibrary({ online: false, list: [guide('c1'), guide('c2')], downloaded: [guide('c2')] });
+      const c = await openPaidContents({ online: false, list: [guide('c1'), guide('c2')], downloaded: [guide('c2')] });
       expect(ids(c.el)).toEqual(['c2']);
       c.kit.reachability.set(true);
       await settle(c.fixture);
@@ -229,7 +229,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('an online answer that comes after the server went away does not replace the catalogue list', async () => {
-      const c = await openLibrary({ online: false, list: [guide('c1')], downloaded: [guide('c2')] });
+      const c = await openPaidContents({ online: false, list: [guide('c1')], downloaded: [guide('c2')] });
       c.kit.server.on('query/getPaidContents', 'hold');
       c.kit.reachability.set(true);
       await settle(c.fixture);
@@ -243,7 +243,7 @@ describe('PaidContentsPage', () => {
 
   describe('downloads', () => {
     it('a tap on the text downloads, the ring follows the progress, 100 opens', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.text');
       expect(c.downloader.started).toEqual(['c1']);
       expect(c.state('c1')).toEqual({ stripe: '#00AA00', shown: 'app-progress-ring', ring: '0' });
@@ -259,7 +259,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('a transfer error: red stripe, warning, the alert; the text does nothing, the picture and the warning retry from 0', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.download-content');
       await c.progress('c1', 30);
       await c.progress('c1', -1);
@@ -280,7 +280,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('a transfer that failed while the card was not listed (offline) shows red once the server list is back', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.download-content');
       c.kit.reachability.set(false);
       await c.progress('c1', -1);
@@ -294,7 +294,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('a download that finished while the player was on top shows no ring on return', async () => {
-      const c = await openLibrary({ list: [guide('c1'), guide('c2')], downloaded: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1'), guide('c2')], downloaded: [guide('c1')] });
       await c.tap(c.card('c2'), '.download-content');
       await c.tap(c.card('c1'), '.open-content');
       c.page.ionViewWillLeave();
@@ -305,7 +305,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('hears no progress once left', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.download-content');
       c.page.ionViewWillLeave();
       await c.progress('c1', -1);
@@ -315,7 +315,7 @@ describe('PaidContentsPage', () => {
 
   describe('card actions', () => {
     it('opens a downloaded content: by its text with the analytics event, by its picture or button without', async () => {
-      const c = await openLibrary({ list: [guide('c1')], downloaded: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')], downloaded: [guide('c1')] });
       await c.tap(c.card('c1'), '.text');
       await c.tap(c.card('c1'), '.picture');
       await c.tap(c.card('c1'), '.open-content');
@@ -325,20 +325,20 @@ describe('PaidContentsPage', () => {
     });
 
     it('removing online turns the card back to green with its download button; offline the card goes', async () => {
-      const online = await openLibrary({ list: [guide('c1')], downloaded: [guide('c1')] });
+      const online = await openPaidContents({ list: [guide('c1')], downloaded: [guide('c1')] });
       await online.tap(online.card('c1'), '.remove');
       expect(online.catalogue.deleted).toEqual(['c1']);
       expect(online.state('c1')).toMatchObject({ stripe: '#00AA00', shown: '.download-content' });
       expect(online.kit.navigation.moves).toEqual([]);
 
       TestBed.resetTestingModule();
-      const offline = await openLibrary({ online: false, downloaded: [guide('c1'), guide('c2')] });
+      const offline = await openPaidContents({ online: false, downloaded: [guide('c1'), guide('c2')] });
       await offline.tap(offline.card('c1'), '.remove');
       expect(ids(offline.el)).toEqual(['c2']);
     });
 
     it('locate asks the map to fly to the POI and closes the screen', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       const asked: unknown[] = [];
       TestBed.inject(ActivePoi).subscribeLocate((request) => asked.push(request));
       await c.tap(c.card('c1'), '.locate');
@@ -348,7 +348,7 @@ describe('PaidContentsPage', () => {
     });
 
     it('navigate keeps the POI for the popover and opens it at the button', async () => {
-      const c = await openLibrary({ list: [guide('c1')] });
+      const c = await openPaidContents({ list: [guide('c1')] });
       await c.tap(c.card('c1'), '.navigate');
       const poi = TestBed.inject(ActivePoi);
       expect([poi.getLon(), poi.getLat()]).toEqual([-74.0445, 40.6892]);
@@ -366,7 +366,7 @@ describe('PaidContentsPage', () => {
       ['a wide screen, for a user', 800, 'ios', ME, true, false],
       ['a wide screen, for an administrator', 800, 'android', ADMIN, true, true],
     ] as const)('on %s: inside the text column %s, send %s', async (_case, width, platform, user, inside, send) => {
-      const c = await openLibrary({ list: [guide('c1')], width, platform, user });
+      const c = await openPaidContents({ list: [guide('c1')], width, platform, user });
       const card = c.card('c1');
       expect(card.querySelector('.text .card-footer') !== null).toBe(inside);
       expect(card.querySelectorAll('.card-footer')).toHaveLength(1);
@@ -375,8 +375,8 @@ describe('PaidContentsPage', () => {
   });
 
   describe('sending', () => {
-    async function sheetOf(setup: Setup = {}) {
-      const c = await openLibrary({ list: [guide('c1')], width: 800, user: ADMIN, ...setup });
+    async function sheetOf(options: SetUpOptions = {}) {
+      const c = await openPaidContents({ list: [guide('c1')], width: 800, user: ADMIN, ...options });
       await c.tap(c.card('c1'), '.send');
       const buttons = c.kit.overlays.sheets[0].buttons as ActionSheetButton[];
       const press = async (text: string) => {

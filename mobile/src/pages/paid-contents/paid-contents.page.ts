@@ -19,7 +19,6 @@ import { addIcons } from 'ionicons';
 import { close, closeCircle, cloudDownload, download, locate, mail, pin, playCircle, warning } from 'ionicons/icons';
 import { type Observable, Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
-import { ScreenRegistry } from '../../app/screen-registry';
 import { ContentMailClient } from '../../clients/content-mail.client';
 import { PaidContentsClient } from '../../clients/paid-contents.client';
 import { ANALYTICS } from '../../platform/analytics/analytics';
@@ -29,26 +28,24 @@ import type { ContentInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
-import { DownloadContentService } from '../../services/download-content.service';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
-import { PopoverController } from '../../services/popover-controller';
 import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
-import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
+import { ContentDownloads } from '../../ui/content-downloads';
 import { flagPicture } from '../../ui/flag-picture';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
+import { NavigationPopover } from '../navigation/navigation-popover';
 import {
   type CardTap,
   isNarrow,
-  libraryStripe,
+  paidContentStripe,
   pictureTap,
   sendShown,
   type StateControls,
   stateControls,
   textTap,
-} from './library-card';
+} from './paid-content-card';
 
 export const NO_PICTURE = 'assets/img/newearth.jpg';
 export const SENT_TEXT = 'Successfully sent email';
@@ -60,7 +57,7 @@ const TOAST_MS = 2000;
 export const CARDS_PER_PAGE = 40;
 
 /** A card as the template draws it. */
-export interface LibraryCardView {
+export interface PaidContentCardView {
   content: ContentInterface;
   stripe: string;
   picture: string;
@@ -94,13 +91,12 @@ export interface LibraryCardView {
     ProgressRingComponent,
     RatingStarsComponent,
   ],
+  providers: [ContentDownloads],
   templateUrl: './paid-contents.page.html',
   styleUrl: './paid-contents.page.scss',
 })
 export class PaidContentsPage implements OnInit, OnDestroy {
   contents: ContentInterface[] = [];
-  /** Content id (as text) → last percentage; 0 after a transfer error. */
-  progress: Record<string, number> = {};
   isAdmin = false;
   online = false;
   narrow = true;
@@ -113,14 +109,13 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(Overlays);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly popoverCtrl = inject(PopoverController);
   private readonly websocket = inject(WebsocketService);
-  private readonly downloader = inject(FileDownloaderService);
-  private readonly catalogue = inject(DownloadContentService);
+  /** The cards' downloads; a failed one turns its card red until retried. */
+  readonly downloads = inject(ContentDownloads);
   private readonly files = inject(CONTENT_FILES);
   private readonly activePoi = inject(ActivePoi);
   private readonly navigation = inject(Navigation);
-  private readonly screens = inject(ScreenRegistry);
+  private readonly navigationPopover = inject(NavigationPopover);
   private readonly analytics = inject(ANALYTICS);
   private readonly screenViews = inject(ScreenViews);
   private readonly device = inject(DEVICE);
@@ -130,22 +125,19 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   private readonly indicators = new Set<HideLoading>();
   /** Each load counts up: an answer to an older load (before a change of reachability) is dropped. */
   private loadTurn = 0;
-  /**
-   * Contents whose last transfer failed: a list loaded afterwards (the server back after the
-   * failure) still shows them red, with their retry, rather than an idle ring at 0.
-   */
-  private readonly failedTransfers = new Set<string>();
   /** Offline, the pictures come from the downloaded files: content id → address. */
   private readonly localPictures = new Map<string, DisplayUrl | 'none'>();
   private gone = false;
 
   constructor() {
+    // A list loaded after a failure (the server back) still shows the card red, with its retry.
+    this.downloads.track({ cards: () => this.contents, failedEntry: 0, alertEvery: true });
     addIcons({ close, closeCircle, cloudDownload, download, locate, mail, pin, playCircle, warning });
   }
 
   ngOnInit(): void {
     this.isAdmin = this.auth.getUser()?.role === ROLE_ADMIN;
-    this.screens.load('NavigationPage').catch((err) => console.error('The navigation popover did not load', err));
+    this.navigationPopover.preload();
   }
 
   ionViewDidEnter(): void {
@@ -158,11 +150,12 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     this.listening.unsubscribe();
     this.listening = new Subscription();
     this.listening.add(this.websocket.subscribeIsOnline((online) => this.onReachability(online)));
-    this.listening.add(this.downloader.subscribeProgress((progress) => this.onProgress(progress)));
+    this.downloads.listen();
   }
 
   ionViewWillLeave(): void {
     this.listening.unsubscribe();
+    this.downloads.stop();
   }
 
   ngOnDestroy(): void {
@@ -174,12 +167,12 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     this.localPictures.clear();
   }
 
-  get cards(): LibraryCardView[] {
+  get cards(): PaidContentCardView[] {
     return this.contents.slice(0, this.shown).map((content) => {
-      const entry = this.progress[String(content.id)];
+      const entry = this.downloads.entry(content);
       return {
         content,
-        stripe: libraryStripe(content),
+        stripe: paidContentStripe(content),
         picture: this.pictureOf(content),
         flag: flagPicture(content.language?.code),
         picturePlays: pictureTap(content, entry),
@@ -193,7 +186,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     const turn = ++this.loadTurn;
     const hide = this.showLoading();
     if (!this.online) {
-      void this.catalogue.getDownloadedontents().then((downloaded) => {
+      void this.downloads.downloaded().then((downloaded) => {
         if (turn !== this.loadTurn || this.gone) return;
         this.contents = downloaded;
         this.readLocalPictures(downloaded);
@@ -208,16 +201,16 @@ export class PaidContentsPage implements OnInit, OnDestroy {
         this.contents = contents;
         for (const content of contents) {
           if (!content.image) content.image = NO_PICTURE;
-          if (this.failedTransfers.has(String(content.id))) content.isTransferError = true;
+          if (this.downloads.hasFailed(content)) content.isTransferError = true;
         }
         // One question for the whole list, not one per card: each answer redraws the screen.
-        void this.catalogue.getDownloadedontents().then((downloaded) => {
+        void this.downloads.downloaded().then((downloaded) => {
           const ids = new Set(downloaded.map((c) => String(c.id)));
           for (const content of contents) {
             const id = String(content.id);
             content.isDownloaded = ids.has(id);
             // Finished while the screen was not listening (the player was on top): no ring left over.
-            if (content.isDownloaded && !content.isTransferError) delete this.progress[id];
+            if (content.isDownloaded && !content.isTransferError) this.downloads.forget(content);
           }
         });
       },
@@ -233,19 +226,16 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     void event.target.complete();
   }
 
-  onPictureClick(card: LibraryCardView): void {
+  onPictureClick(card: PaidContentCardView): void {
     this.act(card.content, card.picturePlays, false);
   }
 
   onCardClick(content: ContentInterface): void {
-    this.act(content, textTap(content, this.progress[String(content.id)]), true);
+    this.act(content, textTap(content, this.downloads.entry(content)), true);
   }
 
   onDownload(content: ContentInterface): void {
-    this.progress[String(content.id)] = 0;
-    this.failedTransfers.delete(String(content.id));
-    content.isTransferError = false;
-    this.downloader.downloadContentFromApi(content);
+    this.downloads.start(content);
   }
 
   onOpen(content: ContentInterface): void {
@@ -253,7 +243,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   }
 
   onRemove(content: ContentInterface): void {
-    this.catalogue.deleteContent(content);
+    this.downloads.remove(content);
     const id = String(content.id);
     const picture = this.localPictures.get(id);
     if (picture && picture !== 'none') picture.release();
@@ -270,9 +260,7 @@ export class PaidContentsPage implements OnInit, OnDestroy {
   async onNavigate(event: Event, lon: number | undefined, lat: number | undefined): Promise<void> {
     if (lon === undefined || lat === undefined) return;
     this.activePoi.setPoi(lon, lat);
-    const component = await this.screens.load('NavigationPage');
-    const popover = await this.popoverCtrl.create({ component, event });
-    await popover.present();
+    await this.navigationPopover.open(event);
   }
 
   async onSendOpen(content: ContentInterface): Promise<void> {
@@ -322,26 +310,6 @@ export class PaidContentsPage implements OnInit, OnDestroy {
     const changed = online !== this.online;
     this.online = online;
     if (changed) this.loadContents();
-  }
-
-  private onProgress({ content, progress }: Progress): void {
-    const id = String(content);
-    const cards = this.contents.filter((card) => String(card.id) === id);
-    if (progress === DOWNLOAD_DONE) {
-      delete this.progress[id];
-      this.failedTransfers.delete(id);
-      for (const card of cards) card.isDownloaded = true;
-    } else if (progress === DOWNLOAD_FAILED) {
-      this.progress[id] = 0;
-      this.failedTransfers.add(id);
-      for (const card of cards) {
-        card.isDownloaded = false;
-        card.isTransferError = true;
-      }
-      void this.overlays.alert({ text: TRANSFER_FAILED_TEXT });
-    } else {
-      this.progress[id] = progress;
-    }
   }
 
   /** Offline the server's picture addresses lead nowhere: the first downloaded picture stands in. */

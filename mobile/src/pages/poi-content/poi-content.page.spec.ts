@@ -50,7 +50,7 @@ class FakeDownloader {
   downloadContentFromApi = (content: ContentInterface) => void this.started.push(content);
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   poi?: PoiInterface;
   online?: boolean;
@@ -68,7 +68,7 @@ interface Setup {
 const refused = (status: number) => refusal(status, 10401, 'Refused');
 
 /** Creates the screen with its POI, lets it become active and answer. */
-async function openScreen(options: Setup = {}) {
+async function openScreen(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.device.platform = options.platform ?? 'android';
@@ -391,12 +391,12 @@ describe('PoiContentPage', () => {
         catalogue: structuredClone(catalogue),
       });
       await tap(c, card(c.el, 'c2'), '.download-content');
-      expect(c.page.progress).toEqual({ c2: 0 });
+      expect(c.page.downloads.progress).toEqual({ c2: 0 });
       const header = c.page.headerImage;
 
       c.kit.reachability.set(false);
       await settle(c.fixture);
-      expect(c.page.progress).toEqual({});
+      expect(c.page.downloads.progress).toEqual({});
       expect(cards(c.el).map((e) => [e.dataset['contentId'], e.dataset['indicator']])).toEqual([
         ['d1', 'open'],
         ['d2', 'open'],
@@ -429,7 +429,7 @@ describe('PoiContentPage', () => {
       expect(card(c.el, 'c1').dataset['indicator']).toBe('open');
       expect(card(c.el, 'c1').style.getPropertyValue('--stripe')).toBe('#1E88E5');
       expect(card(c.el, 'c2').dataset['indicator']).toBe('download');
-      expect(c.page.progress).toEqual({ c2: -1 });
+      expect(c.page.downloads.progress).toEqual({ c2: -1 });
       expect(c.kit.overlays.alerts.map((a) => a.message)).toEqual(['Content download failed. Please try again later.']);
       // another POI's content failing is not this screen's news
       c.downloader.progress.next({ content: 'elsewhere', progress: -1 });
@@ -460,7 +460,7 @@ describe('PoiContentPage', () => {
       c.downloader.progress.next({ content: 'c1', progress: 100 });
       c.kit.reachability.set(false);
       await settle(c.fixture);
-      expect(c.page.progress).toEqual({ c1: 0 });
+      expect(c.page.downloads.progress).toEqual({ c1: 0 });
       expect(card(c.el, 'c1').dataset['indicator']).toBe('ring');
     });
   });
@@ -488,7 +488,7 @@ describe('PoiContentPage', () => {
       ['a held content downloading', guide('c1', { isPaid: true }), false, true, []],
     ])('on %s', async (_name, content, downloaded, running, outcome) => {
       const c = await openScreen({ list: [content], downloadedIds: downloaded ? ['c1'] : [] });
-      if (running) c.page.progress['c1'] = 12;
+      if (running) c.page.downloads.progress['c1'] = 12;
       const before = c.kit.server.sent().length;
       card(c.el, 'c1').click();
       await settle(c.fixture);

@@ -34,7 +34,6 @@ import {
 import { type Observable, Subscription } from 'rxjs';
 import { AppEvents } from '../../app/app-events';
 import { Navigation } from '../../app/navigation';
-import { ScreenRegistry } from '../../app/screen-registry';
 import { ContentAcquisitionClient } from '../../clients/content-acquisition.client';
 import { BlockedUsersClient } from '../../clients/blocked-users.client';
 import { PoiContentsClient } from '../../clients/poi-contents.client';
@@ -46,18 +45,16 @@ import type { ContentInterface, PoiInterface, RecordId, UserInterface } from '..
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
-import { DownloadContentService } from '../../services/download-content.service';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, FileDownloaderService, type Progress } from '../../services/file-downloader.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
-import { PopoverController } from '../../services/popover-controller';
 import { WebsocketService } from '../../services/websocket.service';
 import { FallbackPictureDirective } from '../../ui/fallback-picture';
-import { TRANSFER_FAILED_TEXT } from '../../ui/download-texts';
+import { ContentDownloads } from '../../ui/content-downloads';
 import { flagPicture } from '../../ui/flag-picture';
 import { ownerHint } from '../../ui/owner-hints';
 import { priceText, showsDollar } from '../../ui/price-texts';
 import { ProgressRingComponent } from '../../ui/progress-ring';
 import { RatingStarsComponent } from '../../ui/rating-stars';
+import { NavigationPopover } from '../navigation/navigation-popover';
 import { type CardIndicator, cardIndicator, isOwn, runningProgress, stripeColour } from './content-card';
 
 export const DEFAULT_HEADER_IMAGE = 'assets/img/newearth.jpg';
@@ -105,6 +102,7 @@ export interface ContentCardView {
     ProgressRingComponent,
     RatingStarsComponent,
   ],
+  providers: [ContentDownloads],
   templateUrl: './poi-content.page.html',
   styleUrl: './poi-content.page.scss',
 })
@@ -115,8 +113,6 @@ export class PoiContentPage implements OnInit, OnDestroy {
   poiStatus = false;
   user: UserInterface | undefined;
   contents: ContentInterface[] = [];
-  /** Content id (as text) → last percentage or -1. */
-  progress: Record<string, number> = {};
   reported = false;
   online = false;
   headerImage = DEFAULT_HEADER_IMAGE;
@@ -130,25 +126,23 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly popoverCtrl = inject(PopoverController);
   private readonly websocket = inject(WebsocketService);
-  private readonly downloader = inject(FileDownloaderService);
-  private readonly catalogue = inject(DownloadContentService);
+  /** The cards' downloads; a failed one offers its download again. */
+  readonly downloads = inject(ContentDownloads);
   private readonly activePoi = inject(ActivePoi);
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(Navigation);
-  private readonly screens = inject(ScreenRegistry);
+  private readonly navigationPopover = inject(NavigationPopover);
   private readonly analytics = inject(ANALYTICS);
 
   private listening = new Subscription();
   /** Requests in flight: a screen that is gone shows neither their replies nor their failures. */
   private readonly requests = new Subscription();
-  /** Content ids (as text) whose download was started on this screen and has not ended. */
-  private readonly startedHere = new Set<string>();
   /** Loading indicators shown and not yet hidden. */
   private readonly indicators = new Set<HideLoading>();
 
   constructor() {
+    this.downloads.track({ cards: () => this.contents, failedEntry: -1, alertEvery: false });
     addIcons({
       cash,
       closeCircle,
@@ -172,8 +166,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
     this.poiStatus = this.poi.status === POI_STATUS_PUBLIC;
     this.activePoi.setPoi(this.poi.lon, this.poi.lat);
     this.user = this.auth.getUser();
-    // The popover's code is fetched now, so the navigation button answers at once.
-    this.screens.load('NavigationPage').catch((err) => console.error('The navigation popover did not load', err));
+    this.navigationPopover.preload();
   }
 
   ionViewDidEnter(): void {
@@ -186,12 +179,13 @@ export class PoiContentPage implements OnInit, OnDestroy {
     this.listening.unsubscribe();
     this.listening = new Subscription();
     this.listening.add(this.websocket.subscribeIsOnline((online) => this.onReachability(online)));
-    this.listening.add(this.downloader.subscribeProgress((progress) => this.onProgress(progress)));
+    this.downloads.listen();
     this.loadContents();
   }
 
   ionViewWillLeave(): void {
     this.listening.unsubscribe();
+    this.downloads.stop();
   }
 
   ngOnDestroy(): void {
@@ -227,12 +221,12 @@ export class PoiContentPage implements OnInit, OnDestroy {
 
   onCardClick(content: ContentInterface): void {
     const own = this.isOwn(content);
-    const running = runningProgress(this.progress[String(content.id)]) !== undefined;
+    const running = runningProgress(this.downloads.entry(content)) !== undefined;
     if (!content.isPaid) {
       if (own) this.toast('You can not buy your own content');
       else this.onBuy(content);
     } else if (!content.isDownloaded && !running) {
-      this.startDownload(content);
+      this.downloads.start(content);
     } else if (content.isDownloaded && !running) {
       this.report('content', 'open', `${content.id}-${content.title}`);
       this.open('ViewDownloadedPage', content);
@@ -242,7 +236,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   onDownload(content: ContentInterface): void {
-    this.startDownload(content);
+    this.downloads.start(content);
   }
 
   onOpen(content: ContentInterface): void {
@@ -333,9 +327,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   }
 
   async onNavigationClick(event: Event): Promise<void> {
-    const component = await this.screens.load('NavigationPage');
-    const popover = await this.popoverCtrl.create({ component, event });
-    await popover.present();
+    await this.navigationPopover.open(event);
   }
 
   private sendPoiReport(): void {
@@ -368,7 +360,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
         this.reported = reported;
         for (const content of contents) {
           // the catalogue's answers never reject
-          void this.catalogue.isDownloaded(content.id).then((downloaded) => {
+          void this.downloads.isDownloaded(content).then((downloaded) => {
             content.isDownloaded = downloaded;
           });
         }
@@ -401,7 +393,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private showDownloaded(): void {
     const list: ContentInterface[] = [];
     this.contents = list;
-    void this.catalogue.getDownloadedontents().then((downloaded) => {
+    void this.downloads.downloaded().then((downloaded) => {
       for (const content of downloaded) {
         if (String(content.poiId) !== String(this.poi._id)) continue;
         if (content.owner) content.owner.image = OFFLINE_OWNER_IMAGE;
@@ -413,7 +405,7 @@ export class PoiContentPage implements OnInit, OnDestroy {
   private onReachability(online: boolean): void {
     if (!online) {
       const hide = this.showLoading();
-      this.progress = {};
+      this.downloads.forgetAll();
       this.showDownloaded();
       hide();
     } else if (!this.online) {
@@ -422,32 +414,9 @@ export class PoiContentPage implements OnInit, OnDestroy {
     this.online = online;
   }
 
-  private onProgress({ content, progress }: Progress): void {
-    const id = String(content);
-    if (progress === DOWNLOAD_DONE) {
-      delete this.progress[id];
-      this.startedHere.delete(id);
-      for (const card of this.contents) if (String(card.id) === id) card.isDownloaded = true;
-    } else {
-      // A download of this screen that failed says so, rather than the card quietly offering it again;
-      // also one started here whose card went with the server (offline only downloaded ones are listed).
-      if (progress === DOWNLOAD_FAILED) {
-        const ours = this.startedHere.delete(id) || this.contents.some((card) => String(card.id) === id);
-        if (ours) void this.overlays.alert({ text: TRANSFER_FAILED_TEXT });
-      }
-      this.progress[id] = progress;
-    }
-  }
-
-  private startDownload(content: ContentInterface): void {
-    this.progress[String(content.id)] = 0;
-    this.startedHere.add(String(content.id));
-    this.downloader.downloadContentFromApi(content);
-  }
-
   private cardOf(content: ContentInterface): ContentCardView {
     const own = this.isOwn(content);
-    const entry = this.progress[String(content.id)];
+    const entry = this.downloads.entry(content);
     return {
       content,
       own,

@@ -1,12 +1,12 @@
-import { NgModel } from '@angular/forms';
-import { By } from '@angular/platform-browser';
 import type { AlertButton } from '@ionic/angular';
 import { FILE_ENCODER } from '../../platform/file-encoder/file-encoder';
 import { PICTURE_PICKER } from '../../platform/picture-picker/picture-picker';
 import type { UserInterface } from '../../records';
 import { Social } from '../../services/social';
 import { FakeAuth } from '../../testing/auth.fake';
+import { buttonLabelled, isDisabled } from '../../testing/buttons';
 import { FakeFileEncoder } from '../../testing/file-encoder.fake';
+import { enter } from '../../testing/form-fields';
 import { FakePicturePicker } from '../../testing/picture-picker.fake';
 import { envelope, refusal } from '../../testing/replies';
 import { ScreenKit, settle } from '../../testing/screen-kit';
@@ -49,21 +49,8 @@ async function openScreen(user: UserInterface = ME) {
   fixture.componentInstance.ionViewDidEnter();
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
-  const model = (name: string) =>
-    fixture.debugElement
-      .queryAll(By.directive(NgModel))
-      .map((debug) => debug.injector.get(NgModel))
-      .find((m) => m.name === name)!;
-  /** Types into a field as the user would: the control changes, is dirty, and tells the screen. */
-  const type = async (name: string, value: string) => {
-    const field = model(name);
-    field.control.setValue(value);
-    field.control.markAsDirty();
-    field.viewToModelUpdate(value);
-    await settle(fixture);
-  };
-  const button = (label: string) =>
-    [...el.querySelectorAll<HTMLElement>('ion-button, button')].find((b) => b.textContent?.trim() === label);
+  const type = (name: string, value: string) => enter(fixture, name, value);
+  const button = (label: string) => buttonLabelled(el, label);
   const tap = async (label: string) => {
     const target = button(label);
     if (!target) throw new Error(`no ${label} to tap`);
@@ -74,7 +61,6 @@ async function openScreen(user: UserInterface = ME) {
 }
 
 const texts = (el: HTMLElement) => [...el.querySelectorAll('ion-text p')].map((p) => p.textContent?.trim());
-const isDisabled = (element: HTMLElement | undefined) => (element as { disabled?: boolean } | undefined)?.disabled;
 
 describe('pictureAddress', () => {
   it.each([

@@ -7,7 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -22,7 +21,6 @@ import { CountriesClient } from '../../clients/countries.client';
 import { PasswordClient } from '../../clients/password.client';
 import { type ProfileChanges, ProfileClient } from '../../clients/profile.client';
 import { API_CONFIG } from '../../environments/api-config';
-import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
 import { FILE_ENCODER } from '../../platform/file-encoder/file-encoder';
 import { PICTURE_PICKER } from '../../platform/picture-picker/picture-picker';
 import type { CountryEntry, RecordId, UserInterface } from '../../records';
@@ -31,7 +29,8 @@ import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { Social } from '../../services/social';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { PROFILE_FIELDS } from '../../forms/account-fields';
+import { FormFieldComponent } from '../../ui/form-field';
 
 export const DEFAULT_PICTURE = 'assets/img/User.png';
 const SAVED_TOAST_MS = 4000;
@@ -73,7 +72,6 @@ export function pictureAddress(image: string, now: number, secure: boolean): str
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
     IonItem,
     IonList,
     IonSelect,
@@ -81,13 +79,16 @@ export function pictureAddress(image: string, now: number, secure: boolean): str
     IonText,
     IonTitle,
     IonToolbar,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return PROFILE_FIELDS;
+  }
   @Input() arg?: unknown;
 
   image = DEFAULT_PICTURE;

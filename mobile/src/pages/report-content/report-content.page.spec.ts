@@ -1,4 +1,5 @@
 import type { ContentInterface } from '../../records';
+import { buttonLabelled } from '../../testing/buttons';
 import { refusal } from '../../testing/replies';
 import { ScreenKit, settle, signedIn } from '../../testing/screen-kit';
 import { ReportContentPage } from './report-content.page';
@@ -18,8 +19,7 @@ async function openScreen() {
     page.onReasonChange();
     await settle(fixture);
   };
-  const reportButton = () =>
-    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Report') as HTMLElement & { disabled: boolean };
+  const reportButton = () => buttonLabelled(el, 'Report') as HTMLElement & { disabled: boolean };
   return { kit, fixture, page, el, choose, reportButton };
 }
 

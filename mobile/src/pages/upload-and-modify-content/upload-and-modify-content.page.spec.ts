@@ -5,7 +5,8 @@ import { PICTURE_PICKER } from '../../platform/picture-picker/picture-picker';
 import { SOUND_PICKER } from '../../platform/sound-picker/sound-picker';
 import type { ContentInterface, PoiInterface, UserInterface } from '../../records';
 import { FakeFileEncoder } from '../../testing/file-encoder.fake';
-import { buttonLabelled, enter, isDisabled, ruleMessages } from '../../testing/form-fields';
+import { buttonLabelled, isDisabled } from '../../testing/buttons';
+import { enter, ruleMessages } from '../../testing/form-fields';
 import { FakePicturePicker } from '../../testing/picture-picker.fake';
 import { envelope, refusal } from '../../testing/replies';
 import { ScreenKit, settle, signedIn } from '../../testing/screen-kit';
@@ -39,14 +40,14 @@ function mine(): ContentInterface {
   };
 }
 
-interface Setup {
+interface SetUpOptions {
   user?: UserInterface;
   content?: ContentInterface;
   online?: boolean;
   accessReply?: ReturnType<typeof envelope>;
 }
 
-async function openScreen(options: Setup = {}) {
+async function openScreen(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.server

@@ -8,7 +8,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -16,7 +15,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { type Observable, Subscription } from 'rxjs';
@@ -24,7 +22,6 @@ import { Navigation } from '../../app/navigation';
 import { ContentAccessClient } from '../../clients/content-access.client';
 import { type ContentUpload, ContentUploadClient, type EditorFile } from '../../clients/content-upload.client';
 import { LanguagesClient } from '../../clients/languages.client';
-import { MaxLengthRuleDirective } from '../../forms/max-length-rule.directive';
 import { FILE_ENCODER } from '../../platform/file-encoder/file-encoder';
 import { PICTURE_PICKER, type PickPicturesOptions } from '../../platform/picture-picker/picture-picker';
 import { SOUND_PICKER } from '../../platform/sound-picker/sound-picker';
@@ -34,7 +31,8 @@ import { AuthService } from '../../services/auth.service';
 import { type HideLoading, Overlays } from '../../services/overlays';
 import { ScreenViews } from '../../services/screen-views';
 import { WebsocketService } from '../../services/websocket.service';
-import { RuleMessagesComponent } from '../login-screen/rule-messages/rule-messages.component';
+import { EDITOR_FIELDS } from '../../forms/content-fields';
+import { FormFieldComponent } from '../../ui/form-field';
 
 export const PICTURE_PLACEHOLDER = 'assets/img/sqare.jpg';
 const NEW_CONTENT_PRICE = 5;
@@ -98,7 +96,6 @@ function errorText(error: unknown): string {
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,
@@ -106,16 +103,18 @@ function errorText(error: unknown): string {
     IonSelect,
     IonSelectOption,
     IonText,
-    IonTextarea,
     IonTitle,
     IonToolbar,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
   ],
   templateUrl: './upload-and-modify-content.page.html',
   styleUrl: './upload-and-modify-content.page.scss',
 })
 export class UploadAndModifyContentPage implements OnInit, OnDestroy {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return EDITOR_FIELDS;
+  }
   @Input() arg?: EditorArg;
 
   poi!: PoiInterface;

@@ -36,14 +36,14 @@ class Folder extends FakeContentFiles {
   }
 }
 
-interface Setup {
+interface SetUpOptions {
   online?: boolean;
   content?: ContentInterface;
   rated?: Route;
   missing?: string[];
 }
 
-async function openPlayer(options: Setup = {}) {
+async function openPlayer(options: SetUpOptions = {}) {
   const kit = new ScreenKit();
   kit.reachability.online = options.online ?? true;
   kit.server.on('query/getContentIsRated', options.rated ?? envelope({ isRated: false }));

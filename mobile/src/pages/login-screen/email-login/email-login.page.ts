@@ -5,34 +5,30 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { SignInClient } from '../../../clients/sign-in.client';
-import { Login, MaxLengthRuleDirective } from '../../../forms';
+import { Login } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName, SignInCompletion } from '../../../services/sign-in-completion';
 import { TextButtonDirective } from '../../../ui/text-button';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-email-login',
   imports: [
     FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,
@@ -42,6 +38,10 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './email-login.page.scss',
 })
 export class EmailLoginPage {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly signIn = inject(SignInClient);
   private readonly completion = inject(SignInCompletion);
   private readonly overlays = inject(Overlays);

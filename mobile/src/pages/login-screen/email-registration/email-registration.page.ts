@@ -8,7 +8,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
@@ -20,13 +19,14 @@ import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { AccountExistenceClient } from '../../../clients/account-existence.client';
 import { RegistrationClient } from '../../../clients/registration.client';
-import { MaxLengthRuleDirective, Registration } from '../../../forms';
+import { Registration } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { SignInCompletion } from '../../../services/sign-in-completion';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 import { matchesAddressPattern } from './address-pattern';
 
 /** The registration refusals that get a sentence of their own. */
@@ -40,8 +40,7 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   selector: 'app-email-registration',
   imports: [
     FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonBackButton,
     IonButton,
@@ -50,7 +49,6 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonText,
@@ -61,6 +59,10 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   styleUrl: './email-registration.page.scss',
 })
 export class EmailRegistrationPage {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly registration = inject(RegistrationClient);
   private readonly existence = inject(AccountExistenceClient);
   private readonly userNames = inject(UserNameCheck);

@@ -3,8 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -12,32 +10,25 @@ import { firstValueFrom } from 'rxjs';
 import { type BackButtonAware, offerBackButtonAction } from '../../../app/back-button';
 import { Navigation } from '../../../app/navigation';
 import { PasswordReminderClient } from '../../../clients/password-reminder.client';
-import { ExecPassreminder, MaxLengthRuleDirective } from '../../../forms';
+import { ExecPassreminder } from '../../../forms';
 import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { hasUserName } from '../../../services/sign-in-completion';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-exec-pass-reminder',
-  imports: [
-    FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [FormsModule, FormFieldComponent, IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar],
   templateUrl: './exec-pass-reminder.page.html',
   styleUrl: './exec-pass-reminder.page.scss',
 })
 export class ExecPassReminderPage implements BackButtonAware {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly reminders = inject(PasswordReminderClient);
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(Overlays);

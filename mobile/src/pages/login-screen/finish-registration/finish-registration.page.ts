@@ -5,7 +5,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
@@ -16,27 +15,26 @@ import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Navigation } from '../../../app/navigation';
 import { AccountExistenceClient } from '../../../clients/account-existence.client';
-import { MaxLengthRuleDirective, Registration } from '../../../forms';
+import { Registration } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-finish-registration',
   imports: [
     FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonButton,
     IonCheckbox,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonText,
@@ -47,6 +45,10 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './finish-registration.page.scss',
 })
 export class FinishRegistrationPage {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly existence = inject(AccountExistenceClient);
   private readonly userNames = inject(UserNameCheck);
   private readonly userNameUpdate = inject(UserNameUpdate);

@@ -5,17 +5,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { PasswordReminderClient } from '../../../clients/password-reminder.client';
-import { MaxLengthRuleDirective, Passreminder } from '../../../forms';
+import { Passreminder } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 /** Said whether or not the address has an account. */
 const SENT_MESSAGE = 'If we have this email adress in our system, we would send you the email for the password recovery.';
@@ -25,15 +24,12 @@ const SENT_MESSAGE_MS = 10000;
   selector: 'app-pass-reminder',
   imports: [
     FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonList,
     IonTitle,
     IonToolbar,
@@ -42,6 +38,10 @@ const SENT_MESSAGE_MS = 10000;
   styleUrl: './pass-reminder.page.scss',
 })
 export class PassReminderPage {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly reminders = inject(PasswordReminderClient);
   private readonly overlays = inject(Overlays);
 

@@ -4,14 +4,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../../app/navigation';
-import { MaxLengthRuleDirective, SetUsername } from '../../../forms';
+import { SetUsername } from '../../../forms';
 import { AuthService } from '../../../services/auth.service';
 import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
@@ -19,20 +18,19 @@ import { Social } from '../../../services/social';
 import { UserNameCheck } from '../../../services/user-name-check';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { RuleMessagesComponent } from '../rule-messages/rule-messages.component';
+import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
   selector: 'app-set-username',
   imports: [
     FormsModule,
-    MaxLengthRuleDirective,
-    RuleMessagesComponent,
+    FormFieldComponent,
     LegalSmallPrintComponent,
     IonButton,
     IonCheckbox,
     IonContent,
     IonHeader,
-    IonInput,
     IonItem,
     IonList,
     IonText,
@@ -43,6 +41,10 @@ import { RuleMessagesComponent } from '../rule-messages/rule-messages.component'
   styleUrl: './set-username.page.scss',
 })
 export class SetUsernamePage {
+  /** The form's fields, as the template hands them to its form-field components. */
+  protected get fields() {
+    return ACCOUNT_FIELDS;
+  }
   private readonly userNames = inject(UserNameCheck);
   private readonly auth = inject(AuthService);
   private readonly social = inject(Social);

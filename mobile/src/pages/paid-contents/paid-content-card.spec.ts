@@ -1,9 +1,9 @@
 import type { ContentInterface } from '../../records';
-import { libraryStripe, pictureTap, sendShown, stateControls, textTap } from './library-card';
+import { paidContentStripe, pictureTap, sendShown, stateControls, textTap } from './paid-content-card';
 
 const content = (flags: Partial<ContentInterface>): ContentInterface => ({ id: 'c1', title: 'Guide', ...flags });
 
-/** The card states the library meets: its two flags and its progress entry. */
+/** The card states the paid contents screen meets: its two flags and its progress entry. */
 const STATES: [string, Partial<ContentInterface>, number | undefined][] = [
   ['not downloaded', { isDownloaded: false }, undefined],
   ['downloading', { isDownloaded: false }, 40],
@@ -13,7 +13,7 @@ const STATES: [string, Partial<ContentInterface>, number | undefined][] = [
   ['downloaded, downloading again', { isDownloaded: true }, 10],
 ];
 
-describe('library cards', () => {
+describe('paid content cards', () => {
   it.each([
     ['not downloaded', '#00AA00', 'download', 'download', 'download'],
     ['downloading', '#00AA00', 'none', 'none', 'ring'],
@@ -24,7 +24,7 @@ describe('library cards', () => {
   ])('%s: stripe %s, picture %s, text %s, controls %s', (name, stripe, picture, text, controls) => {
     const [, flags, progress] = STATES.find(([state]) => state === name)!;
     const card = content(flags);
-    expect(libraryStripe(card)).toBe(stripe);
+    expect(paidContentStripe(card)).toBe(stripe);
     expect(pictureTap(card, progress)).toBe(picture);
     expect(textTap(card, progress)).toBe(text);
     const shown = Object.entries(stateControls(card, progress))
@@ -34,7 +34,7 @@ describe('library cards', () => {
   });
 
   it('a failed card is red whatever else it says', () => {
-    expect(libraryStripe(content({ isDownloaded: true, isTransferError: true }))).toBe('#f53d3d');
+    expect(paidContentStripe(content({ isDownloaded: true, isTransferError: true }))).toBe('#f53d3d');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { ContentInterface } from '../../records';
 
-/** The colours of a library card's top stripe. */
-export const LIBRARY_STRIPE = {
+/** The colours of a paid content card's top stripe. */
+export const PAID_CONTENT_STRIPE = {
   failed: '#f53d3d',
   downloaded: '#1E88E5',
   notDownloaded: '#00AA00',
@@ -21,9 +21,9 @@ export interface StateControls {
   warning: boolean;
 }
 
-export function libraryStripe(content: ContentInterface): string {
-  if (content.isTransferError) return LIBRARY_STRIPE.failed;
-  return content.isDownloaded ? LIBRARY_STRIPE.downloaded : LIBRARY_STRIPE.notDownloaded;
+export function paidContentStripe(content: ContentInterface): string {
+  if (content.isTransferError) return PAID_CONTENT_STRIPE.failed;
+  return content.isDownloaded ? PAID_CONTENT_STRIPE.downloaded : PAID_CONTENT_STRIPE.notDownloaded;
 }
 
 /** `progress` is the card's entry: a download was started here or reported while the screen was active. */
