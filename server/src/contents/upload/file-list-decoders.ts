@@ -40,13 +40,11 @@ const THREADS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
 // run from its TypeScript source, the thread registers the same compiler (its require hook: the
 // loader hooks of the main thread do not reach threads on Node 20) before it loads its own source
 const ownExtension = extname(fileURLToPath(import.meta.url));
-function boot(name: string): string {
-  const url = new URL(`./${name}${ownExtension}`, import.meta.url);
-  return ownExtension === '.ts'
-    ? `require(${JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs'))}); require(${JSON.stringify(fileURLToPath(url))});`
-    : `import(${JSON.stringify(url.href)});`;
-}
-const DECODER_BOOT = boot('file-list-decoder-worker');
+const workerSource = new URL(`./file-list-decoder-worker${ownExtension}`, import.meta.url);
+const DECODER_BOOT =
+  ownExtension === '.ts'
+    ? `require(${JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs'))}); require(${JSON.stringify(fileURLToPath(workerSource))});`
+    : `import(${JSON.stringify(workerSource.href)});`;
 
 interface DecoderThread {
   worker: Worker;
@@ -57,7 +55,9 @@ let threads: DecoderThread[] = [];
 let nextId = 1;
 
 function startThread(): DecoderThread {
-  const worker = new Worker(DECODER_BOOT, { eval: true });
+  // the body's pieces it is handed are its garbage, held outside its heap: a small young generation
+  // has them collected often, and fewer fresh pages are touched
+  const worker = new Worker(DECODER_BOOT, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
   const thread: DecoderThread = { worker, lists: new Map() };
   worker.on('message', (message: DecoderReply) => thread.lists.get(message.id)?.hear(message));
   const stopped = (error?: unknown) => {
