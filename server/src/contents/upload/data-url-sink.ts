@@ -162,7 +162,7 @@ export class DataUrlSink {
   private writeBatch(): void {
     if (!this.used) return;
     this.file ??= this.staging.create();
-    for (let done = 0; done < this.used; ) {
+    for (let done = 0; done < this.used;) {
       const wrote = writeSync(this.file.fd, this.batch!, done, this.used - done, this.written + done);
       if (wrote === 0) throw new Error('the upload could not be written');
       done += wrote;

@@ -40,7 +40,6 @@ export interface FileListLimits {
   inspect?: (file: StagedFile) => Promise<unknown>;
 }
 
-
 /** An entry's JSON without its file: a name and an id, or the app's display address. */
 const ENTRY_TEXT_MAX = 64 * 1024;
 /** What a field that is no list may hold and still be told apart ("undefined", "null"). */

@@ -13,6 +13,14 @@
  * - the decoder threads: TODO
  * - the WebAssembly SIMD percent loop (`percent-run.ts`): TODO
  */
-export { type ContentDraft, type EditorParams, editorParams, kindRules, MAX_PICTURES, MAX_SOUNDS, readContentDraft } from './content-input.js';
+export {
+  type ContentDraft,
+  type EditorParams,
+  editorParams,
+  kindRules,
+  MAX_PICTURES,
+  MAX_SOUNDS,
+  readContentDraft,
+} from './content-input.js';
 export { StagedFileMoves } from './staged-file-moves.js';
 export { installUploadForm, releaseStagedFile } from './upload-form.js';

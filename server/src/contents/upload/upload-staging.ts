@@ -64,4 +64,3 @@ export class UploadStaging {
     await Promise.all(paths.map((path) => rm(path, { force: true })));
   }
 }
-
