@@ -2,15 +2,13 @@ import { parse as parseForm } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../../errors.js';
-import { RemoteFileListReader } from './file-list-decoders.js';
-import type { FileListLimits } from './file-list-reader.js';
+import { type FileListLimits, FileListReader } from './file-list-reader.js';
 import { UploadStaging } from './upload-staging.js';
 
 /**
  * A form body read as it arrives, for requests that carry files inline: the named file list fields
- * go to a decoder thread (`RemoteFileListReader`: their files to the upload folder, decoded on the
- * way), every other field is gathered and parsed as the plain form parser does. The body is never
- * held whole.
+ * go through a `FileListReader` (their files to the upload folder, decoded on the way), every other
+ * field is gathered and parsed as the plain form parser does. The body is never held whole.
  */
 
 /** The other fields together; far above what the editor's texts may hold. */
@@ -67,14 +65,10 @@ async function readForm(
 
   const others: Buffer[] = [];
   let othersBytes = 0;
-  const lists = new Map<string, RemoteFileListReader>();
-  /** Each list's outcome in body order; the next fields are read while a list's end is made. */
-  const ended: Array<{ name: string; outcome: Promise<{ value: unknown } | { error: Error }> }> = [];
-  /** A list ended in a refusal: nothing after it counts. */
-  let listRefused = false;
+  const lists: Record<string, unknown> = {};
   let key: Buffer[] = [];
-  // the field whose value is being read: a list reader, or the other fields' parts
-  let reader: RemoteFileListReader | undefined;
+  // the field whose value is being read: a list, or the other fields' parts
+  let reader: { name: string; list: FileListReader } | undefined;
   let inValue = false;
   let total = 0;
 
@@ -95,55 +89,39 @@ async function readForm(
       keep(Buffer.from('='));
       return;
     }
-    if (lists.has(name)) {
+    if (Object.hasOwn(lists, name)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be given once`);
     }
-    reader = new RemoteFileListReader(name, staging, limits);
-    lists.set(name, reader);
+    reader = { name, list: new FileListReader(name, staging, limits) };
   };
-  const endValue = () => {
+  const endValue = async (): Promise<void> => {
     if (!inValue) {
       // a name without "=" and value
       if (key.length) {
         startValue();
-        endValue();
+        await endValue();
       }
       return;
     }
     inValue = false;
     if (reader) {
-      const name = [...lists].find(([, r]) => r === reader)?.[0] ?? '';
-      const outcome = reader.end().then(
-        (value) => ({ value }),
-        (error: unknown) => {
-          listRefused = true;
-          return { error: error instanceof Error ? error : new Error(String(error)) };
-        },
-      );
-      ended.push({ name, outcome });
+      const { name, list } = reader;
+      lists[name] = await list.end();
       reader = undefined;
     }
   };
 
-  const results: Record<string, unknown> = {};
-  let failure: { error: unknown } | undefined;
   try {
     await readFields();
   } catch (error) {
-    failure = { error };
+    // the file being received is closed and removed (the others go with the request)
+    await reader?.list.abandon();
+    throw error;
   }
-  // a list's own refusal lies earlier in the body than anything met after it
-  for (const { name, outcome } of ended) {
-    const settled = await outcome;
-    if ('error' in settled) throw settled.error;
-    results[name] = settled.value;
-  }
-  if (failure) throw (await reader?.failureSoFar()) ?? failure.error;
-  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...results };
+  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...lists };
 
   async function readFields(): Promise<void> {
     for await (const chunk of payload) {
-      if (listRefused) return;
       total += chunk.length;
       if (total > limit) throw tooLarge();
       let i = 0;
@@ -158,7 +136,7 @@ async function readForm(
           } else if (amp >= 0) {
             key.push(chunk.subarray(i, amp));
             i = amp + 1;
-            endValue();
+            await endValue();
           } else {
             key.push(Buffer.from(chunk.subarray(i)));
             i = chunk.length;
@@ -168,15 +146,15 @@ async function readForm(
         }
         const amp = chunk.indexOf(AMPERSAND, i);
         const end = amp < 0 ? chunk.length : amp;
-        if (reader) await reader.feed(chunk.subarray(i, end));
+        if (reader) await reader.list.feed(chunk.subarray(i, end));
         else keep(chunk.subarray(i, end));
         i = end;
         if (amp >= 0) {
           i += 1;
-          endValue();
+          await endValue();
         }
       }
     }
-    endValue();
+    await endValue();
   }
 }
