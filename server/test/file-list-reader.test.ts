@@ -2,21 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StagedUpload } from '../src/contents/upload/data-url-sink.js';
+import { RemoteFileListReader } from '../src/contents/upload/file-list-decoders.js';
 import { FileListReader, type UploadedFileList } from '../src/contents/upload/file-list-reader.js';
 import { UploadStaging } from '../src/contents/upload/upload-staging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const READERS = [
+  ['in this thread', FileListReader],
+  ['on a decoder thread', RemoteFileListReader],
+] as const;
+let Reader: (typeof READERS)[number][1] = FileListReader;
+
 /** Feeds `value` (as the form sends it) in the pieces `cuts` make, and answers the first entry's upload. */
 async function read(value: Buffer, cuts: number[]): Promise<StagedUpload | undefined> {
   const staging = new UploadStaging(dir);
-  const reader = new FileListReader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
+  const reader = new Reader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
   let from = 0;
   for (const cut of [...cuts, value.length]) {
-    // a piece of its own, as the network hands them
+    // a piece of its own, as the network hands them (a decoder thread takes it over)
     await reader.feed(Buffer.from(value.subarray(from, cut)));
     from = cut;
   }
@@ -31,7 +38,11 @@ const entry = (base64: string) => form(JSON.stringify([{ base64: `data:image/png
 const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => [0xfb, 0xff, 0xbf][i % 3]!));
 bytes.set(randomBytes(200), 1000);
 
-describe('a file list read as it arrives', () => {
+describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) => {
+  beforeAll(() => {
+    Reader = reader;
+  });
+
   it('decodes the same file wherever the pieces are cut: inside a "%XX", a Base64 quartet or the padding', async () => {
     const file = bytes.subarray(0, 2999);
     const value = entry(file.toString('base64'));
@@ -78,7 +89,7 @@ describe('a file list read as it arrives', () => {
     const value = Buffer.from(`${form('[{"id":"x","originalName":"').toString()}100%%%41${form('"}]').toString()}`);
     for (let cut = 25; cut < value.length; cut++) {
       const staging = new UploadStaging(dir);
-      const list = new FileListReader('images', staging, { maxBytes: 1024, maxCount: 5 });
+      const list = new Reader('images', staging, { maxBytes: 1024, maxCount: 5 });
       for (const [from, to] of [
         [0, cut],
         [cut, cut + 1],
@@ -101,7 +112,7 @@ describe('a file list read as it arrives', () => {
     const large = randomBytes(3 * 1024 * 1024 + 5);
     const value = entry(large.toString('base64'));
     const staging = new UploadStaging(dir);
-    const list = new FileListReader('images', staging, { maxBytes: 4 * 1024 * 1024, maxCount: 5 });
+    const list = new Reader('images', staging, { maxBytes: 4 * 1024 * 1024, maxCount: 5 });
     for (let from = 0; from < value.length; from += 200_000) await list.feed(Buffer.from(value.subarray(from, from + 200_000)));
     const upload = ((await list.end()) as UploadedFileList).entries[0]?.upload;
     if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
@@ -121,7 +132,7 @@ describe('a file list read as it arrives', () => {
     const large = randomBytes(3 * 1024 * 1024);
     const value = entry(spoil(large.toString('base64')));
     const staging = new UploadStaging(join(dir, `refused-${fault}`));
-    const list = new FileListReader('images', staging, { maxBytes, maxCount: 5 });
+    const list = new Reader('images', staging, { maxBytes, maxCount: 5 });
     for (let from = 0; from < value.length; from += 65_536) await list.feed(Buffer.from(value.subarray(from, from + 65_536)));
     expect(((await list.end()) as UploadedFileList).entries[0]?.upload).toEqual({ fault });
     expect(readdirSync(join(dir, `refused-${fault}`))).toEqual([]);
@@ -134,7 +145,7 @@ describe('a file list read as it arrives', () => {
     ]);
     const value = Buffer.from(json.replace(/%/g, '%25').replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/ /g, '+'), 'latin1');
     const staging = new UploadStaging(dir);
-    const list = new FileListReader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
+    const list = new Reader('images', staging, { maxBytes: 1024 * 1024, maxCount: 5 });
     await list.feed(Buffer.from(value.subarray(0, 2000)));
     await list.feed(Buffer.from(value.subarray(2000)));
     const { entries } = (await list.end()) as UploadedFileList;

@@ -146,8 +146,8 @@ export class DataUrlSink {
 
   /**
    * Writes out a full batch (all of it at the end); a refused file is removed at once. Written at
-   * once: handed to the I/O threads instead, while the next batch is decoded, the writes bought no
-   * time and held a batch of memory each (measured in `bench/upload`).
+   * once, on the thread that decodes: it has nothing else to do meanwhile, and the process's shared
+   * pool of I/O threads may be busy with the pictures being checked.
    */
   async flush(all = false): Promise<void> {
     if (this.fault) {

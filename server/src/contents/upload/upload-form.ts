@@ -2,13 +2,15 @@ import { parse as parseForm } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
 import { ApiError } from '../../errors.js';
-import { type FileListLimits, FileListReader } from './file-list-reader.js';
+import { RemoteFileListReader } from './file-list-decoders.js';
+import type { FileListLimits } from './file-list-reader.js';
 import { UploadStaging } from './upload-staging.js';
 
 /**
  * A form body read as it arrives, for requests that carry files inline: the named file list fields
- * go through a `FileListReader` (their files to the upload folder, decoded on the way), every other
- * field is gathered and parsed as the plain form parser does. The body is never held whole.
+ * go to a decoder thread (`RemoteFileListReader`: their files to the upload folder, decoded on the
+ * way), every other field is gathered and parsed as the plain form parser does. The body is never
+ * held whole.
  */
 
 /** The other fields together; far above what the editor's texts may hold. */
@@ -65,10 +67,14 @@ async function readForm(
 
   const others: Buffer[] = [];
   let othersBytes = 0;
-  const lists: Record<string, unknown> = {};
+  const lists = new Map<string, RemoteFileListReader>();
+  /** Each list's outcome in body order; the next fields are read while a list's end is made. */
+  const ended: Array<{ name: string; outcome: Promise<{ value: unknown } | { error: Error }> }> = [];
+  /** A list ended in a refusal: nothing after it counts. */
+  let listRefused = false;
   let key: Buffer[] = [];
-  // the field whose value is being read: a list, or the other fields' parts
-  let reader: { name: string; list: FileListReader } | undefined;
+  // the field whose value is being read: a list reader, or the other fields' parts
+  let reader: RemoteFileListReader | undefined;
   let inValue = false;
   let total = 0;
 
@@ -89,39 +95,55 @@ async function readForm(
       keep(Buffer.from('='));
       return;
     }
-    if (Object.hasOwn(lists, name)) {
+    if (lists.has(name)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be given once`);
     }
-    reader = { name, list: new FileListReader(name, staging, limits) };
+    reader = new RemoteFileListReader(name, staging, limits);
+    lists.set(name, reader);
   };
-  const endValue = async (): Promise<void> => {
+  const endValue = () => {
     if (!inValue) {
       // a name without "=" and value
       if (key.length) {
         startValue();
-        await endValue();
+        endValue();
       }
       return;
     }
     inValue = false;
     if (reader) {
-      const { name, list } = reader;
-      lists[name] = await list.end();
+      const name = [...lists].find(([, r]) => r === reader)?.[0] ?? '';
+      const outcome = reader.end().then(
+        (value) => ({ value }),
+        (error: unknown) => {
+          listRefused = true;
+          return { error: error instanceof Error ? error : new Error(String(error)) };
+        },
+      );
+      ended.push({ name, outcome });
       reader = undefined;
     }
   };
 
+  const results: Record<string, unknown> = {};
+  let failure: { error: unknown } | undefined;
   try {
     await readFields();
   } catch (error) {
-    // the file being received is closed and removed (the others go with the request)
-    await reader?.list.abandon();
-    throw error;
+    failure = { error };
   }
-  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...lists };
+  // a list's own refusal lies earlier in the body than anything met after it
+  for (const { name, outcome } of ended) {
+    const settled = await outcome;
+    if ('error' in settled) throw settled.error;
+    results[name] = settled.value;
+  }
+  if (failure) throw (await reader?.failureSoFar()) ?? failure.error;
+  return { ...parseForm(Buffer.concat(others).toString('utf8')), ...results };
 
   async function readFields(): Promise<void> {
     for await (const chunk of payload) {
+      if (listRefused) return;
       total += chunk.length;
       if (total > limit) throw tooLarge();
       let i = 0;
@@ -136,7 +158,7 @@ async function readForm(
           } else if (amp >= 0) {
             key.push(chunk.subarray(i, amp));
             i = amp + 1;
-            await endValue();
+            endValue();
           } else {
             key.push(Buffer.from(chunk.subarray(i)));
             i = chunk.length;
@@ -146,15 +168,15 @@ async function readForm(
         }
         const amp = chunk.indexOf(AMPERSAND, i);
         const end = amp < 0 ? chunk.length : amp;
-        if (reader) await reader.list.feed(chunk.subarray(i, end));
+        if (reader) await reader.feed(chunk.subarray(i, end));
         else keep(chunk.subarray(i, end));
         i = end;
         if (amp >= 0) {
           i += 1;
-          await endValue();
+          endValue();
         }
       }
     }
-    await endValue();
+    endValue();
   }
 }

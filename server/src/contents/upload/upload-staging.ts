@@ -6,17 +6,43 @@ import { join } from 'node:path';
 /** The per-request upload folder's files, removed when the request is over, whatever its end. */
 export class UploadStaging {
   private readonly paths = new Set<string>();
+  /** What makes files of this request elsewhere (a decoder thread): stopped before the removal. */
+  private readonly writers = new Set<() => Promise<void>>();
   private ready = false;
 
-  constructor(private readonly dir: string) {}
+  /** `announce` hears of each file before it is made. */
+  constructor(
+    private readonly dir: string,
+    private readonly announce?: (path: string) => void,
+  ) {}
 
-  /** A new file, made and opened at once, like every write of a file (see `DataUrlSink.flush`). */
+  get folder(): string {
+    return this.dir;
+  }
+
+  /**
+   * A new file, made at once: the thread that decodes a list makes and writes its files itself
+   * (it has nothing else to do meanwhile) rather than through the process's shared pool of I/O
+   * threads, where a write may wait behind the pictures being decoded.
+   */
   create(): { path: string; fd: number } {
     if (!this.ready) mkdirSync(this.dir, { recursive: true });
     this.ready = true;
     const path = join(this.dir, `${randomBytes(12).toString('hex')}.part`);
     this.paths.add(path);
+    this.announce?.(path);
     return { path, fd: openSync(path, 'wx') };
+  }
+
+  /** A file of this request made elsewhere. */
+  track(path: string): void {
+    this.paths.add(path);
+  }
+
+  /** `stop` ends a writer of this request's files: once it resolves, no more are made. */
+  addWriter(stop: () => Promise<void>): () => void {
+    this.writers.add(stop);
+    return () => this.writers.delete(stop);
   }
 
   async remove(path: string): Promise<void> {
@@ -30,6 +56,9 @@ export class UploadStaging {
   }
 
   async removeAll(): Promise<void> {
+    const writers = [...this.writers];
+    this.writers.clear();
+    await Promise.all(writers.map((stop) => stop()));
     const paths = [...this.paths];
     this.paths.clear();
     await Promise.all(paths.map((path) => rm(path, { force: true })));

@@ -1,8 +1,20 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
-import { contentParams, dataUrl, JPEG, makeWorld, type World, uploadsLeft } from './content-support.js';
+import { stopFileListDecoders } from '../src/contents/upload/file-list-decoders.js';
+import {
+  contentParams,
+  contentSnapshot,
+  dataUrl,
+  JPEG,
+  makeWorld,
+  publish,
+  WAV,
+  type World,
+  uploadsLeft,
+} from './content-support.js';
 import type { Envelope } from '../src/plugins/envelope.js';
 import { expectRefusal, formBody, startTestApp, type TestApp } from './support.js';
 
@@ -42,7 +54,7 @@ async function sendInTwo(
   return answered;
 }
 
-describe('file lists read as the form arrives', () => {
+describe('file lists read on decoder threads', () => {
   let t: TestApp;
   let w: World;
 
@@ -52,6 +64,32 @@ describe('file lists read as the form arrives', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => t?.close());
+
+  it('answers a thread stopped halfway as a failure of the server, keeps nothing, and reads the next upload', async () => {
+    const before = await contentSnapshot(t);
+    const sound = Buffer.concat([WAV, Buffer.alloc(4 * 1024 * 1024, 7)]);
+    const body = Buffer.from(
+      formBody({
+        token: w.owner,
+        poiId: w.poiId,
+        ...contentParams({ sounds: JSON.stringify([{ base64: dataUrl(sound, 'audio/wav') }]) }),
+      }),
+    );
+    const { port } = t.app.server.address() as AddressInfo;
+    const reply = await sendInTwo(port, body, async () => {
+      // the thread has written part of the sound when it goes
+      for (let i = 0; i < 100 && uploadsLeft(t).length === 0; i++) await sleep(20);
+      expect(uploadsLeft(t)).not.toEqual([]);
+      await stopFileListDecoders();
+    });
+    expect(reply.status).toBe(500);
+    expect(reply.body).toMatchObject({ responseCode: Code.INTERNAL_ERROR, responseData: null, request: NEW });
+    for (let i = 0; i < 50 && uploadsLeft(t).length > 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).toEqual([]);
+    expect(await contentSnapshot(t)).toEqual(before);
+    // a new thread takes the next list
+    await publish(t, w.owner, w.poiId, { sounds: JSON.stringify([{ base64: dataUrl(WAV, 'audio/wav') }]) });
+  });
 
   it('refuses a NUL inside a list before a body that goes on beyond its limit, as when it is met', async () => {
     // a NUL as sent, not the JSON escape of one
