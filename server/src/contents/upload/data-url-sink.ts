@@ -146,8 +146,8 @@ export class DataUrlSink {
 
   /**
    * Writes out a full batch (all of it at the end); a refused file is removed at once. Written at
-   * once, on the thread that decodes: it has nothing else to do meanwhile, and the process's shared
-   * pool of I/O threads may be busy with the pictures being checked.
+   * once, on the decoder thread: handed to the process's I/O threads instead, the writes bought no
+   * time in the bench and held a batch of memory each.
    */
   async flush(all = false): Promise<void> {
     if (this.fault) {

@@ -22,8 +22,7 @@ export class UploadStaging {
 
   /**
    * A new file, made at once: the thread that decodes a list makes and writes its files itself
-   * (it has nothing else to do meanwhile) rather than through the process's shared pool of I/O
-   * threads, where a write may wait behind the pictures being decoded.
+   * (see `DataUrlSink.flush`).
    */
   create(): { path: string; fd: number } {
     if (!this.ready) mkdirSync(this.dir, { recursive: true });
