@@ -22,8 +22,8 @@
  *   same time; the body's pieces handed to a thread are collected sooner. Remove it if the bench
  *   shows no difference in memory.
  * - each file checked (`inspect`) and moved into the store as soon as it is whole, while the rest
- *   of the body arrives: 2.2x against 3.2x, the upload 19 ms against 34 (in the simpler build
- *   before, 3.2x against 4.9x). Remove it if the checks become cheap next to the transfer.
+ *   of the body arrives: 2.4x against 4.1x, the upload 27 ms against 46 (on the receiving thread
+ *   alone, 3.2x against 4.9x). Remove it if the checks become cheap next to the transfer.
  * Measured and removed: Base64 decoded and written on two writing threads per decoder thread (2.1x
  * against 2.7x without, in a later run 2.6x against 2.9x once the decoder thread had its small
  * young generation, and 0.58 of the body in memory against 0.35).
