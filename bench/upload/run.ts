@@ -59,7 +59,7 @@ interface Server {
   poiId: string;
 }
 
-/** `src` names another checkout's `server/src` (UPLOAD_BENCH_BEFORE), else the server's own is used. */
+/** `src` names another checkout's `server/src` (UPLOAD_BENCH_BUILDS), else the server's own is used. */
 async function startServer(src?: string): Promise<Server> {
   const child = fork(join(import.meta.dirname, 'server.ts'), {
     env: src ? { ...process.env, UPLOAD_BENCH_SERVER: src } : process.env,
@@ -148,11 +148,16 @@ async function warmUp(server: Server): Promise<void> {
   }
 }
 
-// UPLOAD_BENCH_BEFORE: an earlier checkout's server measured in the same rounds, beside this one
-const BEFORE = process.env['UPLOAD_BENCH_BEFORE'];
+// UPLOAD_BENCH_BUILDS: other checkouts' `server/src` ("name=folder", separated by ";"), measured in the same rounds
 const builds: Array<{ name: string; src?: string }> = [
   { name: 'this build' },
-  ...(BEFORE ? [{ name: 'before', src: BEFORE }] : []),
+  ...(process.env['UPLOAD_BENCH_BUILDS'] ?? '')
+    .split(';')
+    .filter(Boolean)
+    .map((build) => {
+      const [name, src] = build.split('=') as [string, string];
+      return { name, src };
+    }),
 ];
 
 interface Figures {

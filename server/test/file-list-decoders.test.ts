@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
-import { stopFileListDecoders } from '../src/contents/file-list-decoders.js';
+import { stopFileListDecoders } from '../src/contents/upload/file-list-decoders.js';
 import {
   contentParams,
   contentSnapshot,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentDecodedRun } from '../src/contents/percent-run.js';
+import { percentDecodedRun } from '../src/contents/upload/percent-run.js';
 
 /** The run's rule one byte at a time: what the decoder must answer for any input. */
 function expected(raw: Buffer, start: number): { end: number; text: string } {

@@ -3,18 +3,19 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, newSecretToken } from '../auth/tokens.js';
 import { isAdmin, mustFindContent, mustFindVisiblePoi, mustManage } from '../contents/content-access.js';
+import { contentRecords, newContentRecord } from '../contents/content-records.js';
 import {
   type ContentDraft,
   type EditorParams,
   editorParams,
-  MAX_PICTURES,
+  installUploadForm,
   kindRules,
+  MAX_PICTURES,
   MAX_SOUNDS,
   readContentDraft,
-} from '../contents/content-input.js';
-import { contentRecords, newContentRecord } from '../contents/content-records.js';
-import { StagedFileMoves } from '../contents/staged-file-moves.js';
-import { installUploadForm, releaseStagedFile } from '../contents/upload-form.js';
+  releaseStagedFile,
+  StagedFileMoves,
+} from '../contents/upload/index.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
 import { createRepositories } from '../db/repositories.js';

@@ -3,9 +3,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RemoteFileListReader } from '../src/contents/file-list-decoders.js';
-import { FileListReader, type StagedUpload, UploadStaging, type UploadedFileList } from '../src/contents/uploaded-file-list.js';
-import { unwritten } from '../src/contents/positional-writes.js';
+import type { StagedUpload } from '../src/contents/upload/data-url-sink.js';
+import { RemoteFileListReader } from '../src/contents/upload/file-list-decoders.js';
+import { FileListReader, type UploadedFileList } from '../src/contents/upload/file-list-reader.js';
+import { UploadStaging } from '../src/contents/upload/upload-staging.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'guides-file-list-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -163,25 +164,5 @@ describe.each(READERS)('a file list read as it arrives, %s', (_where, reader) =>
     const upload = await read(value, [value.length >> 1]);
     if (!upload || !('staged' in upload)) throw new Error(JSON.stringify(upload));
     expect(readFileSync(upload.staged.path).equals(bytes)).toBe(true);
-  });
-});
-
-describe('what is left of the chunks after a short write', () => {
-  const chunks = [Buffer.from('abc'), Buffer.from(''), Buffer.from('de'), Buffer.from('fghi')];
-  it.each([
-    [0, 'abc|de|fghi'],
-    [1, 'bc|de|fghi'],
-    [3, 'de|fghi'],
-    [4, 'e|fghi'],
-    [5, 'fghi'],
-    [8, 'i'],
-    [9, ''],
-  ])('after %i bytes: %s', (wrote, left) => {
-    expect(
-      unwritten(chunks, wrote)
-        .map((chunk) => chunk.toString())
-        .filter((text) => text !== '')
-        .join('|'),
-    ).toBe(left);
   });
 });

@@ -1,18 +1,19 @@
 import { type Static, type TObject, Type } from '@sinclair/typebox';
 import { Code } from '@audio-guides/contract';
-import type { ContentSettings } from '../config.js';
-import type { ContentFileKind, ContentFileRow } from '../db/contents-schema.js';
-import { ApiError } from '../errors.js';
-import { inspectPicture, inspectSound, type MediaKind } from '../files/media-kinds.js';
-import { refuseNulCharacters } from '../form-text.js';
-import { isUploadedFileList, type StagedFile, type StagedUpload, type UploadedFileList } from './uploaded-file-list.js';
+import type { ContentSettings } from '../../config.js';
+import type { ContentFileKind, ContentFileRow } from '../../db/contents-schema.js';
+import { ApiError } from '../../errors.js';
+import { inspectPicture, inspectSound, type MediaKind } from '../../files/media-kinds.js';
+import { refuseNulCharacters } from '../../form-text.js';
+import type { StagedFile, StagedUpload } from './data-url-sink.js';
+import { isUploadedFileList, type UploadedFileList } from './file-list-reader.js';
 
 /**
  * The editor's rules, checked on the server as the screen checks them: title 3 to 50 characters,
  * short description 3 to 100, description 50 to 10000, a language, a price of 4 to 50 dollars
  * (0 to 50 for administrators), and, except for administrators, at least one picture and one sound
  * file. New files come as Base64 data URLs, received to disk as the body arrives
- * (`uploaded-file-list.ts`) and judged by decoding them; files already on the server come back by
+ * (`file-list-reader.ts`) and judged by decoding them; files already on the server come back by
  * their `id` alone and must be this content's own.
  */
 

@@ -1,8 +1,9 @@
 /**
  * Undoes the form's percent-encoding of a run of Base64 ("%2B" and "%2F", either case), the one loop
  * an upload's every byte goes through. It is a small WebAssembly function, assembled here from its
- * instructions: a plain JavaScript loop over the bytes costs about three times as much, and Node has
- * no native call that does it.
+ * instructions, that takes 16 bytes at a time: Node has no native call that does it, and a plain
+ * JavaScript loop over the bytes (a table of the letters) takes about 1.2 ns a byte, several times
+ * as much (see `index.ts` for what it buys the upload).
  */
 
 /**
@@ -199,8 +200,7 @@ export interface DecodedRun {
 /**
  * The form's bytes from `raw` at `start`, percent-encoded "+" and "/" undone, up to the first "%"
  * that is anything else (the closing quote among them), a "%" cut off at the end, any byte that is
- * no Base64 letter, or a bound on one call: the text holds nothing but Base64 letters, so it may be
- * decoded anywhere (on another thread) without a check that could send it back.
+ * no Base64 letter, or a bound on one call: the text holds nothing but Base64 letters.
  */
 export function percentDecodedRun(raw: Buffer, start: number, carried: number): DecodedRun {
   if (carried > CARRIED_MAX) throw new Error('a Base64 sink carries fewer than four characters');

@@ -2,10 +2,12 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 import type { ResultCode } from '@audio-guides/contract';
-import { ApiError } from '../errors.js';
-import type { FileListLimits, StagedFile, UploadStaging, UploadedFileList } from './uploaded-file-list.js';
+import { ApiError } from '../../errors.js';
+import type { StagedFile } from './data-url-sink.js';
+import type { FileListLimits, UploadedFileList } from './file-list-reader.js';
+import type { UploadStaging } from './upload-staging.js';
 
 /**
  * The file lists of uploads read on decoder threads (`file-list-decoder-worker.ts`), a few per
@@ -34,25 +36,18 @@ const PIECES_BYTES = 1024 * 1024;
 /** Bytes handed on and not yet read before the receiving waits for the thread. */
 const IN_FLIGHT_MAX = 4 * 1024 * 1024;
 const THREADS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
-/** Writing threads per decoder thread: a file's writes into the page cache cost about as much as its decoding. */
-const WRITERS_PER_DECODER = 2;
 
 // run from its TypeScript source, the thread registers the same compiler (its require hook: the
 // loader hooks of the main thread do not reach threads on Node 20) before it loads its own source
 const ownExtension = extname(fileURLToPath(import.meta.url));
-function boot(name: string): string {
-  const url = new URL(`./${name}${ownExtension}`, import.meta.url);
-  return ownExtension === '.ts'
-    ? `require(${JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs'))}); require(${JSON.stringify(fileURLToPath(url))});`
-    : `import(${JSON.stringify(url.href)});`;
-}
-const DECODER_BOOT = boot('file-list-decoder-worker');
-const WRITER_BOOT = boot('base64-write-worker');
+const workerSource = new URL(`./file-list-decoder-worker${ownExtension}`, import.meta.url);
+const DECODER_BOOT =
+  ownExtension === '.ts'
+    ? `require(${JSON.stringify(createRequire(import.meta.url).resolve('tsx/cjs'))}); require(${JSON.stringify(fileURLToPath(workerSource))});`
+    : `import(${JSON.stringify(workerSource.href)});`;
 
 interface DecoderThread {
   worker: Worker;
-  /** Where the thread's files' Base64 is decoded and written, while it reads on. */
-  writers: Worker[];
   lists: Map<number, RemoteFileListReader>;
 }
 
@@ -60,35 +55,19 @@ let threads: DecoderThread[] = [];
 let nextId = 1;
 
 function startThread(): DecoderThread {
-  const channels = Array.from({ length: WRITERS_PER_DECODER }, () => new MessageChannel());
-  const writers = channels.map(({ port2 }) => {
-    const writer = new Worker(WRITER_BOOT, {
-      eval: true,
-      workerData: { port: port2 },
-      transferList: [port2],
-      // its garbage is the short texts it decodes: a small young generation keeps its memory low
-      resourceLimits: { maxYoungGenerationSizeMb: 4 },
-    });
-    // it runs only for its decoder thread, which keeps the process alive while it holds lists
-    writer.unref();
-    return writer;
-  });
-  const ports = channels.map(({ port1 }) => port1);
-  const worker = new Worker(DECODER_BOOT, { eval: true, workerData: { writers: ports }, transferList: ports });
-  const thread: DecoderThread = { worker, writers, lists: new Map() };
+  // the body's pieces it is handed are its garbage, held outside its heap: a small young generation
+  // has them collected often, and fewer fresh pages are touched
+  const worker = new Worker(DECODER_BOOT, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
+  const thread: DecoderThread = { worker, lists: new Map() };
   worker.on('message', (message: DecoderReply) => thread.lists.get(message.id)?.hear(message));
   const stopped = (error?: unknown) => {
     threads = threads.filter((t) => t !== thread);
     const lists = [...thread.lists.values()];
     thread.lists.clear();
     for (const list of lists) list.threadStopped(error);
-    // one of them gone, the others go too: a decoder thread's writes wait for its writers
-    for (const other of [worker, ...writers]) void other.terminate();
   };
-  for (const one of [worker, ...writers]) {
-    one.on('error', stopped);
-    one.on('exit', () => stopped());
-  }
+  worker.on('error', stopped);
+  worker.on('exit', () => stopped());
   threads.push(thread);
   return thread;
 }
@@ -103,7 +82,7 @@ function pickThread(): DecoderThread {
 
 /** Stops every decoder thread (the lists they hold fail); new lists start new ones. */
 export async function stopFileListDecoders(): Promise<void> {
-  await Promise.all(threads.flatMap((t) => [t.worker, ...t.writers].map((one) => one.terminate())));
+  await Promise.all(threads.map((t) => t.worker.terminate()));
 }
 
 /** A file list read on a decoder thread: what `FileListReader` does, with the same answers. */

@@ -1,14 +1,16 @@
 import { parse as parseForm } from 'node:querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@audio-guides/contract';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../../errors.js';
 import { RemoteFileListReader } from './file-list-decoders.js';
-import { type FileListLimits, UploadStaging } from './uploaded-file-list.js';
+import type { FileListLimits } from './file-list-reader.js';
+import { UploadStaging } from './upload-staging.js';
 
 /**
  * A form body read as it arrives, for requests that carry files inline: the named file list fields
- * go through a `FileListReader` (their files to the upload folder, decoded on the way), every other
- * field is gathered and parsed as the plain form parser does. The body is never held whole.
+ * go to a decoder thread (`RemoteFileListReader`: their files to the upload folder, decoded on the
+ * way), every other field is gathered and parsed as the plain form parser does. The body is never
+ * held whole.
  */
 
 /** The other fields together; far above what the editor's texts may hold. */

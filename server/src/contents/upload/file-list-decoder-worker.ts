@@ -1,8 +1,9 @@
-import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
-import { ApiError } from '../errors.js';
-import { Base64WriteThreads } from './base64-writes.js';
+import { parentPort } from 'node:worker_threads';
+import { ApiError } from '../../errors.js';
 import type { DecoderReply, DecoderRequest } from './file-list-decoders.js';
-import { FileListReader, type StagedFile, UploadStaging } from './uploaded-file-list.js';
+import type { StagedFile } from './data-url-sink.js';
+import { FileListReader } from './file-list-reader.js';
+import { UploadStaging } from './upload-staging.js';
 
 /**
  * A decoder thread: reads the file lists it is handed (`FileListReader`, files written where it is
@@ -19,8 +20,6 @@ interface OpenList {
 }
 
 const port = parentPort!;
-/** This thread's own writing threads, where its files' Base64 is decoded and written. */
-const writeThreads = new Base64WriteThreads((workerData as { writers: MessagePort[] }).writers);
 const lists = new Map<number, OpenList>();
 const reply = (message: DecoderReply) => port.postMessage(message);
 
@@ -52,7 +51,7 @@ port.on('message', (message: DecoderRequest) => {
       const staging = new UploadStaging(message.dir, (path) => reply({ type: 'created', id, path }));
       // each file is told as soon as it is whole, so its check starts while the rest arrives
       const inspect = async (file: StagedFile) => reply({ type: 'whole', id, file });
-      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect }, writeThreads);
+      const reader = new FileListReader(message.name, staging, { ...message.limits, inspect });
       lists.set(id, { reader, done: Promise.resolve(), over: false });
       return;
     }
@@ -63,8 +62,6 @@ port.on('message', (message: DecoderRequest) => {
           bytes += piece.byteLength;
           await reader.feed(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
         }
-        // read, the pieces are kept nowhere
-        writeThreads.free(message.pieces.map((piece) => piece.buffer as ArrayBuffer));
         reply({ type: 'fed', id, bytes });
       });
       return;

@@ -1,6 +1,7 @@
-import { newId } from '../auth/tokens.js';
-import { type ContentFiles, discardFiles } from '../files/content-files.js';
-import { isUploadedFileList, type StagedFile, type UploadedFileList } from './uploaded-file-list.js';
+import { newId } from '../../auth/tokens.js';
+import { type ContentFiles, discardFiles } from '../../files/content-files.js';
+import type { StagedFile } from './data-url-sink.js';
+import { isUploadedFileList, type UploadedFileList } from './file-list-reader.js';
 
 /**
  * A request's received files moved into the content store, each as soon as its check has passed,
