@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppleVerifier } from './auth/apple.js';
 import type { FacebookVerifier } from './auth/facebook.js';
 import type { Config } from './config.js';
-import type { Repositories } from './db/repositories.js';
+import type { Repositories } from './db/repositories/repositories.js';
 import type { Database } from './db/schema.js';
 import type { ContentFiles } from './files/content-files.js';
 import type { ProfileImageStore } from './files/profile-images.js';

@@ -17,7 +17,7 @@ import { StagedFileMoves } from '../contents/staged-file-moves.js';
 import { installUploadForm, releaseStagedFile } from '../contents/upload-form.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
-import { createRepositories } from '../db/repositories.js';
+import { createRepositories } from '../db/repositories/repositories.js';
 import type { LanguageRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';

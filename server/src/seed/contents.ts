@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
-import type { Repositories } from '../db/repositories.js';
-import type { MapPoiRow } from '../db/pois-repository.js';
+import type { Repositories } from '../db/repositories/repositories.js';
+import type { MapPoiRow } from '../db/repositories/pois-repository.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
 import { createFileStore } from '../files/create-file-store.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ContentRatingsRepository } from './content-ratings-repository.js';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 
 /**
  * Removes a user and everything that is theirs alone: sign-ins, reset links, editor access ids,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, UserRow } from './schema.js';
+import type { Database, UserRow } from '../schema.js';
 
 /** The owners whose contents a user does not want to see. */
 export class IgnoredUsersRepository {

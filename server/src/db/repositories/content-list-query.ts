@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import { isSqlite } from './dialect.js';
-import type { ContentFileKind } from './contents-schema.js';
-import type { Database } from './schema.js';
+import { isSqlite } from '../dialect.js';
+import type { ContentFileKind } from '../contents-schema.js';
+import type { Database } from '../schema.js';
 
 /** One file of a listed content, in display order within its kind. */
 export interface ListedFile {

@@ -1,13 +1,13 @@
 import { CompiledQuery, type Kysely, type SqlBool, sql } from 'kysely';
-import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
+import { prefixUpperBound, wordKeys } from '../../geo/text-keys.js';
 import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
-import { isSqlite } from './dialect.js';
-import { type DirectReads, directReads } from './direct-reads.js';
-import { longitudeRanges, MAP_POI_COLUMNS, type MapBox, mapBand, type MapPoiRow, mapPoiRow } from './map-pois.js';
-import { PublicPoiMap } from './public-poi-map.js';
-import type { Database, PoiRow } from './schema.js';
+import { isSqlite } from '../dialect.js';
+import { type DirectReads, directReads } from '../direct-reads.js';
+import { longitudeRanges, MAP_POI_COLUMNS, type MapBox, mapBand, type MapPoiRow, mapPoiRow } from '../map-pois.js';
+import { PublicPoiMap } from '../public-poi-map.js';
+import type { Database, PoiRow } from '../schema.js';
 
-export type { MapBox, MapPoiRow } from './map-pois.js';
+export type { MapBox, MapPoiRow } from '../map-pois.js';
 
 // The band of a latitude as the map index (migration 0007) computes it, spelt exactly as in the
 // index, or the database would not use it (`mapBand` computes the same numbers).

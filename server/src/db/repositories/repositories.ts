@@ -6,12 +6,12 @@ import { ContentRatingsRepository } from './content-ratings-repository.js';
 import { ContentReportsRepository } from './content-reports-repository.js';
 import { ContentsRepository } from './contents-repository.js';
 import { CountriesRepository } from './countries-repository.js';
-import { IgnoredUsersRepository } from './ignored-users-repository.js';
+import { IgnoredUsersRepository } from './blocked-users-repository.js';
 import { LanguagesRepository } from './languages-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
 import { PoiReportsRepository } from './poi-reports-repository.js';
 import { PoisRepository } from './pois-repository.js';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 import { SessionsRepository } from './sessions-repository.js';
 import { UsersRepository } from './users-repository.js';
 

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { type DirectReads, directReads, rowsAsArrays } from './direct-reads.js';
-import type { Database, UserRow } from './schema.js';
-import { TurnSharedRead } from './turn-shared-read.js';
+import { type DirectReads, directReads, rowsAsArrays } from '../direct-reads.js';
+import type { Database, UserRow } from '../schema.js';
+import { TurnSharedRead } from '../turn-shared-read.js';
 
 export interface SessionUser {
   user: UserRow;
