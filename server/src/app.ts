@@ -28,7 +28,7 @@ import { contentEditorRequests, isContentUploadPath, registerContentUploads } fr
 import { contentModerationRequests } from './routes/content-moderation.js';
 import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
-import { ignoredUserRequests } from './routes/ignored-users.js';
+import { blockedUserRequests } from './routes/blocked-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
 import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.js';
 import { poiModerationRequests } from './routes/poi-moderation.js';
@@ -139,7 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...contentRequests(services),
       ...contentEditorRequests(services),
       ...contentModerationRequests(services),
-      ...ignoredUserRequests(services),
+      ...blockedUserRequests(services),
     ]);
     await registerContentUploads(app, services);
   } catch (error) {

@@ -6,7 +6,7 @@ import type {
   ContentRatingsTable,
   ContentReportsTable,
   ContentsTable,
-  IgnoredUsersTable,
+  BlockedUsersTable,
 } from './contents-schema.js';
 
 /** Timestamps are ISO 8601 texts in UTC: they compare correctly as text in SQLite and PostgreSQL. */
@@ -149,7 +149,7 @@ export interface Database {
   acquisitions: AcquisitionsTable;
   content_ratings: ContentRatingsTable;
   content_reports: ContentReportsTable;
-  ignored_users: IgnoredUsersTable;
+  blocked_users: BlockedUsersTable;
   content_access_ids: ContentAccessIdsTable;
 }
 

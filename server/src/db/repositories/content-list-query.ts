@@ -75,7 +75,7 @@ export async function listPoiContents(
         .where((eb) =>
           eb.or([
             eb('owner_id', 'is', null),
-            eb('owner_id', 'not in', eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId)),
+            eb('owner_id', 'not in', eb.selectFrom('blocked_users').select('blocked_user_id').where('user_id', '=', viewerId)),
           ]),
         )
         .orderBy('sold_count', 'desc')

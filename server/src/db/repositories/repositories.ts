@@ -6,7 +6,7 @@ import { ContentRatingsRepository } from './content-ratings-repository.js';
 import { ContentReportsRepository } from './content-reports-repository.js';
 import { ContentsRepository } from './contents-repository.js';
 import { CountriesRepository } from './countries-repository.js';
-import { IgnoredUsersRepository } from './blocked-users-repository.js';
+import { BlockedUsersRepository } from './blocked-users-repository.js';
 import { LanguagesRepository } from './languages-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
 import { PoiReportsRepository } from './poi-reports-repository.js';
@@ -28,7 +28,7 @@ export interface Repositories {
   acquisitions: AcquisitionsRepository;
   contentRatings: ContentRatingsRepository;
   contentReports: ContentReportsRepository;
-  ignoredUsers: IgnoredUsersRepository;
+  blockedUsers: BlockedUsersRepository;
   contentAccess: ContentAccessRepository;
 }
 
@@ -49,7 +49,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     acquisitions: new AcquisitionsRepository(db),
     contentRatings: new ContentRatingsRepository(db),
     contentReports: new ContentReportsRepository(db),
-    ignoredUsers: new IgnoredUsersRepository(db),
+    blockedUsers: new BlockedUsersRepository(db),
     contentAccess: new ContentAccessRepository(db),
   };
 }
