@@ -102,20 +102,23 @@ interface Load {
 function load(url: string, bodies: string[], seconds: number): Promise<Load> {
   return new Promise((done, fail) => {
     const times: number[] = [];
-    let clients = 0;
+    let sent = 0;
     const refused = new Map<number, number>();
     const instance = autocannon(
       {
         url,
         connections: CONNECTIONS,
         duration: seconds,
-        requests: bodies.map((body) => ({ method: 'POST' as const, path: PATH, headers: HEADERS, body })),
-        // each connection starts elsewhere in the list, or they would all ask for the same viewport at once
-        setupClient: (client: autocannon.Client) => {
-          const from = Math.floor((clients++ * bodies.length) / CONNECTIONS);
-          const rotated = [...bodies.slice(from), ...bodies.slice(0, from)];
-          client.setRequests(rotated.map((body) => ({ method: 'POST', path: PATH, headers: HEADERS, body })));
-        },
+        // one request whose body is the next viewport of the list, whichever connection sends it: the
+        // connections never ask for the same viewport at once, and nothing is encoded ahead
+        requests: [
+          {
+            method: 'POST' as const,
+            path: PATH,
+            headers: HEADERS,
+            setupRequest: (request) => ({ ...request, body: bodies[sent++ % bodies.length] }),
+          },
+        ],
       },
       (error: unknown, result: autocannon.Result) => {
         if (error) return fail(error instanceof Error ? error : new Error(JSON.stringify(error)));
@@ -196,13 +199,18 @@ try {
   const replies: Array<[string, unknown]> = [];
   let pois = 0;
   for (const body of bodies) {
-    const reply = await ask(servers[0]!.url, body);
-    const text = await reply.text();
-    if (!reply.ok) throw new Error(`${reply.status}: ${text.slice(0, 200)}`);
-    for (const other of servers.slice(1)) {
-      const theirs = await (await ask(other.url, body)).text();
-      if (theirs !== text) throw new Error(`${other.label} answers otherwise:\n${theirs.slice(0, 300)}\n${text.slice(0, 300)}`);
-    }
+    const answers = await Promise.all(
+      servers.map(async ({ url }) => {
+        const reply = await ask(url, body);
+        return { ok: reply.ok, status: reply.status, text: await reply.text() };
+      }),
+    );
+    const { ok, status, text } = answers[0]!;
+    if (!ok) throw new Error(`${status}: ${text.slice(0, 200)}`);
+    answers.forEach((theirs, i) => {
+      if (theirs.text !== text)
+        throw new Error(`${servers[i]!.label} answers otherwise:\n${theirs.text.slice(0, 300)}\n${text.slice(0, 300)}`);
+    });
     const envelope = JSON.parse(text) as { responseData: unknown[] };
     pois += envelope.responseData.length;
     replies.push([body, envelope]);
