@@ -108,11 +108,6 @@ export interface PlacesSettings {
   mapPoiLimit: number;
   /** Off only to measure the map requests without their index (MAP_SPATIAL_INDEX=off). */
   mapSpatialIndex: boolean;
-  /**
-   * The users' map answered from an index of the public POIs in each process's memory (SQLite
-   * only; MAP_MEMORY_INDEX=off asks the database every time).
-   */
-  mapMemoryIndex: boolean;
   /** Signs the review lists' page tokens; random per process unless set, so tokens die with a restart. */
   pageTokenSecret: string;
   /** An outside place-suggestion service to relay to; empty: the bundled gazetteer answers. */
@@ -265,7 +260,6 @@ export function loadConfig(env: Env = process.env): Config {
     places: {
       mapPoiLimit: wholeNumberUpTo(env, 'MAP_POI_LIMIT', 2000, 100_000),
       mapSpatialIndex: onOff(env, 'MAP_SPATIAL_INDEX', true),
-      mapMemoryIndex: onOff(env, 'MAP_MEMORY_INDEX', true),
       pageTokenSecret: text(env, 'PAGE_TOKEN_SECRET', '') || randomBytes(32).toString('hex'),
       placesApiUrl: httpUrl(env, 'PLACES_API_URL'),
       placesApiKey: text(env, 'PLACES_API_KEY', ''),

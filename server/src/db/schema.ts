@@ -51,19 +51,6 @@ export interface SessionChangesTable {
   generation: ColumnType<number | string, never, never>;
 }
 
-/** One row: the number of the latest entry of the POI change log, raised by its triggers. */
-export interface PoiChangeCountTable {
-  id: number;
-  /** A number on SQLite, a text of digits on PostgreSQL (a bigint). */
-  seq: ColumnType<number | string, never, never>;
-}
-
-/** Written by triggers: a POI inserted, changed in a map column or deleted, under an increasing number. */
-export interface PoiChangesTable {
-  seq: ColumnType<number | string, never, never>;
-  poi_id: ColumnType<string, never, never>;
-}
-
 /** Attempts of the attempt-limited requests in the current window of one counter. */
 export interface AttemptCountersTable {
   key: string;
@@ -134,8 +121,6 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   session_changes: SessionChangesTable;
-  poi_change_count: PoiChangeCountTable;
-  poi_changes: PoiChangesTable;
   attempt_counters: AttemptCountersTable;
   password_resets: PasswordResetsTable;
   countries: CountriesTable;

@@ -60,7 +60,7 @@ export function installAuthentication(app: FastifyInstance, settings: SessionSet
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
     // read before the session, so an entry never claims a later count than its data
-    const changeCount = (await sessions().changeCounts()).sessions;
+    const changeCount = await sessions().changeCount();
     const now = settings.now();
     const known = checked.get(hash);
     if (known && known.changeCount === changeCount && performance.now() - known.checkedAt < SESSION_CACHE_MS) {

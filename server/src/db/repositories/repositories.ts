@@ -34,16 +34,14 @@ export interface Repositories {
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
 export function createRepositories(db: Kysely<Database>): Repositories {
-  const sessions = new SessionsRepository(db);
   return {
     users: new UsersRepository(db),
-    sessions,
+    sessions: new SessionsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     countries: new CountriesRepository(db),
     languages: new LanguagesRepository(db),
     categories: new CategoriesRepository(db),
-    // the POI change number comes with the session change count every signed-in request reads
-    pois: new PoisRepository(db, { latestChange: () => sessions.latestPoiChange() }),
+    pois: new PoisRepository(db),
     poiReports: new PoiReportsRepository(db),
     contents: new ContentsRepository(db),
     acquisitions: new AcquisitionsRepository(db),

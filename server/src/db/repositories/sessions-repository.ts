@@ -1,5 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import { type DirectReads, directReads, rowsAsArrays } from '../direct-reads.js';
+import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../schema.js';
 import { TurnSharedRead } from '../turn-shared-read.js';
 
@@ -8,56 +7,25 @@ export interface SessionUser {
   lastUsedAt: string;
 }
 
-// read on every signed-in request: one fixed text, prepared once, with the POI change log's
-// number beside it, so the map lists cost no read of their own to know what changed
-const CHANGE_COUNTS = CompiledQuery.raw(
-  'select (select generation from session_changes where id = 1) as session_generation, (select seq from poi_change_count where id = 1) as poi_change',
-);
-
-export interface ChangeCounts {
-  /** The count of changes to users and of removed sessions; only compared for equality. */
-  sessions: number | string;
-  /** The number of the latest POI change log entry. */
-  pois: number;
-}
-
 /** Sign-in tokens, kept only as hashes, with the time of their last use. */
 export class SessionsRepository {
-  private readonly direct: DirectReads | undefined;
-  private latestPoiChangeRead: number | undefined;
-  private readonly sharedRead = new TurnSharedRead(() => this.readChangeCounts());
+  private readonly sharedRead = new TurnSharedRead(() => this.readChangeCount());
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.direct = directReads(db);
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * The count of changes to users and of removed sessions (triggers raise it): while it stays the
-   * same, a session read earlier still stands for the same user row. Read with it, the POI change
-   * log's latest number. Read after the call, in one read for every request that asks in the same
-   * turn of the event loop.
+   * same, a session read earlier still stands for the same user row; only compared for equality.
+   * Read after the call, in one read for every request that asks in the same turn of the event loop.
    */
-  changeCounts(): Promise<ChangeCounts> {
+  changeCount(): Promise<number | string> {
     return this.sharedRead.after();
   }
 
-  private async readChangeCounts(): Promise<ChangeCounts> {
-    const [row] = await rowsAsArrays(this.db, this.direct, CHANGE_COUNTS);
-    const [sessions, pois] = (row ?? []) as Array<number | string | null | undefined>;
-    if (sessions === undefined || sessions === null || pois === undefined || pois === null) {
-      throw new Error('the change counts are missing');
-    }
-    const poiChange = Number(pois);
-    if (!(poiChange <= (this.latestPoiChangeRead ?? -1))) this.latestPoiChangeRead = poiChange;
-    return { sessions, pois: poiChange };
-  }
-
-  /**
-   * The highest POI change number any read of `changeCounts` gave: every POI change committed
-   * before the read is at or below it.
-   */
-  latestPoiChange(): number | undefined {
-    return this.latestPoiChangeRead;
+  private async readChangeCount(): Promise<number | string> {
+    const row = await this.db.selectFrom('session_changes').select('generation').where('id', '=', 1).executeTakeFirst();
+    if (row === undefined) throw new Error('the session change count is missing');
+    return row.generation;
   }
 
   async create(tokenHash: string, userId: string, now: Date): Promise<void> {
