@@ -51,10 +51,7 @@ describe('loadConfig', () => {
     expect(config.admin).toMatchObject({ password: 'a-real-one', passwordIsDefault: false });
     expect(config.databaseUrl).toBe('postgres://u:p@db/guides');
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
-    expect(
-      loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' })
-        .places,
-    ).toMatchObject({
+    expect(loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' }).places).toMatchObject({
       mapSpatialIndex: false,
       mapPoiLimit: 100_000,
       pageTokenSecret: 's',

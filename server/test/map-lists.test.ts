@@ -3,16 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
 import { ON_POSTGRES } from './postgres-support.js';
-import {
-  bruteForce,
-  MAP,
-  mapList,
-  placesSnapshot,
-  randomBoxes,
-  randomPois,
-  round,
-  seededRandom,
-} from './places-support.js';
+import { bruteForce, MAP, mapList, placesSnapshot, randomBoxes, randomPois, round, seededRandom } from './places-support.js';
 
 const CAP = 40;
 
