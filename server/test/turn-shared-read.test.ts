@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { TurnSharedRead } from '../src/db/turn-shared-read.js';
+import { TurnSharedRead } from '../src/db/turn-shared-read/turn-shared-read.js';
 
 /** A counter read the way the change counts are: each read tells what it saw and when it ran. */
 function counterReads(read: (value: number) => number | Promise<number> = (value) => value) {

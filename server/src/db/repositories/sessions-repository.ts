@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../schema.js';
-import { TurnSharedRead } from '../turn-shared-read.js';
+import { TurnSharedRead } from '../turn-shared-read/turn-shared-read.js';
 
 export interface SessionUser {
   user: UserRow;
