@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../schema.js';
-import { TurnSharedRead } from '../turn-shared-read/turn-shared-read.js';
 
 export interface SessionUser {
   user: UserRow;
@@ -9,20 +8,13 @@ export interface SessionUser {
 
 /** Sign-in tokens, kept only as hashes, with the time of their last use. */
 export class SessionsRepository {
-  private readonly sharedRead = new TurnSharedRead(() => this.readChangeCount());
-
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * The count of changes to users and of removed sessions (triggers raise it): while it stays the
    * same, a session read earlier still stands for the same user row; only compared for equality.
-   * Read after the call, in one read for every request that asks in the same turn of the event loop.
    */
-  changeCount(): Promise<number | string> {
-    return this.sharedRead.after();
-  }
-
-  private async readChangeCount(): Promise<number | string> {
+  async changeCount(): Promise<number | string> {
     const row = await this.db.selectFrom('session_changes').select('generation').where('id', '=', 1).executeTakeFirst();
     if (row === undefined) throw new Error('the session change count is missing');
     return row.generation;

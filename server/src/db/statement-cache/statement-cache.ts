@@ -3,11 +3,12 @@
  * anew, which costs more than running most of them.
  *
  * What it buys, as measured (`bench/map-requests/floor.ts`, 1,000,000 POIs, 50,000 distinct
- * viewports, 10 connections, one worker, 7 interleaved rounds, January 2027): the map request at
- * 0.33 / 0.37 / 0.40x the bare route with it against 0.19 / 0.20 / 0.27x without, 1.6 / 1.8 / 2.1
- * times the requests round by round; no difference in memory (about 200 MB per worker).
- * Remove it when the dialect keeps its own prepared statements, or when that benchmark shows less
- * than a quarter of the map request's time saved.
+ * viewports, 10 connections, one worker, 7 interleaved rounds, 4 January 2027): the map request
+ * at 0.26 / 0.32 / 0.36x the bare route with it against 0.12 / 0.20 / 0.25x without (min / median
+ * / max), 1.33 / 1.63 / 2.33 times the requests round by round, p99 4.3 ms against 5.8 ms (medians);
+ * no memory to speak of (189 MB per worker with it, 216 MB without).
+ * Remove it when the dialect keeps prepared statements itself, or when that benchmark shows it
+ * saving less than a quarter of the map request's time.
  */
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { LRUCache } from 'lru-cache';
