@@ -14,7 +14,7 @@
  * empty for this one) with settings of its own. Their replies must be the server's.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -196,7 +196,9 @@ try {
 
   // the floor answers each body with the very reply the server gave it; every server answers each
   // viewport once before the rounds
-  const replies: Array<[string, unknown]> = [];
+  // one line per body, [body, reply]: all in one text would pass the longest string V8 makes
+  const repliesFile = join(dataDir, 'replies.jsonl');
+  const replies = openSync(repliesFile, 'w');
   let pois = 0;
   for (const body of bodies) {
     const answers = await Promise.all(
@@ -213,10 +215,9 @@ try {
     });
     const envelope = JSON.parse(text) as { responseData: unknown[] };
     pois += envelope.responseData.length;
-    replies.push([body, envelope]);
+    writeSync(replies, `${JSON.stringify([body, envelope])}\n`);
   }
-  const repliesFile = join(dataDir, 'replies.json');
-  writeFileSync(repliesFile, JSON.stringify(replies));
+  closeSync(replies);
   const floorPort = await freePort();
   const floorUrl = `http://127.0.0.1:${floorPort}`;
   const floor = await startChild([join(here, 'bare-route.ts'), repliesFile, String(floorPort)], {}, async () => {
