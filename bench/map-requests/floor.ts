@@ -5,14 +5,16 @@
  * the requests per second of both, their ratio and p99 latency, then min / median / max.
  *
  * Run from the repository root: npx tsx bench/map-requests/floor.ts
- * Settings: BENCH_POIS (1000000), BENCH_ROUNDS (7), BENCH_SECONDS per run (5), BENCH_CONNECTIONS
- * (10), BENCH_LOG_LEVEL (the server's own default when unset), BENCH_PROFILE=<folder> to write a
- * CPU profile of the server there, BENCH_BEFORE=<a checkout of an earlier commit, its
- * node_modules linked> to load its server in the same rounds (its replies must be the same). The
- * server's own settings pass through (MAP_MEMORY_INDEX=off).
+ * Settings: BENCH_POIS (1000000), BENCH_VIEWPORTS (50000, spread over the zooms), BENCH_ROUNDS (7),
+ * BENCH_SECONDS per run (5), BENCH_CONNECTIONS (10), BENCH_LOG_LEVEL (the server's own default
+ * when unset), BENCH_PROFILE=<folder> to write a CPU profile of the server there. The server's own
+ * settings pass through.
+ * BENCH_VARIANTS loads more servers in the same rounds, `;` between them, each
+ * `label=<checkout>|SETTING=value|...`: the server of another checkout (its node_modules linked;
+ * empty for this one) with settings of its own. Their replies must be the server's.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,8 +35,19 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
 const LOG_LEVEL = process.env['BENCH_LOG_LEVEL'];
 const PROFILE_DIR = process.env['BENCH_PROFILE'];
-const BEFORE_DIR = process.env['BENCH_BEFORE'];
-const VIEWPORTS_PER_ZOOM = 100;
+const VIEWPORTS = Number(process.env['BENCH_VIEWPORTS'] ?? 50_000);
+const VARIANTS = (process.env['BENCH_VARIANTS'] ?? '')
+  .split(';')
+  .filter(Boolean)
+  .map((text) => {
+    const [head, ...settings] = text.split('|');
+    const [label, checkout] = head!.split('=') as [string, string | undefined];
+    return {
+      label,
+      serverDir: checkout ? resolve(checkout, 'server') : undefined,
+      env: Object.fromEntries(settings.map((setting) => setting.split('=') as [string, string])),
+    };
+  });
 const PATH = '/v1.2/query/listPoisForUserMap';
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -89,13 +102,23 @@ interface Load {
 function load(url: string, bodies: string[], seconds: number): Promise<Load> {
   return new Promise((done, fail) => {
     const times: number[] = [];
+    let sent = 0;
     const refused = new Map<number, number>();
     const instance = autocannon(
       {
         url,
         connections: CONNECTIONS,
         duration: seconds,
-        requests: bodies.map((body) => ({ method: 'POST' as const, path: PATH, headers: HEADERS, body })),
+        // one request whose body is the next viewport of the list, whichever connection sends it: the
+        // connections never ask for the same viewport at once, and nothing is encoded ahead
+        requests: [
+          {
+            method: 'POST' as const,
+            path: PATH,
+            headers: HEADERS,
+            setupRequest: (request) => ({ ...request, body: bodies[sent++ % bodies.length] }),
+          },
+        ],
       },
       (error: unknown, result: autocannon.Result) => {
         if (error) return fail(error instanceof Error ? error : new Error(JSON.stringify(error)));
@@ -129,9 +152,10 @@ try {
   const token = await startSession(signIn.repos, demo!.id, new Date());
   await signIn.close();
 
-  const bodies = ZOOMS.flatMap((zoom) => {
+  const bodies = ZOOMS.flatMap((zoom, i) => {
     const place = populatedPlaces(seededRandom(2000 + zoom));
-    return Array.from({ length: VIEWPORTS_PER_ZOOM }, () => {
+    const count = Math.floor((VIEWPORTS * (i + 1)) / ZOOMS.length) - Math.floor((VIEWPORTS * i) / ZOOMS.length);
+    return Array.from({ length: count }, () => {
       const box = viewport(place(), zoom);
       return new URLSearchParams({
         token,
@@ -142,7 +166,7 @@ try {
 
   const profileArgs = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE_DIR)}`] : [];
   /** The server of `directory` on the benchmark's database; its URL once it answers. */
-  const startServer = async (directory: string, args: string[]): Promise<{ url: string; child: ChildProcess }> => {
+  const startServer = async (directory: string, args: string[], settings: Record<string, string>) => {
     const url = `http://127.0.0.1:${await freePort()}`;
     const child = await startChild(
       [...args, 'src/server.ts'],
@@ -156,6 +180,7 @@ try {
         // then answers 503; the bare route has no such limit either
         MAX_REQUESTS_PER_SOCKET: String(2 ** 31),
         ...(LOG_LEVEL ? { LOG_LEVEL } : {}),
+        ...settings,
       },
       async () => (await ask(url, bodies[0]!)).ok,
       directory,
@@ -164,27 +189,35 @@ try {
     return { url, child };
   };
   const ask = (url: string, body: string) => fetch(url + PATH, { method: 'POST', headers: HEADERS, body });
-  const { url: serverUrl, child: server } = await startServer(serverDir, profileArgs);
-  const before = BEFORE_DIR ? await startServer(resolve(BEFORE_DIR, 'server'), []) : undefined;
+  const servers = [{ label: 'map', ...(await startServer(serverDir, profileArgs, {})) }];
+  for (const variant of VARIANTS) {
+    servers.push({ label: variant.label, ...(await startServer(variant.serverDir ?? serverDir, [], variant.env)) });
+  }
 
-  // the floor answers each body with the very reply the server gave it
-  const replies: Array<[string, unknown]> = [];
+  // the floor answers each body with the very reply the server gave it; every server answers each
+  // viewport once before the rounds
+  // one line per body, [body, reply]: all in one text would pass the longest string V8 makes
+  const repliesFile = join(dataDir, 'replies.jsonl');
+  const replies = openSync(repliesFile, 'w');
   let pois = 0;
   for (const body of bodies) {
-    const reply = await ask(serverUrl, body);
-    const text = await reply.text();
-    if (!reply.ok) throw new Error(`${reply.status}: ${text.slice(0, 200)}`);
-    if (before) {
-      const earlier = await (await ask(before.url, body)).text();
-      if (earlier !== text)
-        throw new Error(`the earlier server answers otherwise:\n${earlier.slice(0, 300)}\n${text.slice(0, 300)}`);
-    }
+    const answers = await Promise.all(
+      servers.map(async ({ url }) => {
+        const reply = await ask(url, body);
+        return { ok: reply.ok, status: reply.status, text: await reply.text() };
+      }),
+    );
+    const { ok, status, text } = answers[0]!;
+    if (!ok) throw new Error(`${status}: ${text.slice(0, 200)}`);
+    answers.forEach((theirs, i) => {
+      if (theirs.text !== text)
+        throw new Error(`${servers[i]!.label} answers otherwise:\n${theirs.text.slice(0, 300)}\n${text.slice(0, 300)}`);
+    });
     const envelope = JSON.parse(text) as { responseData: unknown[] };
     pois += envelope.responseData.length;
-    replies.push([body, envelope]);
+    writeSync(replies, `${JSON.stringify([body, envelope])}\n`);
   }
-  const repliesFile = join(dataDir, 'replies.json');
-  writeFileSync(repliesFile, JSON.stringify(replies));
+  closeSync(replies);
   const floorPort = await freePort();
   const floorUrl = `http://127.0.0.1:${floorPort}`;
   const floor = await startChild([join(here, 'bare-route.ts'), repliesFile, String(floorPort)], {}, async () => {
@@ -197,65 +230,54 @@ try {
     `${bodies.length} viewports at zoom ${ZOOMS[0]} to ${ZOOMS[ZOOMS.length - 1]}, ${(pois / bodies.length).toFixed(1)} POIs per reply on average; ` +
       `${CONNECTIONS} connections over loopback, ${ROUNDS} interleaved rounds of ${SECONDS} s each, one server worker` +
       (LOG_LEVEL ? `, LOG_LEVEL=${LOG_LEVEL}` : '') +
+      (VARIANTS.length ? `; variants: ${VARIANTS.map((v) => v.label).join(', ')}` : '') +
       '\n',
   );
-  // a first short run each, not counted, so all have warmed up; a server's is longer, as it
-  // loads its map index in memory in the background meanwhile (about two seconds per million POIs)
-  await load(serverUrl, bodies, 5);
-  if (before) await load(before.url, bodies, 5);
-  await load(floorUrl, bodies, 2);
+  // a first short run each, not counted, so all have warmed up
+  const targets = [...servers, { label: 'bare', url: floorUrl }];
+  for (const target of targets) await load(target.url, bodies, 3);
 
-  type Target = 'map' | 'before' | 'bare';
-  const urls: Record<Target, string | undefined> = { map: serverUrl, before: before?.url, bare: floorUrl };
-  const targets = (['map', 'before', 'bare'] as const).filter((target) => urls[target] !== undefined);
-  const rounds: Array<Partial<Record<Target, Load>>> = [];
+  const rounds: Array<Record<string, Load>> = [];
   for (let round = 0; round < ROUNDS; round++) {
     // each round starts with another of them, so a drift of the machine's load favours none
-    const result: Partial<Record<Target, Load>> = {};
+    const result: Record<string, Load> = {};
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(round + i) % targets.length]!;
-      result[target] = await load(urls[target]!, bodies, SECONDS);
+      result[target.label] = await load(target.url, bodies, SECONDS);
     }
     rounds.push(result);
   }
-  const ratio = (round: Partial<Record<Target, Load>>, target: Target) => round[target]!.perSecond / round.bare!.perSecond;
+  const ratio = (round: Record<string, Load>, label: string) => round[label]!.perSecond / round['bare']!.perSecond;
   console.table(
     rounds.map((round, i) => ({
       round: i + 1,
-      'map req/s': Math.round(round.map!.perSecond),
-      ...(before ? { 'before req/s': Math.round(round.before!.perSecond) } : {}),
-      'bare req/s': Math.round(round.bare!.perSecond),
-      ratio: ratio(round, 'map').toFixed(2),
-      ...(before ? { 'before ratio': ratio(round, 'before').toFixed(2) } : {}),
-      'map p99 ms': round.map!.p99.toFixed(2),
-      ...(before ? { 'before p99 ms': round.before!.p99.toFixed(2) } : {}),
-      'bare p99 ms': round.bare!.p99.toFixed(2),
+      ...Object.fromEntries(targets.map((t) => [`${t.label} req/s`, Math.round(round[t.label]!.perSecond)])),
+      ...Object.fromEntries(servers.map((t) => [`${t.label} ratio`, ratio(round, t.label).toFixed(2)])),
+      ...Object.fromEntries(targets.map((t) => [`${t.label} p99 ms`, round[t.label]!.p99.toFixed(2)])),
     })),
   );
-  const report = (label: string, target: Target) => {
+  for (const { label, child } of servers) {
     console.log(
       `${label} / bare route, req/s (min / median / max): ${spreadText(
-        rounds.map((round) => ratio(round, target)),
+        rounds.map((round) => ratio(round, label)),
         2,
       )}x`,
     );
     console.log(
       `${label} p99 ms (min / median / max): ${spreadText(
-        rounds.map((round) => round[target]!.p99),
+        rounds.map((round) => round[label]!.p99),
         2,
       )}`,
     );
-  };
-  report('map request', 'map');
-  if (before) report('earlier server', 'before');
+    const resident = residentMegabytes(child.pid);
+    if (resident !== undefined) console.log(`${label} resident memory after the rounds: ${resident} MB`);
+  }
   console.log(
     `bare route p99 ms (min / median / max): ${spreadText(
-      rounds.map((round) => round.bare!.p99),
+      rounds.map((round) => round['bare']!.p99),
       2,
     )}`,
   );
-  const resident = residentMegabytes(server.pid);
-  if (resident !== undefined) console.log(`server resident memory after the rounds: ${resident} MB`);
 } finally {
   for (const child of children) await stopChild(child);
   rmSync(dataDir, { recursive: true, force: true });

@@ -97,19 +97,11 @@ try {
   console.log(`built ${POIS.toLocaleString('en')} POIs and their indexes in ${(buildMs / 1000).toFixed(1)} s`);
   console.log(`requests sent with ${OVER_HTTP ? 'fetch to a listening server on 127.0.0.1' : 'app.inject'}, one at a time\n`);
 
-  const variants: Array<{ label: string; spatialIndex: 'on' | 'off'; memory: boolean; latLonIndex: boolean; requests: number }> =
-    [
-      { label: 'memory index', spatialIndex: 'on', memory: true, latLonIndex: false, requests: REQUESTS },
-      { label: 'map index', spatialIndex: 'on', memory: false, latLonIndex: false, requests: REQUESTS },
-      {
-        label: 'plain scan',
-        spatialIndex: 'off',
-        memory: false,
-        latLonIndex: false,
-        requests: Math.max(10, Math.round(REQUESTS / 10)),
-      },
-      { label: 'lat/lon b-tree', spatialIndex: 'off', memory: false, latLonIndex: true, requests: REQUESTS },
-    ];
+  const variants: Array<{ label: string; spatialIndex: 'on' | 'off'; latLonIndex: boolean; requests: number }> = [
+    { label: 'map index', spatialIndex: 'on', latLonIndex: false, requests: REQUESTS },
+    { label: 'plain scan', spatialIndex: 'off', latLonIndex: false, requests: Math.max(10, Math.round(REQUESTS / 10)) },
+    { label: 'lat/lon b-tree', spatialIndex: 'off', latLonIndex: true, requests: REQUESTS },
+  ];
   const results: Row[] = [];
   for (const variant of variants) {
     if (variant.latLonIndex) {
@@ -117,14 +109,9 @@ try {
       db.exec('CREATE INDEX IF NOT EXISTS bench_pois_lat_lon ON pois (lat, lon)');
       db.close();
     }
-    const config = loadConfig({
-      ...env,
-      MAP_SPATIAL_INDEX: variant.spatialIndex,
-      MAP_MEMORY_INDEX: variant.memory ? 'on' : 'off',
-    });
+    const config = loadConfig({ ...env, MAP_SPATIAL_INDEX: variant.spatialIndex });
     const app = await buildApp(config);
     try {
-      while (!app.repos.pois.publicMapInMemory && variant.memory) await new Promise((done) => setTimeout(done, 20));
       const demo = await app.repos.users.findByEmail(config.demoUser.email);
       const token = await startSession(app.repos, demo!.id, new Date());
       results.push(...(await measure(app, token, variant.label, variant.requests)));

@@ -27,7 +27,7 @@ import { contentEditorRequests, isContentUploadPath, registerContentUploads } fr
 import { contentModerationRequests } from './routes/content-moderation.js';
 import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
-import { ignoredUserRequests } from './routes/ignored-users.js';
+import { blockedUserRequests } from './routes/blocked-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
 import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.js';
 import { poiModerationRequests } from './routes/poi-moderation.js';
@@ -127,7 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...contentRequests(app),
       ...contentEditorRequests(app),
       ...contentModerationRequests(app),
-      ...ignoredUserRequests(app),
+      ...blockedUserRequests(app),
     ]);
     await registerContentUploads(app);
   } catch (error) {

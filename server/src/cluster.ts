@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
-import { createRepositories } from './db/repositories.js';
+import { createRepositories } from './db/repositories/repositories.js';
 import { seedDatabase, type SeedResult } from './seed/seed.js';
 
 /** A worker that died young is started again after this pause, so a fault does not spin the machine. */

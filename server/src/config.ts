@@ -106,11 +106,6 @@ export interface PlacesSettings {
   mapPoiLimit: number;
   /** Off only to measure the map requests without their index (MAP_SPATIAL_INDEX=off). */
   mapSpatialIndex: boolean;
-  /**
-   * The users' map answered from an index of the public POIs in each process's memory (SQLite
-   * only; MAP_MEMORY_INDEX=off asks the database every time).
-   */
-  mapMemoryIndex: boolean;
   /** Signs the review lists' page tokens; random per process unless set, so tokens die with a restart. */
   pageTokenSecret: string;
   /** An outside place-suggestion service to relay to; empty: the bundled gazetteer answers. */
@@ -191,7 +186,6 @@ export function loadConfig(env: Env = process.env): Config {
     places: {
       mapPoiLimit: s.MAP_POI_LIMIT,
       mapSpatialIndex: s.MAP_SPATIAL_INDEX === 'on',
-      mapMemoryIndex: s.MAP_MEMORY_INDEX === 'on',
       pageTokenSecret: s.PAGE_TOKEN_SECRET ?? randomBytes(32).toString('hex'),
       placesApiUrl: s.PLACES_API_URL,
       placesApiKey: s.PLACES_API_KEY,

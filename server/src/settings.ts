@@ -83,7 +83,6 @@ export const SETTINGS_SCHEMA = Type.Object({
   CORS_ORIGINS: text(PHONE_APP_ORIGINS),
   MAP_POI_LIMIT: wholeNumber(2000, 100_000),
   MAP_SPATIAL_INDEX: oneOf(ON_OFF, 'on'),
-  MAP_MEMORY_INDEX: oneOf(ON_OFF, 'on'),
   PAGE_TOKEN_SECRET: Type.Optional(Type.String()),
   PLACES_API_URL: httpUrl(),
   PLACES_API_KEY: text(''),

@@ -43,7 +43,7 @@ describe('account deletion', () => {
     expect((await post(t.app, 'update/poiReport', { token: w.buyer, poiId: w.poiId })).status).toBe(200);
   });
 
-  it('removes the sign-ins, picture, ignore lists, acquisitions, ratings and reports of the account', async () => {
+  it('removes the sign-ins, picture, block lists, acquisitions, ratings and reports of the account', async () => {
     const buyerId = w.buyerId;
     const second = await signIn(t.app, { email: String((await me(t.app, w.buyer))['email']), password: 'buyer-pass-1' });
     const picture = new URL(String((await me(t.app, w.buyer))['image'])).pathname;
@@ -60,12 +60,12 @@ describe('account deletion', () => {
     for (const table of ['sessions', 'acquisitions', 'content_ratings', 'content_reports', 'poi_reports'] as const) {
       expect(await rows(table, buyerId), table).toEqual([]);
     }
-    const ignored = await t.app.db
-      .selectFrom('ignored_users')
+    const blocked = await t.app.db
+      .selectFrom('blocked_users')
       .selectAll()
-      .where((eb) => eb.or([eb('user_id', '=', buyerId), eb('ignored_user_id', '=', buyerId)]))
+      .where((eb) => eb.or([eb('user_id', '=', buyerId), eb('blocked_user_id', '=', buyerId)]))
       .execute();
-    expect(ignored).toEqual([]);
+    expect(blocked).toEqual([]);
     expect((await post(t.app, 'query/listBlockedUsers', { token: w.other })).body.responseData).toEqual([]);
     expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
   });

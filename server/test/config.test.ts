@@ -27,7 +27,6 @@ describe('loadConfig', () => {
     expect(config.places).toMatchObject({
       mapPoiLimit: 2000,
       mapSpatialIndex: true,
-      mapMemoryIndex: true,
       placesApiUrl: '',
       placesApiKey: '',
       geocodingApiUrl: '',
@@ -58,11 +57,10 @@ describe('loadConfig', () => {
       contents: { processingFeePercent: 12.5 },
     });
     expect(
-      loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_MEMORY_INDEX: 'off', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' })
+      loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' })
         .places,
     ).toMatchObject({
       mapSpatialIndex: false,
-      mapMemoryIndex: false,
       mapPoiLimit: 100_000,
       pageTokenSecret: 's',
     });
@@ -103,7 +101,6 @@ describe('loadConfig', () => {
     [{ MAP_POI_LIMIT: '0' }, /MAP_POI_LIMIT must be a whole number from 1 to 100000/],
     [{ PLACES_API_TIMEOUT_MS: '60001' }, /PLACES_API_TIMEOUT_MS/],
     [{ MAP_SPATIAL_INDEX: 'yes' }, /MAP_SPATIAL_INDEX must be "on" or "off"/],
-    [{ MAP_MEMORY_INDEX: '1' }, /MAP_MEMORY_INDEX must be "on" or "off"/],
     [{ PLACES_API_URL: 'ftp://places.example' }, /PLACES_API_URL must be an http\(s\) URL/],
     [{ GEOCODING_API_URL: 'not a url' }, /GEOCODING_API_URL/],
     [{ FILE_STORE: 'disk' }, /FILE_STORE must be "folder" or "s3"/],

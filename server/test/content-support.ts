@@ -145,7 +145,7 @@ export async function contentSnapshot(t: TestApp): Promise<unknown> {
     db.selectFrom('acquisitions').selectAll().orderBy('content_id').orderBy('user_id').execute(),
     db.selectFrom('content_ratings').selectAll().orderBy('content_id').orderBy('user_id').execute(),
     db.selectFrom('content_reports').selectAll().orderBy('id').execute(),
-    db.selectFrom('ignored_users').selectAll().orderBy('user_id').orderBy('ignored_user_id').execute(),
+    db.selectFrom('blocked_users').selectAll().orderBy('user_id').orderBy('blocked_user_id').execute(),
     db.selectFrom('content_access_ids').selectAll().orderBy('id_hash').execute(),
     db.selectFrom('pois').select(['id', 'content_count']).orderBy('id').execute(),
     db.selectFrom('users').select(['id', 'rate']).orderBy('id').execute(),

@@ -3,17 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { ADMIN, DEMO_USER, expectRefusal, post, signIn, startTestApp, type TestApp } from './support.js';
 import { ON_POSTGRES } from './postgres-support.js';
-import {
-  bruteForce,
-  MAP,
-  mapList,
-  memoryIndexLoaded,
-  placesSnapshot,
-  randomBoxes,
-  randomPois,
-  round,
-  seededRandom,
-} from './places-support.js';
+import { bruteForce, MAP, mapList, placesSnapshot, randomBoxes, randomPois, round, seededRandom } from './places-support.js';
 
 const CAP = 40;
 
@@ -28,10 +18,8 @@ function nextDouble(value: number, direction: 1 | -1): number {
 }
 
 const MAP_VARIANTS: Array<[string, Record<string, string>]> = [
-  // PostgreSQL always asks the database
-  ...(ON_POSTGRES ? [] : [['from the index in memory', { MAP_MEMORY_INDEX: 'on' }] as [string, Record<string, string>]]),
-  [ON_POSTGRES ? 'on PostgreSQL with the map index' : 'with the map index', { MAP_MEMORY_INDEX: 'off' }],
-  ['without it', { MAP_MEMORY_INDEX: 'off', MAP_SPATIAL_INDEX: 'off' }],
+  [ON_POSTGRES ? 'on PostgreSQL with the map index' : 'with the map index', {}],
+  ['without it', { MAP_SPATIAL_INDEX: 'off' }],
 ];
 
 describe.each(MAP_VARIANTS)('map lists %s', (_label, settings) => {
@@ -43,7 +31,6 @@ describe.each(MAP_VARIANTS)('map lists %s', (_label, settings) => {
     t = await startTestApp({ MAP_POI_LIMIT: String(CAP), ...settings });
     user = await signIn(t.app, DEMO_USER);
     admin = await signIn(t.app, ADMIN);
-    // written straight into the table: the index must follow writes that bypass the repository
     const rows = randomPois(seededRandom(7));
     for (let start = 0; start < rows.length; start += 200) {
       await t.app.db
@@ -51,7 +38,6 @@ describe.each(MAP_VARIANTS)('map lists %s', (_label, settings) => {
         .values(rows.slice(start, start + 200))
         .execute();
     }
-    if (settings['MAP_MEMORY_INDEX'] === 'on') await memoryIndexLoaded(t.app);
   });
   afterAll(async () => t.close());
 
@@ -187,8 +173,7 @@ describe.skipIf(ON_POSTGRES)('the map query plan on SQLite', () => {
   const queries: CompiledQuery[] = [];
 
   beforeAll(async () => {
-    // the SQL path: the users' map would otherwise come from memory
-    t = await startTestApp({ MAP_MEMORY_INDEX: 'off' }, { onQuery: (event) => void queries.push(event.query) });
+    t = await startTestApp({}, { onQuery: (event) => void queries.push(event.query) });
   });
   afterAll(async () => t.close());
 

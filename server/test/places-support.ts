@@ -38,14 +38,6 @@ export async function mapList(
   return ok<PoiRecord[]>(await post(app, name, { token, ...params }, MAP));
 }
 
-/** Waits until the server answers the users' map from memory. */
-export async function memoryIndexLoaded(app: FastifyInstance): Promise<void> {
-  for (let waited = 0; !app.repos.pois.publicMapInMemory; waited += 10) {
-    if (waited > 10_000) throw new Error('the map index in memory did not load');
-    await new Promise((done) => setTimeout(done, 10));
-  }
-}
-
 export interface Box {
   fromLon: number;
   toLon: number;

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { cachingStatements } from '../src/db/statement-cache.js';
+import { cachingStatements } from '../src/db/statement-cache/statement-cache.js';
 
 interface Numbers {
   numbers: { n: number };

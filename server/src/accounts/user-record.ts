@@ -1,6 +1,6 @@
 import type { UserInterface } from '@audio-guides/contract';
 import type { FastifyRequest } from 'fastify';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import type { CountryRow, UserRow } from '../db/schema.js';
 import { profileImageUrl } from '../files/profile-images.js';
 

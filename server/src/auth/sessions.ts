@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import { hashToken, newSecretToken } from './tokens.js';
 
 /** Starts a sign-in for the user and returns its token; only the token's hash is kept. */

@@ -1,6 +1,6 @@
 import { isValidEmail, PROFILE_NAME_MAX_LENGTH } from '../accounts/rules.js';
 import { isUniqueViolation } from '../db/connection.js';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import type { UserRow } from '../db/schema.js';
 import type { AppleIdentity } from './apple.js';
 import type { FacebookIdentity } from './facebook.js';

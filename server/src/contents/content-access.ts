@@ -1,6 +1,6 @@
 import { Code, POI_STATUS_PUBLIC, ROLE_ADMIN } from '@audio-guides/contract';
 import type { ContentRow } from '../db/contents-schema.js';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 

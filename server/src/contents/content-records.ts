@@ -1,9 +1,9 @@
 import type { ContentInterface, FileEntry } from '@audio-guides/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ContentFileRow, ContentRow } from '../db/contents-schema.js';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import type { LanguageRow, PoiRow, UserRow } from '../db/schema.js';
-import type { ListedContent } from '../db/content-list-query.js';
+import type { ListedContent } from '../db/repositories/content-list-query.js';
 import { mainPictureUrlAt, origin } from '../files/content-urls.js';
 import { isFreeToAcquire, priceWithFee } from './pricing.js';
 import { GONE_USER, type PublicUserRecord, publicUserRecordAt } from './public-user-record.js';

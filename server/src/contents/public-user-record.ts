@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import { PROFILE_IMAGE_ROUTE_PREFIX } from '../files/profile-images.js';
 
-/** What anybody may see of another user: content owners and ignored users. No e-mail address, no names. */
+/** What anybody may see of another user: content owners and blocked users. No e-mail address, no names. */
 export type PublicUserRecord = ReturnType<typeof publicUserRecord>;
 
 /** An owner whose account is gone shows as an empty record; the content stays for those who hold it. */

@@ -4,8 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type LogEvent, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
-import { registerDirectReads, sqliteDirectReads } from './direct-reads.js';
-import { cachingStatements } from './statement-cache.js';
+import { cachingStatements } from './statement-cache/statement-cache.js';
 
 export const SQLITE_FILE_NAME = 'audioguides.sqlite';
 
@@ -33,10 +32,7 @@ export function openDatabase(settings: DatabaseSettings, log?: (event: LogEvent)
   const file = new SQLite(join(settings.dataDir, SQLITE_FILE_NAME), { timeout: settings.sqliteBusyTimeoutMs ?? 5000 });
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  const database = cachingStatements(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), ...logOption });
-  registerDirectReads(db, sqliteDirectReads(file, log));
-  return db;
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }), ...logOption });
 }
 
 /** True for a broken unique constraint, in either database. */

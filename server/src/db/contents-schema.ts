@@ -64,9 +64,9 @@ export interface ContentReportsTable {
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 
-export interface IgnoredUsersTable {
+export interface BlockedUsersTable {
   user_id: string;
-  ignored_user_id: string;
+  blocked_user_id: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
 }
 

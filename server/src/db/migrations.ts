@@ -6,6 +6,8 @@ import { sessionChangesMigration } from './migrations/0005_session_changes.js';
 import { soundDurationsMigration } from './migrations/0006_sound_durations.js';
 import { mapBandsMigration } from './migrations/0007_map_bands.js';
 import { poiChangesMigration } from './migrations/0008_poi_changes.js';
+import { blockedUsersMigration } from './migrations/0009_blocked_users.js';
+import { dropPoiChangesMigration } from './migrations/0010_drop_poi_changes.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -65,6 +67,8 @@ const migrations: Record<string, Migration> = {
   '0006_sound_durations': soundDurationsMigration,
   '0007_map_bands': mapBandsMigration,
   '0008_poi_changes': poiChangesMigration,
+  '0009_blocked_users': blockedUsersMigration,
+  '0010_drop_poi_changes': dropPoiChangesMigration,
 };
 
 const provider: MigrationProvider = {

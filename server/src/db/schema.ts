@@ -6,7 +6,7 @@ import type {
   ContentRatingsTable,
   ContentReportsTable,
   ContentsTable,
-  IgnoredUsersTable,
+  BlockedUsersTable,
 } from './contents-schema.js';
 
 /** Timestamps are ISO 8601 texts in UTC: they compare correctly as text in SQLite and PostgreSQL. */
@@ -49,19 +49,6 @@ export interface SessionChangesTable {
   id: number;
   /** A number on SQLite, a text of digits on PostgreSQL (a bigint); only compared for equality. */
   generation: ColumnType<number | string, never, never>;
-}
-
-/** One row: the number of the latest entry of the POI change log, raised by its triggers. */
-export interface PoiChangeCountTable {
-  id: number;
-  /** A number on SQLite, a text of digits on PostgreSQL (a bigint). */
-  seq: ColumnType<number | string, never, never>;
-}
-
-/** Written by triggers: a POI inserted, changed in a map column or deleted, under an increasing number. */
-export interface PoiChangesTable {
-  seq: ColumnType<number | string, never, never>;
-  poi_id: ColumnType<string, never, never>;
 }
 
 /** Attempts of the attempt-limited requests in the current window of one counter. */
@@ -134,8 +121,6 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   session_changes: SessionChangesTable;
-  poi_change_count: PoiChangeCountTable;
-  poi_changes: PoiChangesTable;
   attempt_counters: AttemptCountersTable;
   password_resets: PasswordResetsTable;
   countries: CountriesTable;
@@ -149,7 +134,7 @@ export interface Database {
   acquisitions: AcquisitionsTable;
   content_ratings: ContentRatingsTable;
   content_reports: ContentReportsTable;
-  ignored_users: IgnoredUsersTable;
+  blocked_users: BlockedUsersTable;
   content_access_ids: ContentAccessIdsTable;
 }
 

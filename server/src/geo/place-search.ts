@@ -1,4 +1,4 @@
-import type { PoisRepository } from '../db/pois-repository.js';
+import type { PoisRepository } from '../db/repositories/pois-repository.js';
 import { displayName } from '../pois/poi-record.js';
 import type { Gazetteer } from './gazetteer.js';
 import { foldText } from './text-keys.js';

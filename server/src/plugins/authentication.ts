@@ -3,7 +3,7 @@ import { Code, ROLE_ADMIN } from '@audio-guides/contract';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { hashToken } from '../auth/tokens.js';
-import { LruMap } from '../lru-map.js';
+import { LRUCache } from 'lru-cache';
 
 export type Access = 'public' | 'user' | 'admin';
 
@@ -36,8 +36,6 @@ interface CheckedSession {
   lastUsedAt: number;
   /** The database's change count when the session was read. */
   changeCount: number | string;
-  /** On the process's own clock, which tests do not move. */
-  checkedAt: number;
 }
 
 export function installAuthentication(app: FastifyInstance, settings: SessionSettings): void {
@@ -46,7 +44,8 @@ export function installAuthentication(app: FastifyInstance, settings: SessionSet
   // Trusted only while the database's change count stays as it was when the entry was read: every
   // change of a user row and every removed session raises it, in any process on the database, so
   // a sign-in ended elsewhere is refused here at the next request.
-  const checked = new LruMap<string, CheckedSession>(SESSION_CACHE_SIZE);
+  // Entries expire on the process's own clock (`performance.now`), which tests do not move.
+  const checked = new LRUCache<string, CheckedSession>({ max: SESSION_CACHE_SIZE, ttl: SESSION_CACHE_MS });
   // within this the database would neither write the time of use nor end the session
   const quietMs = Math.min(SESSION_TOUCH_INTERVAL_MS, settings.lifetimeMs);
 
@@ -60,10 +59,10 @@ export function installAuthentication(app: FastifyInstance, settings: SessionSet
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
     // read before the session, so an entry never claims a later count than its data
-    const changeCount = (await sessions().changeCounts()).sessions;
+    const changeCount = await sessions().changeCount();
     const now = settings.now();
     const known = checked.get(hash);
-    if (known && known.changeCount === changeCount && performance.now() - known.checkedAt < SESSION_CACHE_MS) {
+    if (known && known.changeCount === changeCount) {
       // the stored time of use is this one or a later one, so the database would do nothing either
       const unused = now.getTime() - known.lastUsedAt;
       if (unused >= 0 && unused < quietMs) {
@@ -84,7 +83,7 @@ export function installAuthentication(app: FastifyInstance, settings: SessionSet
       await sessions().touch(hash, now);
       lastUsedAt = now.getTime();
     }
-    checked.set(hash, { user: session.user, lastUsedAt, changeCount, checkedAt: performance.now() });
+    checked.set(hash, { user: session.user, lastUsedAt, changeCount });
     await sweep(now);
     return session.user;
   }

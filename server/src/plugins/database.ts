@@ -3,7 +3,7 @@ import type { Kysely, LogEvent } from 'kysely';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
-import { createRepositories, type Repositories } from '../db/repositories.js';
+import { createRepositories, type Repositories } from '../db/repositories/repositories.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {

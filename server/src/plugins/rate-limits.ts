@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { emailKey } from '../accounts/rules.js';
 import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
-import { AttemptCountersRepository } from '../db/attempt-counters-repository.js';
+import { AttemptCountersRepository } from '../db/repositories/attempt-counters-repository.js';
 import { ApiError } from '../errors.js';
 import { requestNameOf } from './envelope.js';
 

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Code } from '@audio-guides/contract';
-import type { ReviewPosition } from '../db/pois-repository.js';
+import type { ReviewPosition } from '../db/repositories/pois-repository.js';
 import { ApiError } from '../errors.js';
 
 /**

@@ -1,5 +1,5 @@
 import { Code, type PoiAlternateName } from '@audio-guides/contract';
-import type { LanguagesRepository } from '../db/languages-repository.js';
+import type { LanguagesRepository } from '../db/repositories/languages-repository.js';
 import { ApiError } from '../errors.js';
 import { refuseNulCharacters } from '../form-text.js';
 

@@ -1,5 +1,5 @@
 import type { PoiAlternateName, PoiInterface } from '@audio-guides/contract';
-import type { MapPoiRow } from '../db/pois-repository.js';
+import type { MapPoiRow } from '../db/repositories/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 
 /** The POI record the app reads, with every field this server fills in. */

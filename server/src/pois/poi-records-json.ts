@@ -1,4 +1,4 @@
-import type { MapPoiRow } from '../db/pois-repository.js';
+import type { MapPoiRow } from '../db/repositories/pois-repository.js';
 import { poiRecord } from './poi-record.js';
 
 // Each row's record as JSON, for as long as the row lives: the users' map answers from rows held in

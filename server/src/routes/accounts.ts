@@ -14,8 +14,8 @@ import { accountForApple, accountForFacebook, type AppleProfileHints } from '../
 import { newId } from '../auth/tokens.js';
 import { Code, type CountryEntry } from '@audio-guides/contract';
 import { isUniqueViolation } from '../db/connection.js';
-import { removeAccount } from '../db/account-removal.js';
-import { createRepositories } from '../db/repositories.js';
+import { removeAccount } from '../db/repositories/account-removal.js';
+import { createRepositories } from '../db/repositories/repositories.js';
 import type { UserPatch, UserRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { dataUrlMaxLength, decodeImageDataUrl } from '../files/profile-images.js';

@@ -18,7 +18,7 @@ import {
 } from '../contents/upload/index.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
-import { createRepositories } from '../db/repositories.js';
+import { createRepositories } from '../db/repositories/repositories.js';
 import type { LanguageRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';

@@ -4,7 +4,7 @@ import { Code, REPORT_TYPES, type ReportInterface } from '@audio-guides/contract
 import { isOwner, mustFindContent } from '../contents/content-access.js';
 import { contentRecords } from '../contents/content-records.js';
 import { isUniqueViolation } from '../db/connection.js';
-import { createRepositories } from '../db/repositories.js';
+import { createRepositories } from '../db/repositories/repositories.js';
 import { ApiError } from '../errors.js';
 import { discardFiles } from '../files/content-files.js';
 import type { FastifyInstance } from 'fastify';

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { startSession } from '../auth/sessions.js';
 import { hashToken, newSecretToken } from '../auth/tokens.js';
 import { Code } from '@audio-guides/contract';
-import { createRepositories } from '../db/repositories.js';
+import { createRepositories } from '../db/repositories/repositories.js';
 import { ApiError } from '../errors.js';
 import { passwordReminderMail } from '../mail/password-reminder-mail.js';
 import type { FastifyInstance } from 'fastify';

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Code, type NewPoiInterface, POI_STATUS_PROPOSED } from '@audio-guides/contract';
-import type { ReviewPosition } from '../db/pois-repository.js';
+import type { ReviewPosition } from '../db/repositories/pois-repository.js';
 import type { PoiRow } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { decodePageToken, encodePageToken, PAGE_LIMIT_MAX, PAGE_TOKEN_MAX_LENGTH, type ReviewList } from '../pois/page-tokens.js';

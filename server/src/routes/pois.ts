@@ -46,7 +46,6 @@ const mapBoxParams = Type.Object({
 /** The POI requests: the map lists, categories, languages, proposing, switching and reporting POIs. */
 export function poiRequests(app: FastifyInstance): CatalogueRow[] {
   const { repos, config } = app;
-  if (config.places.mapMemoryIndex) repos.pois.keepPublicMapInMemory();
 
   async function visiblePoi(user: UserRow, id: string): Promise<PoiRow> {
     const poi = await repos.pois.findById(id);

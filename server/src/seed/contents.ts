@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
-import type { Repositories } from '../db/repositories.js';
-import type { MapPoiRow } from '../db/pois-repository.js';
+import type { Repositories } from '../db/repositories/repositories.js';
+import type { MapPoiRow } from '../db/repositories/pois-repository.js';
 import type { PoiRow, UserRow } from '../db/schema.js';
 import { createContentFiles } from '../files/content-files.js';
 import { createFileStore } from '../files/create-file-store.js';
@@ -58,7 +58,7 @@ const LONG_TEXT =
   'and the pictures show the details that are easy to miss.';
 
 // every state the screens show: free, priced and still free (with no ratings, a few good ones, or
-// weak ones), priced and paid, owned, acquired, rated and reported by the demo user, an ignored owner
+// weak ones), priced and paid, owned, acquired, rated and reported by the demo user, a blocked owner
 // prettier-ignore
 const DEMO_CONTENTS: DemoContent[] = [
   { poi: 0, owner: 'anna_guides', title: 'The statue in ten minutes', shortText: 'The essentials, from the pedestal to the torch.', language: 'en-US', price: 0, pictures: ['harbour', 'copper'], sound: 'rising', holders: [['demo', 5], ['listener_1', 4], ['listener_2', 5], ['listener_3', 4]] },
@@ -146,8 +146,8 @@ export async function seedContents(
     );
   }
   const person = (name: Person): UserRow => people.get(name)!;
-  // the demo user does not want to see this owner's contents (the ignored-users screen lists them)
-  await repos.ignoredUsers.add(demoUser.id, person('tom_tours').id, now.toISOString());
+  // the demo user does not want to see this owner's contents (the blocked users list shows them)
+  await repos.blockedUsers.add(demoUser.id, person('tom_tours').id, now.toISOString());
 
   // contents, acquisitions and ratings a second apart, so every list has a stable order
   let tick = 0;

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
-import type { NewPoi } from '../db/pois-repository.js';
-import type { Repositories } from '../db/repositories.js';
+import type { NewPoi } from '../db/repositories/pois-repository.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import { POI_STATUS_OFF, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
 import { DEMO_CITIES, type DemoCity, GENERATED_KINDS, NEW_YORK } from './demo-landmarks.js';
 import { LANGUAGES } from './languages.js';

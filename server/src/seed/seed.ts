@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.js';
 import { newId } from '../auth/tokens.js';
 import type { Config, DemoAccount } from '../config.js';
-import type { Repositories } from '../db/repositories.js';
+import type { Repositories } from '../db/repositories/repositories.js';
 import { ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import { seedContents } from './contents.js';
 import { COUNTRIES } from '../reference/countries.js';

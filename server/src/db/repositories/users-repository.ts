@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { emailKey, userNameKey } from '../accounts/rules.js';
-import type { Database, NewUserRow, UserPatch, UserRow } from './schema.js';
+import { emailKey, userNameKey } from '../../accounts/rules.js';
+import type { Database, NewUserRow, UserPatch, UserRow } from '../schema.js';
 
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}

@@ -6,12 +6,12 @@ import { ContentRatingsRepository } from './content-ratings-repository.js';
 import { ContentReportsRepository } from './content-reports-repository.js';
 import { ContentsRepository } from './contents-repository.js';
 import { CountriesRepository } from './countries-repository.js';
-import { IgnoredUsersRepository } from './ignored-users-repository.js';
+import { BlockedUsersRepository } from './blocked-users-repository.js';
 import { LanguagesRepository } from './languages-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
 import { PoiReportsRepository } from './poi-reports-repository.js';
 import { PoisRepository } from './pois-repository.js';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 import { SessionsRepository } from './sessions-repository.js';
 import { UsersRepository } from './users-repository.js';
 
@@ -28,28 +28,26 @@ export interface Repositories {
   acquisitions: AcquisitionsRepository;
   contentRatings: ContentRatingsRepository;
   contentReports: ContentReportsRepository;
-  ignoredUsers: IgnoredUsersRepository;
+  blockedUsers: BlockedUsersRepository;
   contentAccess: ContentAccessRepository;
 }
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
 export function createRepositories(db: Kysely<Database>): Repositories {
-  const sessions = new SessionsRepository(db);
   return {
     users: new UsersRepository(db),
-    sessions,
+    sessions: new SessionsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     countries: new CountriesRepository(db),
     languages: new LanguagesRepository(db),
     categories: new CategoriesRepository(db),
-    // the POI change number comes with the session change count every signed-in request reads
-    pois: new PoisRepository(db, { latestChange: () => sessions.latestPoiChange() }),
+    pois: new PoisRepository(db),
     poiReports: new PoiReportsRepository(db),
     contents: new ContentsRepository(db),
     acquisitions: new AcquisitionsRepository(db),
     contentRatings: new ContentRatingsRepository(db),
     contentReports: new ContentReportsRepository(db),
-    ignoredUsers: new IgnoredUsersRepository(db),
+    blockedUsers: new BlockedUsersRepository(db),
     contentAccess: new ContentAccessRepository(db),
   };
 }

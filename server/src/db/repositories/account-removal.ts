@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { ContentRatingsRepository } from './content-ratings-repository.js';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 
 /**
  * Removes a user and everything that is theirs alone: sign-ins, reset links, editor access ids,
- * ignore lists (theirs and others' entries for them), acquisitions, ratings and reports. Their
+ * block lists (theirs and others' entries for them), acquisitions, ratings and reports. Their
  * contents and POIs stay, without an owner (the foreign keys set it to null), so what others
  * bought from them stays playable. The averages their ratings went into are computed again.
  * Run it inside a transaction: it is one change or none.
@@ -21,8 +21,8 @@ export async function removeAccount(db: Kysely<Database>, userId: string): Promi
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await db.deleteFrom('content_access_ids').where('user_id', '=', userId).execute();
   await db
-    .deleteFrom('ignored_users')
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('ignored_user_id', '=', userId)]))
+    .deleteFrom('blocked_users')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_user_id', '=', userId)]))
     .execute();
   await db.deleteFrom('acquisitions').where('user_id', '=', userId).execute();
   await db.deleteFrom('content_ratings').where('user_id', '=', userId).execute();

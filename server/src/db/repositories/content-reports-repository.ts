@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { ContentReportRow } from './contents-schema.js';
-import type { Database } from './schema.js';
+import type { ContentReportRow } from '../contents-schema.js';
+import type { Database } from '../schema.js';
 
 export interface ReportedContent {
   /** The content's latest report. */

@@ -3,7 +3,7 @@ import { Code } from '@audio-guides/contract';
 import { contentSnapshot, makeWorld, type World } from './content-support.js';
 import { expectRefusal, post, startTestApp, type TestApp } from './support.js';
 
-describe('ignored users', () => {
+describe('blocked users', () => {
   let t: TestApp;
   let w: World;
 
@@ -19,14 +19,14 @@ describe('ignored users', () => {
     return reply.body.responseData as Array<Record<string, unknown>>;
   };
 
-  it('ignores and releases users, once each however often it is asked, listing their public records only', async () => {
+  it('blocks and releases users, once each however often it is asked, listing their public records only', async () => {
     expect(await list(w.buyer)).toEqual([]);
     for (const userId of [w.ownerId, w.ownerId, w.otherId]) {
       expect((await post(t.app, 'update/blockUser', { token: w.buyer, userId })).status).toBe(200);
     }
-    const ignored = await list(w.buyer);
-    expect(ignored.map((u) => u['_id']).sort()).toEqual([w.ownerId, w.otherId].sort());
-    for (const user of ignored) {
+    const blocked = await list(w.buyer);
+    expect(blocked.map((u) => u['_id']).sort()).toEqual([w.ownerId, w.otherId].sort());
+    for (const user of blocked) {
       expect(Object.keys(user).sort()).toEqual(['_id', 'image', 'rate', 'userName']);
       expect(user['userName']).toMatch(/^(owner|other)_/);
     }
@@ -38,7 +38,7 @@ describe('ignored users', () => {
     expect((await list(w.buyer)).map((u) => u['_id'])).toEqual([w.otherId]);
   });
 
-  it('refuses ignoring oneself or nobody, bad input and missing tokens, and changes nothing', async () => {
+  it('refuses blocking oneself or nobody, bad input and missing tokens, and changes nothing', async () => {
     const before = await contentSnapshot(t);
     const cases: Array<[string, Record<string, string>, number, number]> = [
       ['update/blockUser', { token: w.buyer, userId: w.buyerId }, 400, Code.CANNOT_IGNORE_SELF],

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ReviewPosition } from './pois-repository.js';
-import type { Database, PoiReportRow, PoiRow } from './schema.js';
+import type { Database, PoiReportRow, PoiRow } from '../schema.js';
 
 export interface ReportedPoi {
   row: PoiRow;

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { type CatalogueRow, defineRequest } from './catalogue.js';
 import { idParam } from './contents.js';
 
-/** The owners a user ignores: their contents no longer appear in the user's lists. */
-export function ignoredUserRequests(app: FastifyInstance): CatalogueRow[] {
+/** The owners a user blocks: their contents no longer appear in the user's lists. */
+export function blockedUserRequests(app: FastifyInstance): CatalogueRow[] {
   const { repos } = app;
 
   return [
@@ -16,7 +16,7 @@ export function ignoredUserRequests(app: FastifyInstance): CatalogueRow[] {
       access: 'user',
       params: Type.Object({}),
       async handler({ user, request }) {
-        const users = await repos.ignoredUsers.listIgnoredBy(user.id);
+        const users = await repos.blockedUsers.listBlockedBy(user.id);
         return { data: users.map((u) => publicUserRecord(u, request)) };
       },
     }),
@@ -25,13 +25,13 @@ export function ignoredUserRequests(app: FastifyInstance): CatalogueRow[] {
       name: 'update/blockUser',
       access: 'user',
       params: Type.Object({ userId: idParam }),
-      // any existing user but oneself; ignoring someone twice changes nothing
+      // any existing user but oneself; blocking someone twice changes nothing
       async handler({ params, user }) {
         if (params.userId === user.id) throw new ApiError(400, Code.CANNOT_IGNORE_SELF, 'You cannot ignore yourself');
         if (!(await repos.users.findById(params.userId))) {
           throw new ApiError(404, Code.USER_NOT_FOUND, 'This user does not exist (any more)');
         }
-        await repos.ignoredUsers.add(user.id, params.userId, app.now().toISOString());
+        await repos.blockedUsers.add(user.id, params.userId, app.now().toISOString());
         return { message: 'User ignored' };
       },
     }),
@@ -40,9 +40,9 @@ export function ignoredUserRequests(app: FastifyInstance): CatalogueRow[] {
       name: 'update/unlockUser',
       access: 'user',
       params: Type.Object({ userId: idParam }),
-      // releasing a user who is not ignored changes nothing and is not an error
+      // releasing a user who is not blocked changes nothing and is not an error
       async handler({ params, user }) {
-        await repos.ignoredUsers.remove(user.id, params.userId);
+        await repos.blockedUsers.remove(user.id, params.userId);
         return { message: 'User released' };
       },
     }),

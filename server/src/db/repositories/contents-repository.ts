@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import { hasNulCharacter } from '../form-text.js';
-import type { ContentFileKind, ContentFileRow, ContentRow, NewContentFileRow, NewContentRow } from './contents-schema.js';
-import type { Database, LanguageRow, PoiRow, UserRow } from './schema.js';
+import { hasNulCharacter } from '../../form-text.js';
+import type { ContentFileKind, ContentFileRow, ContentRow, NewContentFileRow, NewContentRow } from '../contents-schema.js';
+import type { Database, LanguageRow, PoiRow, UserRow } from '../schema.js';
 
 /** The rows a content record shows besides the content's own. */
 export interface ContentRelations {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 
 /** Short-lived access ids for the owner's file URLs, kept only as hashes. */
 export class ContentAccessRepository {

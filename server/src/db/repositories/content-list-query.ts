@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import { isSqlite } from './dialect.js';
-import type { ContentFileKind } from './contents-schema.js';
-import type { Database } from './schema.js';
+import { isSqlite } from '../dialect.js';
+import type { ContentFileKind } from '../contents-schema.js';
+import type { Database } from '../schema.js';
 
 /** One file of a listed content, in display order within its kind. */
 export interface ListedFile {
@@ -75,7 +75,7 @@ export async function listPoiContents(
         .where((eb) =>
           eb.or([
             eb('owner_id', 'is', null),
-            eb('owner_id', 'not in', eb.selectFrom('ignored_users').select('ignored_user_id').where('user_id', '=', viewerId)),
+            eb('owner_id', 'not in', eb.selectFrom('blocked_users').select('blocked_user_id').where('user_id', '=', viewerId)),
           ]),
         )
         .orderBy('sold_count', 'desc')

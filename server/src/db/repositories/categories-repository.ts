@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { inCodePointOrder } from './dialect.js';
-import type { Database, PoiCategoryRow } from './schema.js';
+import { inCodePointOrder } from '../dialect.js';
+import type { Database, PoiCategoryRow } from '../schema.js';
 
 // SQLite allows 32766 bound values per statement; two per row leaves ample room
 const INSERT_BATCH = 500;

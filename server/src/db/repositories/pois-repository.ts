@@ -1,13 +1,51 @@
 import { CompiledQuery, type Kysely, type SqlBool, sql } from 'kysely';
-import { prefixUpperBound, wordKeys } from '../geo/text-keys.js';
+import { prefixUpperBound, wordKeys } from '../../geo/text-keys.js';
 import { type PoiAlternateName, POI_STATUS_PROPOSED, POI_STATUS_PUBLIC } from '@audio-guides/contract';
-import { isSqlite } from './dialect.js';
-import { type DirectReads, directReads } from './direct-reads.js';
-import { longitudeRanges, MAP_POI_COLUMNS, type MapBox, mapBand, type MapPoiRow, mapPoiRow } from './map-pois.js';
-import { PublicPoiMap } from './public-poi-map.js';
-import type { Database, PoiRow } from './schema.js';
+import { isSqlite } from '../dialect.js';
+import type { Database, PoiRow } from '../schema.js';
 
-export type { MapBox, MapPoiRow } from './map-pois.js';
+/** What a map list needs of each POI: the columns the SQLite map index carries. */
+const MAP_POI_COLUMNS = [
+  'id',
+  'name',
+  'alternate_names',
+  'lat',
+  'lon',
+  'type',
+  'status',
+  'owner_id',
+  'content_count',
+] as const satisfies ReadonlyArray<keyof PoiRow>;
+export type MapPoiRow = Pick<PoiRow, (typeof MAP_POI_COLUMNS)[number]>;
+
+// The band of a latitude as the map index (migration 0007) computes it: 1/64 of a degree, counted
+// from the south pole.
+const BANDS_PER_DEGREE = 64;
+/**
+ * The band the database gives a POI at `lat`: the same operations on the same doubles, so the
+ * same number, and never decreasing with `lat`, so the bands of a box's edges enclose its POIs'.
+ */
+function mapBand(lat: number): number {
+  return Math.trunc(lat * BANDS_PER_DEGREE + 90 * BANDS_PER_DEGREE);
+}
+
+/** A map viewport in degrees; `fromLon` > `toLon` means the box crosses the antimeridian. */
+export interface MapBox {
+  fromLon: number;
+  toLon: number;
+  fromLat: number;
+  toLat: number;
+}
+
+/** The longitude ranges of a box: two when it crosses the antimeridian. */
+function longitudeRanges(box: MapBox): Array<readonly [number, number]> {
+  return box.fromLon <= box.toLon
+    ? [[box.fromLon, box.toLon]]
+    : [
+        [box.fromLon, 180],
+        [-180, box.toLon],
+      ];
+}
 
 // The band of a latitude as the map index (migration 0007) computes it, spelt exactly as in the
 // index, or the database would not use it (`mapBand` computes the same numbers).
@@ -32,12 +70,6 @@ export interface BoxQuery {
   limit: number;
   /** Walk the map index band by band; off only compares the columns (a scan). */
   spatialIndex: boolean;
-}
-
-/** What the users' map held in memory learns from elsewhere. */
-export interface MemoryMapSettings {
-  /** The latest POI change number this process has read (with the session change count). */
-  latestChange: () => number | undefined;
 }
 
 /** Where a page of a review list ends: the list is ordered by (created_at, id). */
@@ -83,30 +115,9 @@ function keyRows(poi: Pick<NewPoi, 'id' | 'name' | 'alternateNames'>) {
 export class PoisRepository {
   private readonly sqlite: boolean;
   private readonly boxQueries = new Map<string, BuiltQuery>();
-  private readonly direct: DirectReads | undefined;
-  private memoryMap: PublicPoiMap | undefined;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly memory?: MemoryMapSettings,
-  ) {
+  constructor(private readonly db: Kysely<Database>) {
     this.sqlite = isSqlite(db);
-    this.direct = directReads(db);
-  }
-
-  /**
-   * Answers the users' map from an index in this process's memory from now on, once it is loaded
-   * (in the background). SQLite only: PostgreSQL, and a transaction's repositories, keep to SQL.
-   */
-  keepPublicMapInMemory(): void {
-    if (!this.direct || !this.memory || this.memoryMap) return;
-    this.memoryMap = new PublicPoiMap(this.db, this.direct, this.memory.latestChange);
-    this.memoryMap.start();
-  }
-
-  /** True while the users' map is answered from memory (tests wait for it). */
-  get publicMapInMemory(): boolean {
-    return this.memoryMap?.ready ?? false;
   }
 
   async hasAny(): Promise<boolean> {
@@ -171,8 +182,6 @@ export class PoisRepository {
    * each shape of the query is built once and then only run with the box's values.
    */
   async listInBox(box: MapBox, query: BoxQuery): Promise<MapPoiRow[]> {
-    const fromMemory = query.publicOnly ? this.memoryMap?.listInBox(box, query.limit) : undefined;
-    if (fromMemory) return fromMemory;
     const ranges = longitudeRanges(box);
     const shape = `${query.publicOnly}:${query.spatialIndex}:${query.limit}:${ranges.length}`;
     let built = this.boxQueries.get(shape);
@@ -182,9 +191,7 @@ export class PoisRepository {
     }
     const values = [box.fromLat, box.toLat, mapBand(box.fromLat), mapBand(box.toLat), ...ranges.flat()];
     const parameters = built.slots.map((slot, i) => (slot < 0 ? built.constants[i] : values[slot]));
-    const compiled = CompiledQuery.raw(built.sql, parameters);
-    const direct = this.direct?.rows(compiled);
-    return direct ? direct.map(mapPoiRow) : (await this.db.executeQuery<MapPoiRow>(compiled)).rows;
+    return (await this.db.executeQuery<MapPoiRow>(CompiledQuery.raw(built.sql, parameters))).rows;
   }
 
   /**

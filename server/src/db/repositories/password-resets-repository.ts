@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 
 /** Single-use password-reset tokens, kept only as hashes. */
 export class PasswordResetsRepository {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../schema.js';
 
 /** One rating per user and content; contents and their owners carry the averages. */
 export class ContentRatingsRepository {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { inCodePointOrder } from './dialect.js';
-import type { CountryRow, Database } from './schema.js';
+import { inCodePointOrder } from '../dialect.js';
+import type { CountryRow, Database } from '../schema.js';
 
 export class CountriesRepository {
   constructor(private readonly db: Kysely<Database>) {}

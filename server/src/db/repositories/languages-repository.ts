@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { inCodePointOrder } from './dialect.js';
-import type { Database, LanguageRow } from './schema.js';
+import { inCodePointOrder } from '../dialect.js';
+import type { Database, LanguageRow } from '../schema.js';
 
 export class LanguagesRepository {
   constructor(private readonly db: Kysely<Database>) {}
