@@ -1,4 +1,10 @@
-import { Code, type PurchaseOptionsReply, type PurchaseRecord, type PurchaseStartedReply } from '@audio-guides/contract';
+import {
+  Code,
+  type PurchaseOptionsReply,
+  type RecordId,
+  type PurchaseRecord,
+  type PurchaseStartedReply,
+} from '@audio-guides/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buy, publish } from './content-support.js';
 import {
@@ -12,7 +18,7 @@ import {
   v12,
 } from './purchase-support.js';
 import type { StripeStandIn } from './stripe-stand-in.js';
-import { expectRefusal, post } from './support.js';
+import { expectRefusal, post, register } from './support.js';
 
 // 12.5 % on 7 dollars is 787.5 cents: the buyer pays 788, the owner's part stays 700
 const FEE = { PROCESSING_FEE_PERCENT: '12.5' };
@@ -33,8 +39,8 @@ describe('buying a priced guide by card', () => {
     const id = new URL(started.checkoutUrl).pathname.split('/').pop()!;
     return stripe.sessions.get(id)!;
   };
-  const purchase = (purchaseId: string, token = shop.world.buyer) =>
-    expectOk<PurchaseRecord>(v12(shop.t, 'query/getPurchase', { token, purchaseId }));
+  const purchase = (purchaseId: RecordId, token = shop.world.buyer) =>
+    expectOk<PurchaseRecord>(v12(shop.t, 'query/getPurchase', { token, purchaseId: String(purchaseId) }));
   const soldCount = async (id: string) =>
     Number(
       (await shop.t.app.db.selectFrom('contents').select('sold_count').where('id', '=', id).executeTakeFirstOrThrow()).sold_count,
@@ -166,6 +172,21 @@ describe('buying a priced guide by card', () => {
     }
   });
 
+  it('keeps the money on the ledger when the buyer removed their account before the webhook, and answers it', async () => {
+    const { t, world } = shop;
+    const contentId = await pricedContent(t, world.owner, world.poiId);
+    const leaving = await register(t.app, {
+      email: 'leaving@example.org',
+      password: 'leaving-pass-1',
+      username: 'leaving_buyer',
+    });
+    const started = await start(contentId, leaving);
+    expect((await post(t.app, 'update/deleteAccount', { token: leaving })).status).toBe(200);
+    expect(await stripe.pay(sessionOf(started).id)).toBe(200);
+    expect(await ledgerOf(t, contentId)).toEqual([expect.objectContaining({ kind: 'purchase', gross_cents: 788 })]);
+    expect(await t.app.db.selectFrom('acquisitions').select('user_id').where('content_id', '=', contentId).execute()).toEqual([]);
+  });
+
   it('makes one pending purchase and one checkout however many taps arrive at once', async () => {
     const { t, world } = shop;
     const contentId = await pricedContent(t, world.owner, world.poiId);
@@ -237,7 +258,7 @@ describe('buying a priced guide by card', () => {
     const contentId = await pricedContent(t, world.owner, world.poiId);
     const started = await start(contentId);
     expectRefusal(
-      await v12(t, 'query/getPurchase', { token: world.other, purchaseId: started.purchase._id }),
+      await v12(t, 'query/getPurchase', { token: world.other, purchaseId: String(started.purchase._id) }),
       'query/getPurchase',
       404,
       Code.PURCHASE_NOT_FOUND,

@@ -1,4 +1,4 @@
-import { Code, type CreatedVouchersReply, type PurchaseRecord, type VoucherRecord } from '@audio-guides/contract';
+import { Code, type CreatedVouchersReply, type PurchaseRecord, type RecordId, type VoucherRecord } from '@audio-guides/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buy, publish } from './content-support.js';
 import { expectOk, holdsContent, ledgerOf, openShop, pricedContent, type ShopFixture, v12 } from './purchase-support.js';
@@ -32,8 +32,8 @@ describe('vouchers', () => {
     return reply.vouchers;
   };
   const redeem = (token: string, contentId: string, code: string) => v12(t, 'update/redeemVoucher', { token, contentId, code });
-  const usedOf = async (id: string) =>
-    Number((await t.app.db.selectFrom('vouchers').select('used').where('id', '=', id).executeTakeFirstOrThrow()).used);
+  const usedOf = async (id: RecordId) =>
+    Number((await t.app.db.selectFrom('vouchers').select('used').where('id', '=', String(id)).executeTakeFirstOrThrow()).used);
   let users = 0;
   const newBuyer = async () => {
     users += 1;

@@ -58,6 +58,15 @@ async function recordPaid(
   }
   if (!(await repos.purchases.changeState(purchase.id, 'pending', 'paid', now, event.paymentRef))) return false;
   await repos.ledger.add(ledgerRow(purchase, 'purchase', event.providerRef, now));
+  // the money is on the ledger either way; an account or content removed meanwhile gets nothing to hold
+  const [buyer, content] = await Promise.all([
+    repos.users.findById(purchase.buyer_id),
+    repos.contents.findById(purchase.content_id),
+  ]);
+  if (!buyer || !content) {
+    log.warn({ purchaseId: purchase.id }, 'paid purchase of a removed account or content: refund it');
+    return true;
+  }
   // bought twice by an old checkout left open: paid and on the ledger, held once
   await repos.acquisitions.add(purchase.content_id, purchase.buyer_id, provider, now);
   return true;
@@ -69,7 +78,7 @@ async function recordRefund(
   event: Extract<PaymentEvent, { kind: 'refunded' }>,
   now: string,
 ): Promise<boolean> {
-  const purchase = await repos.purchases.findByPaymentRef(provider, event.paymentRef);
+  const purchase = await repos.purchases.findByRef(provider, 'payment_ref', event.paymentRef);
   if (!purchase || !(await repos.purchases.changeState(purchase.id, 'paid', 'refunded', now))) return false;
   await repos.ledger.add(ledgerRow(purchase, 'refund', event.refundRef, now));
   // another paid purchase of the same guide still gives it
@@ -85,7 +94,7 @@ async function recordExpired(
   event: Extract<PaymentEvent, { kind: 'expired' }>,
   now: string,
 ): Promise<boolean> {
-  const purchase = await repos.purchases.findByProviderRef(provider, event.providerRef);
+  const purchase = await repos.purchases.findByRef(provider, 'provider_ref', event.providerRef);
   return purchase !== undefined && repos.purchases.changeState(purchase.id, 'pending', 'cancelled', now);
 }
 

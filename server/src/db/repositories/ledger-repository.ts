@@ -1,19 +1,10 @@
+import type { SalesFigures } from '@audio-guides/contract';
 import { type Insertable, type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../schema.js';
 import type { LedgerEntriesTable } from '../payments-schema.js';
 
 /** Sums over ledger rows; PostgreSQL answers sums as text, so every figure goes through `Number`. */
-export interface LedgerFigures {
-  sales: number;
-  voucherSales: number;
-  grossCents: number;
-  feeCents: number;
-  ownerCents: number;
-  refunds: number;
-  refundedGrossCents: number;
-  refundedOwnerCents: number;
-  currency: string;
-}
+export type LedgerFigures = Omit<SalesFigures, 'netOwnerCents'>;
 
 type FigureName = Exclude<keyof LedgerFigures, 'currency'>;
 

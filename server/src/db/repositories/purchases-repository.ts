@@ -32,21 +32,13 @@ export class PurchasesRepository {
       .executeTakeFirst();
   }
 
-  async findByPaymentRef(provider: string, paymentRef: string): Promise<PurchaseRow | undefined> {
+  /** By the provider's id of its checkout (`provider_ref`) or of its payment (`payment_ref`), each unique per provider. */
+  async findByRef(provider: string, column: 'provider_ref' | 'payment_ref', ref: string): Promise<PurchaseRow | undefined> {
     return this.db
       .selectFrom('purchases')
       .selectAll()
       .where('provider', '=', provider)
-      .where('payment_ref', '=', paymentRef)
-      .executeTakeFirst();
-  }
-
-  async findByProviderRef(provider: string, providerRef: string): Promise<PurchaseRow | undefined> {
-    return this.db
-      .selectFrom('purchases')
-      .selectAll()
-      .where('provider', '=', provider)
-      .where('provider_ref', '=', providerRef)
+      .where(column, '=', ref)
       .executeTakeFirst();
   }
 
