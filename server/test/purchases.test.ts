@@ -229,6 +229,25 @@ describe('buying a priced guide by card', () => {
     expect((await start(contentId)).purchase._id).not.toBe(started.purchase._id);
   });
 
+  it('keeps the guide after a part refund, and closes an expired checkout so the next tap opens a new one', async () => {
+    const { t, world } = shop;
+    const kept = await pricedContent(t, world.owner, world.poiId);
+    const paidSession = sessionOf(await start(kept));
+    expect(await stripe.pay(paidSession.id)).toBe(200);
+    expect(await stripe.deliver(stripe.refundedEvent(paidSession.id, 100))).toBe(200);
+    expect(await holdsContent(t, world.buyerId, kept)).toBe(true);
+    expect((await ledgerOf(t, kept)).map((r) => r.kind)).toEqual(['purchase']);
+
+    const abandoned = await pricedContent(t, world.owner, world.poiId);
+    const first = await start(abandoned);
+    expect(await stripe.deliver(stripe.expiredEvent(sessionOf(first).id))).toBe(200);
+    expect((await purchase(first.purchase._id)).state).toBe('cancelled');
+    const second = await start(abandoned);
+    expect(second.purchase._id).not.toBe(first.purchase._id);
+    expect(second.checkoutUrl).not.toBe(first.checkoutUrl);
+    expect(await ledgerOf(t, abandoned)).toEqual([]);
+  });
+
   it('refuses own, acquired and still-free guides, in words, before any checkout', async () => {
     const { t, world } = shop;
     const contentId = await pricedContent(t, world.owner, world.poiId);

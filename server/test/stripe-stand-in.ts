@@ -130,7 +130,7 @@ export class StripeStandIn {
     return session;
   }
 
-  private sessionObject(session: StandInSession, status: 'open' | 'complete') {
+  private sessionObject(session: StandInSession, status: 'open' | 'complete' | 'expired') {
     return {
       id: session.id,
       object: 'checkout.session',
@@ -199,20 +199,26 @@ export class StripeStandIn {
     return this.event('checkout.session.completed', this.sessionObject(session, 'complete'));
   }
 
-  /** The whole charge of a paid session refunded. */
-  refundedEvent(sessionId: string): StandInEvent {
+  /** The charge of a paid session refunded, wholly unless `cents` says how much. */
+  refundedEvent(sessionId: string, cents?: number): StandInEvent {
     const session = this.mustFind(sessionId);
     if (!session.paymentIntent) throw new Error(`session ${sessionId} was never paid`);
+    const refunded = cents ?? session.amountTotal;
     return this.event('charge.refunded', {
       id: stripeId('ch'),
       object: 'charge',
       amount: session.amountTotal,
-      amount_refunded: session.amountTotal,
+      amount_refunded: refunded,
       currency: session.currency,
       payment_intent: session.paymentIntent,
-      refunded: true,
+      refunded: refunded === session.amountTotal,
       status: 'succeeded',
     });
+  }
+
+  /** The session left unpaid until Stripe closed it (a day by default). */
+  expiredEvent(sessionId: string): StandInEvent {
+    return this.event('checkout.session.expired', this.sessionObject(this.mustFind(sessionId), 'expired'));
   }
 
   /** Posts an event to the webhook, signed with the endpoint's secret (or `secret`); answers the status. */
