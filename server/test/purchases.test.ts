@@ -323,3 +323,28 @@ describe('a server without card settings', () => {
     expect(await t.app.db.selectFrom('purchases').select('id').execute()).toEqual([]);
   });
 });
+
+describe('a card checkout while Stripe cannot be reached', () => {
+  let shop: ShopFixture;
+  beforeAll(async () => {
+    shop = await openShop();
+    await shop.stripe!.stop();
+  });
+  afterAll(async () => shop.close());
+
+  it('answers that the payment service cannot be reached and leaves no pending purchase behind', async () => {
+    const { t, world } = shop;
+    const contentId = await pricedContent(t, world.owner, world.poiId);
+    // twice: a failed attempt does not leave a pending purchase in the way of the next
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await v12(t, 'update/startPurchase', { token: world.buyer, contentId, method: 'card' });
+      expect(reply.status).toBe(503);
+      expect(reply.body).toMatchObject({
+        responseCode: Code.PAYMENT_PROVIDER_FAILED,
+        message: 'The payment service cannot be reached; please try again later',
+      });
+    }
+    const rows = await t.app.db.selectFrom('purchases').select('state').where('content_id', '=', contentId).execute();
+    expect(rows).toEqual([{ state: 'cancelled' }, { state: 'cancelled' }]);
+  });
+});
