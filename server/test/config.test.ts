@@ -56,10 +56,7 @@ describe('loadConfig', () => {
       logLevel: 'debug',
       contents: { processingFeePercent: 12.5 },
     });
-    expect(
-      loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' })
-        .places,
-    ).toMatchObject({
+    expect(loadConfig({ MAP_SPATIAL_INDEX: ' OFF ', MAP_POI_LIMIT: '100000', PAGE_TOKEN_SECRET: ' s ' }).places).toMatchObject({
       mapSpatialIndex: false,
       mapPoiLimit: 100_000,
       pageTokenSecret: 's',
