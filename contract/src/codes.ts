@@ -74,6 +74,20 @@ export const Code = {
   CONTENT_ALREADY_RATED: 10403,
   OWN_CONTENT_NOT_RATEABLE: 10404,
 
+  // purchases and vouchers
+  OWN_CONTENT_NOT_BUYABLE: 10405,
+  CONTENT_ALREADY_HELD: 10406,
+  CONTENT_STILL_FREE: 10407,
+  PAYMENT_METHOD_UNAVAILABLE: 10408,
+  PURCHASE_NOT_FOUND: 10409,
+  PAYMENT_PROVIDER_FAILED: 10410,
+  PURCHASE_BEING_PREPARED: 10411,
+  VOUCHER_UNKNOWN: 10412,
+  VOUCHER_USED_UP: 10413,
+  VOUCHER_EXPIRED: 10414,
+  VOUCHER_NOT_FOR_CONTENT: 10415,
+  VOUCHER_EXPIRY_INVALID: 10416,
+
   // content files, pictures and archives
   FILE_INVALID: 10501,
   FILE_TOO_LARGE: 10502,
@@ -101,7 +115,7 @@ export const CODE_RANGES = [
   { area: 'the request itself: body, limits', first: 10110, last: 10117 },
   { area: 'POIs and categories', first: 10202, last: 10218 },
   { area: 'contents', first: 10301, last: 10306 },
-  { area: 'acquisitions and ratings', first: 10401, last: 10404 },
+  { area: 'acquisitions, ratings, purchases and vouchers', first: 10401, last: 10416 },
   { area: 'files, pictures and archives', first: 10501, last: 10506 },
   { area: 'moderation: reports, ignored users, review lists', first: 10601, last: 10613 },
   { area: 'places and geocoding', first: 10701, last: 10703 },

@@ -13,6 +13,7 @@ export * from './records/poi.js';
 export * from './records/category.js';
 export * from './records/content.js';
 export * from './records/report.js';
+export * from './records/purchase.js';
 export * from './records/envelope.js';
 export * from './replies.js';
 export * from './request-catalogue.js';

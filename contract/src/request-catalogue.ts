@@ -3,6 +3,15 @@ import type { ContentInterface } from './records/content.js';
 import type { CountryEntry } from './records/country.js';
 import type { LanguageEntry } from './records/language.js';
 import type { PoiInterface } from './records/poi.js';
+import type {
+  CreatedVouchersReply,
+  MySalesReply,
+  OwnerSales,
+  PurchaseOptionsReply,
+  PurchaseRecord,
+  PurchaseStartedReply,
+  VoucherRecord,
+} from './records/purchase.js';
 import type { ReportInterface } from './records/report.js';
 import type { PublicUser, UserInterface } from './records/user.js';
 import type {
@@ -203,6 +212,30 @@ export const REQUEST_CATALOGUE = {
     reply: reply<ReportInterface[]>(),
   },
   'update/removeContent': { version: 'v1.0', variants: { default: ['token', 'contentId'] }, reply: nothing() },
+  'query/getPurchaseOptions': {
+    version: 'v1.2',
+    variants: { default: ['token', 'contentId', 'platform'] },
+    reply: reply<PurchaseOptionsReply>(),
+  },
+  'update/startPurchase': {
+    version: 'v1.2',
+    variants: { default: ['token', 'contentId', 'method'] },
+    reply: reply<PurchaseStartedReply>(),
+  },
+  'query/getPurchase': { version: 'v1.2', variants: { default: ['token', 'purchaseId'] }, reply: reply<PurchaseRecord>() },
+  'update/redeemVoucher': {
+    version: 'v1.2',
+    variants: { default: ['token', 'contentId', 'code'] },
+    reply: reply<PurchaseRecord>(),
+  },
+  'query/getMySales': { version: 'v1.2', variants: { default: ['token'] }, reply: reply<MySalesReply>() },
+  'update/createVouchers': {
+    version: 'v1.2',
+    variants: { default: ['token', 'contentId?', 'uses', 'expiresAt', 'count?'] },
+    reply: reply<CreatedVouchersReply>(),
+  },
+  'query/listVouchers': { version: 'v1.2', variants: { default: ['token'] }, reply: reply<VoucherRecord[]>() },
+  'query/listSalesByOwner': { version: 'v1.2', variants: { default: ['token'] }, reply: reply<OwnerSales[]>() },
 } as const satisfies Record<string, CatalogueRow>;
 
 type Catalogue = typeof REQUEST_CATALOGUE;

@@ -4,9 +4,20 @@ import { REQUEST_CATALOGUE, type RequestName, paramName, requestParamNames } fro
 const names = Object.keys(REQUEST_CATALOGUE) as RequestName[];
 
 describe('request catalogue', () => {
-  it('serves only the two map requests under v1.2', () => {
+  it('serves only the two map requests and the purchase requests under v1.2', () => {
     const v12 = names.filter((name) => REQUEST_CATALOGUE[name].version === 'v1.2');
-    expect(v12).toEqual(['query/listPoisForUserMap', 'query/listPoisForAdminMap']);
+    expect(v12).toEqual([
+      'query/listPoisForUserMap',
+      'query/listPoisForAdminMap',
+      'query/getPurchaseOptions',
+      'update/startPurchase',
+      'query/getPurchase',
+      'update/redeemVoucher',
+      'query/getMySales',
+      'update/createVouchers',
+      'query/listVouchers',
+      'query/listSalesByOwner',
+    ]);
   });
 
   it('names each parameter once per variant, so the body order is one order', () => {

@@ -16,6 +16,7 @@ import { installDatabase } from './plugins/database.js';
 import { frameworkErrorHandler, installEnvelope } from './plugins/envelope.js';
 import { installFileStores } from './plugins/file-stores.js';
 import { installMail } from './plugins/mail.js';
+import { installPayments } from './plugins/payments.js';
 import { installRateLimits } from './plugins/rate-limits.js';
 import { installSettings } from './plugins/settings.js';
 import { installSignInProviders } from './plugins/sign-in-providers.js';
@@ -29,10 +30,14 @@ import { contentRequests } from './routes/contents.js';
 import { registerFileRoutes } from './routes/files.js';
 import { blockedUserRequests } from './routes/blocked-users.js';
 import { passwordReminderRequests } from './routes/password-reminder.js';
+import { registerPaymentWebhooks } from './routes/payment-webhooks.js';
 import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.js';
 import { poiModerationRequests } from './routes/poi-moderation.js';
 import { poiRequests } from './routes/pois.js';
+import { purchaseRequests } from './routes/purchases.js';
 import { registerReachability } from './routes/reachability.js';
+import { salesRequests } from './routes/sales.js';
+import { voucherRequests } from './routes/vouchers.js';
 
 /** URL prefixes followed by secrets; every segment after them is redacted in logs. Routes that carry tokens in their paths add theirs here. */
 export const TOKEN_PATH_PREFIXES: readonly string[] = [
@@ -118,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installMail(app, config);
     await installFileStores(app, config);
     installSignInProviders(app, config);
+    installPayments(app, config);
     registerFileRoutes(app);
     registerRequests(app, [...accountRequests(app), ...passwordReminderRequests(app)]);
     registerRequests(app, [...poiRequests(app), ...poiModerationRequests(app), ...placeRequests(app)]);
@@ -130,6 +136,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...blockedUserRequests(app),
     ]);
     await registerContentUploads(app);
+    registerRequests(app, [...purchaseRequests(app), ...voucherRequests(app), ...salesRequests(app)]);
+    await registerPaymentWebhooks(app);
   } catch (error) {
     await app.close();
     throw error;

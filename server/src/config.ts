@@ -34,6 +34,7 @@ export interface Config {
   demoUser: DemoAccount;
   facebook: { appId: string; appSecret: string; graphUrl: string };
   apple: { keysUrl: string; issuer: string; audience: string };
+  payments: PaymentSettings;
   resetTokenTtlMinutes: number;
   /** A sign-in ends after this many days without use. */
   sessionLifetimeDays: number;
@@ -57,6 +58,12 @@ export interface Config {
    * `uniquelocal`, CIDR ranges), or how many hops to trust. Unset: clients connect directly.
    */
   trustProxy: string[] | number | undefined;
+}
+
+/** The payment providers; a provider without its settings is not offered. */
+export interface PaymentSettings {
+  /** Card checkout; empty keys: not offered. `apiUrl` empty: Stripe's own address. */
+  stripe: { secretKey: string; webhookSecret: string; apiUrl: string };
 }
 
 /** Where stored files go: the data folder, or an S3-compatible bucket shared by several machines. */
@@ -176,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
       graphUrl: withoutTrailingSlash(s.FACEBOOK_GRAPH_URL),
     },
     apple: { keysUrl: s.APPLE_KEYS_URL, issuer: s.APPLE_ISSUER, audience: s.APPLE_AUDIENCE },
+    payments: paymentSettings(s),
     resetTokenTtlMinutes: s.RESET_TOKEN_TTL_MINUTES,
     sessionLifetimeDays: s.SESSION_LIFETIME_DAYS,
     rateLimit: { windowMs: s.RATE_LIMIT_WINDOW_MS, maxPerIp: s.RATE_LIMIT_PER_IP, maxPerEmail: s.RATE_LIMIT_PER_EMAIL },
@@ -220,6 +228,16 @@ function trustedProxies(setting: string): string[] | number | undefined {
     });
   }
   return addresses;
+}
+
+function paymentSettings(s: Settings): PaymentSettings {
+  // a checkout whose webhooks cannot be verified would take money without ever recording it
+  if (!s.STRIPE_SECRET_KEY !== !s.STRIPE_WEBHOOK_SECRET) {
+    throw new Error('Settings STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together, or both stay unset');
+  }
+  return {
+    stripe: { secretKey: s.STRIPE_SECRET_KEY, webhookSecret: s.STRIPE_WEBHOOK_SECRET, apiUrl: s.STRIPE_API_URL },
+  };
 }
 
 function fileStoreSettings(s: Settings): FileStoreSettings {

@@ -71,6 +71,10 @@ export const SETTINGS_SCHEMA = Type.Object({
   APPLE_KEYS_URL: text('https://appleid.apple.com/auth/keys'),
   APPLE_ISSUER: text('https://appleid.apple.com'),
   APPLE_AUDIENCE: text(''),
+  STRIPE_SECRET_KEY: text(''),
+  STRIPE_WEBHOOK_SECRET: text(''),
+  // empty: Stripe's own; tests point it at a local stand-in
+  STRIPE_API_URL: httpUrl(),
   RESET_TOKEN_TTL_MINUTES: wholeNumber(60),
   SESSION_LIFETIME_DAYS: wholeNumber(30),
   RATE_LIMIT_WINDOW_MS: wholeNumber(10 * 60 * 1000),

@@ -106,6 +106,10 @@ describe('loadConfig', () => {
     [{ S3_KEY_PREFIX: '../other/' }, /S3_KEY_PREFIX/],
     [{ S3_KEY_PREFIX: 'no-slash' }, /S3_KEY_PREFIX/],
     [{ S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) URL/],
+    // a checkout whose webhooks could not be verified would take money and never record it
+    [{ STRIPE_SECRET_KEY: 'sk_test_x' }, /STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together/],
+    [{ STRIPE_WEBHOOK_SECRET: 'whsec_x' }, /STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together/],
+    [{ STRIPE_API_URL: 'localhost:12111' }, /STRIPE_API_URL must be an http\(s\) URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -50,6 +50,7 @@ const ACCEPTED: Record<string, () => Record<string, string>> = {
   'query/listReportedPois': () => ({ token: w.admin, limit: '20' }),
   'update/newContentFromMobile': () => ({ token: w.owner, poiId: w.poiId, ...contentParams() }),
   'update/updateContentFromMobile': () => ({ token: w.owner, contentId, ...contentParams() }),
+  'update/createVouchers': () => ({ token: w.admin, uses: '2', expiresAt: '2999-01-01T00:00:00.000Z', count: '1' }),
 };
 
 async function send(target: NumberParam, params: Record<string, string>): Promise<Reply> {

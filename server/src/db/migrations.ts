@@ -8,6 +8,7 @@ import { mapBandsMigration } from './migrations/0007_map_bands.js';
 import { poiChangesMigration } from './migrations/0008_poi_changes.js';
 import { blockedUsersMigration } from './migrations/0009_blocked_users.js';
 import { dropPoiChangesMigration } from './migrations/0010_drop_poi_changes.js';
+import { purchasesMigration } from './migrations/0011_purchases.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
   '0008_poi_changes': poiChangesMigration,
   '0009_blocked_users': blockedUsersMigration,
   '0010_drop_poi_changes': dropPoiChangesMigration,
+  '0011_purchases': purchasesMigration,
 };
 
 const provider: MigrationProvider = {

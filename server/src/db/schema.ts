@@ -8,6 +8,7 @@ import type {
   ContentsTable,
   BlockedUsersTable,
 } from './contents-schema.js';
+import type { LedgerEntriesTable, PaymentEventsTable, PurchasesTable, VouchersTable } from './payments-schema.js';
 
 /** Timestamps are ISO 8601 texts in UTC: they compare correctly as text in SQLite and PostgreSQL. */
 type Timestamp = string;
@@ -136,6 +137,10 @@ export interface Database {
   content_reports: ContentReportsTable;
   blocked_users: BlockedUsersTable;
   content_access_ids: ContentAccessIdsTable;
+  purchases: PurchasesTable;
+  ledger_entries: LedgerEntriesTable;
+  vouchers: VouchersTable;
+  payment_events: PaymentEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

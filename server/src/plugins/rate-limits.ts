@@ -9,9 +9,16 @@ import { requestNameOf } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Counts one attempt of this request from the caller's IP address and, when given, for the e-mail address. */
-    limitAttempts(request: FastifyRequest, email: string | undefined): Promise<void>;
+    /** Counts one attempt of this request from the caller's IP address and, when given, at the e-mail address or account. */
+    limitAttempts(request: FastifyRequest, target: AttemptTarget | undefined): Promise<void>;
   }
+}
+
+/** What attempts aim at: an e-mail address (sign-in and the like) or a signed-in account (voucher codes). */
+export type AttemptTarget = { email: string } | { account: string };
+
+function targetKey(target: AttemptTarget): { kind: string; key: string } {
+  return 'email' in target ? { kind: 'email', key: emailKey(target.email) } : { kind: 'account', key: target.account };
 }
 
 export interface AttemptLimitOptions {
@@ -40,12 +47,13 @@ function counterKey(...parts: string[]): string {
 }
 
 /**
- * Guards sign-in, registration and the password reminder against guessing, per request name:
+ * Guards sign-in, registration, the password reminder and voucher codes against guessing, per
+ * request name:
  * - per IP address: refused beyond `maxPerIp` attempts in the window;
- * - per e-mail address from one IP address: refused beyond `maxPerEmail`, so guessing from one
- *   client stops, while the owner on another client still gets in;
- * - per e-mail address from anywhere: never refused (strangers could lock the owner out), but
- *   every attempt beyond `maxPerEmail` waits a little longer, up to a bound.
+ * - per e-mail address (or account) from one IP address: refused beyond `maxPerEmail`, so
+ *   guessing from one client stops, while the owner on another client still gets in;
+ * - per e-mail address (or account) from anywhere: never refused (strangers could lock the owner
+ *   out), but every attempt beyond `maxPerEmail` waits a little longer, up to a bound.
  * The counters live in the database, so several server processes share them.
  */
 export function installRateLimits(app: FastifyInstance, config: Config, options: AttemptLimitOptions): void {
@@ -65,15 +73,15 @@ export function installRateLimits(app: FastifyInstance, config: Config, options:
     return count;
   }
 
-  app.decorate('limitAttempts', async (request: FastifyRequest, email: string | undefined) => {
+  app.decorate('limitAttempts', async (request: FastifyRequest, target: AttemptTarget | undefined) => {
     const now = options.now();
     await sweep(now);
     const name = requestNameOf(request);
     await countOrRefuse(counterKey('ip', name, request.ip), maxPerIp, now);
-    if (!email) return;
-    const address = emailKey(email);
-    await countOrRefuse(counterKey('email-from-ip', name, address, request.ip), maxPerEmail, now);
-    const { count } = await counters.add(counterKey('email', name, address), now, windowMs);
+    if (!target) return;
+    const { kind, key } = targetKey(target);
+    await countOrRefuse(counterKey(`${kind}-from-ip`, name, key, request.ip), maxPerEmail, now);
+    const { count } = await counters.add(counterKey(kind, name, key), now, windowMs);
     if (count > maxPerEmail) await options.delay(Math.min(SLOWDOWN_STEP_MS * (count - maxPerEmail), SLOWDOWN_MAX_MS));
   });
 }

@@ -175,7 +175,10 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
       const params = request.body as Record<string, unknown>;
       refuseUnboundedNumbers(numberParams, params);
       refuseNulCharacters(params);
-      if (row.attemptLimited) await app.limitAttempts(request, row.attemptLimited.email(params));
+      if (row.attemptLimited) {
+        const email = row.attemptLimited.email(params);
+        await app.limitAttempts(request, email ? { email } : undefined);
+      }
       const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
       const result = await row.handler({ params, user, request });
       return sendEnvelope(reply, 200, {

@@ -23,6 +23,25 @@ export class AcquisitionsRepository {
     return added;
   }
 
+  /** Ends an acquisition (a refund); answers whether there was one (then the sold count shrinks). */
+  async remove(contentId: string, userId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('acquisitions')
+      .where('content_id', '=', contentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const removed = Number(result.numDeletedRows) === 1;
+    if (removed) {
+      await this.db
+        .updateTable('contents')
+        .set({ sold_count: sql<number>`sold_count - 1` })
+        .where('id', '=', contentId)
+        .where('sold_count', '>', 0)
+        .execute();
+    }
+    return removed;
+  }
+
   async holds(userId: string, contentId: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('acquisitions')

@@ -8,12 +8,15 @@ import { ContentsRepository } from './contents-repository.js';
 import { CountriesRepository } from './countries-repository.js';
 import { BlockedUsersRepository } from './blocked-users-repository.js';
 import { LanguagesRepository } from './languages-repository.js';
+import { LedgerRepository } from './ledger-repository.js';
 import { PasswordResetsRepository } from './password-resets-repository.js';
 import { PoiReportsRepository } from './poi-reports-repository.js';
 import { PoisRepository } from './pois-repository.js';
+import { PurchasesRepository } from './purchases-repository.js';
 import type { Database } from '../schema.js';
 import { SessionsRepository } from './sessions-repository.js';
 import { UsersRepository } from './users-repository.js';
+import { VouchersRepository } from './vouchers-repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -30,6 +33,9 @@ export interface Repositories {
   contentReports: ContentReportsRepository;
   blockedUsers: BlockedUsersRepository;
   contentAccess: ContentAccessRepository;
+  purchases: PurchasesRepository;
+  ledger: LedgerRepository;
+  vouchers: VouchersRepository;
 }
 
 /** The repositories over `db`, which may be a transaction so that several changes land together. */
@@ -49,5 +55,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     contentReports: new ContentReportsRepository(db),
     blockedUsers: new BlockedUsersRepository(db),
     contentAccess: new ContentAccessRepository(db),
+    purchases: new PurchasesRepository(db),
+    ledger: new LedgerRepository(db),
+    vouchers: new VouchersRepository(db),
   };
 }
