@@ -4,11 +4,9 @@ import { Code } from '@audio-guides/contract';
 import { IonBackButton } from '../../../ui/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,6 +21,8 @@ import { failureBody } from '../../../services/failure-body';
 import { SignInCompletion } from '../../../services/sign-in-completion';
 import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
+import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
+import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
 import { FormFieldComponent } from '../../../ui/form-field';
 import { matchesAddressPattern } from './address-pattern';
 
@@ -39,14 +39,14 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
     FormsModule,
     FormFieldComponent,
     LegalSmallPrintComponent,
+    TermsAcceptanceComponent,
+    UserNameFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
-    IonCheckbox,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
     IonList,
     IonText,
     IonTitle,

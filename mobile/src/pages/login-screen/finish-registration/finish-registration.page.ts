@@ -1,17 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AccountExistenceClient } from '../../../clients/account-existence.client';
 import { Registration } from '../../../forms';
@@ -19,22 +13,20 @@ import { failureBody } from '../../../services/failure-body';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { FormFieldComponent } from '../../../ui/form-field';
+import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
+import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
 
 @Component({
   selector: 'app-finish-registration',
   imports: [
     FormsModule,
-    FormFieldComponent,
     LegalSmallPrintComponent,
+    TermsAcceptanceComponent,
+    UserNameFieldComponent,
     IonButton,
-    IonCheckbox,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonItem,
     IonList,
-    IonText,
     IonTitle,
     IonToolbar,
   ],
@@ -50,11 +42,6 @@ export class FinishRegistrationPage extends AccountNameForm {
   usernameExist = true;
   /** The name is checked when the field loses focus; a short name leaves `usernameExist` as it was. */
   protected readonly usernameExistWhenShort = undefined;
-
-  constructor() {
-    super();
-    addIcons({ checkmark });
-  }
 
   /** Checks the name once more, then saves it; one Save at a time. */
   async save(): Promise<void> {

@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +13,7 @@ import { Social } from '../../../services/social';
 import { UserNameUpdate } from '../../../services/user-name-update';
 import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
+import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
 import { FormFieldComponent } from '../../../ui/form-field';
 
 @Component({
@@ -23,11 +22,10 @@ import { FormFieldComponent } from '../../../ui/form-field';
     FormsModule,
     FormFieldComponent,
     LegalSmallPrintComponent,
+    TermsAcceptanceComponent,
     IonButton,
-    IonCheckbox,
     IonContent,
     IonHeader,
-    IonItem,
     IonList,
     IonText,
     IonTitle,
