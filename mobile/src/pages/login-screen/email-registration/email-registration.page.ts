@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Code } from '@audio-guides/contract';
 import { IonBackButton } from '../../../ui/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,6 +24,7 @@ import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.c
 import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
 import { FormFieldComponent } from '../../../ui/form-field';
 import { matchesAddressPattern } from './address-pattern';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 /** The registration refusals that get a sentence of their own. */
 const REFUSALS: ReadonlyMap<unknown, string> = new Map([
@@ -36,13 +36,13 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
 @Component({
   selector: 'app-email-registration',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     FormFieldComponent,
     LegalSmallPrintComponent,
     TermsAcceptanceComponent,
     UserNameFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,

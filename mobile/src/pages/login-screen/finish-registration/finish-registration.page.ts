@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,15 +14,16 @@ import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
 import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 @Component({
   selector: 'app-finish-registration',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     LegalSmallPrintComponent,
     TermsAcceptanceComponent,
     UserNameFieldComponent,
-    IonButton,
     IonContent,
     IonHeader,
     IonList,

@@ -15,10 +15,12 @@ import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
 import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
 import { FormFieldComponent } from '../../../ui/form-field';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 @Component({
   selector: 'app-set-username',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     FormFieldComponent,
     LegalSmallPrintComponent,
