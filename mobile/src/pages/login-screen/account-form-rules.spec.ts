@@ -79,6 +79,39 @@ describe('account form rules', () => {
     expect(ruleMessages(fixture)).toEqual(message ? [message] : []);
   });
 
+  // The checkbox and the submit buttons are components of their own: they still belong to the screen's form.
+  it.each<[string, Type<{ hasAcceptedTermsAndConditions: boolean }>]>([
+    ['EmailRegistrationPage', EmailRegistrationPage],
+    ['FinishRegistrationPage', FinishRegistrationPage],
+    ['SetUsernamePage', SetUsernamePage],
+  ])('%s: the terms checkbox is a control of the form and sets the acceptance', async (_name, page) => {
+    const { fixture, form } = await render(page);
+    form.controls['terms'].setValue(true);
+    fixture.detectChanges();
+    expect(fixture.componentInstance.hasAcceptedTermsAndConditions).toBe(true);
+
+    fixture.componentInstance.hasAcceptedTermsAndConditions = false;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(form.controls['terms'].value).toBe(false);
+  });
+
+  it.each<[string, Type<unknown>]>([
+    ['EmailLoginPage', EmailLoginPage],
+    ['EmailRegistrationPage', EmailRegistrationPage],
+    ['FinishRegistrationPage', FinishRegistrationPage],
+    ['SetUsernamePage', SetUsernamePage],
+    ['PassReminderPage', PassReminderPage],
+    ['ExecPassReminderPage', ExecPassReminderPage],
+  ])('%s: the hidden keyboard button submits the form', async (_name, page) => {
+    const { fixture, form } = await render(page);
+    const element = fixture.nativeElement as HTMLElement;
+    const keyboardSubmit = element.querySelector<HTMLInputElement>('form input.keyboard-submit[type="submit"]');
+    expect(element.querySelector('form ion-button[type="submit"]')).not.toBeNull();
+    keyboardSubmit?.click();
+    expect(form.submitted).toBe(true);
+  });
+
   it('lets a field be typed past its maximum, so the rule can say so', async () => {
     const { fixture } = await render(EmailLoginPage);
     const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../../ui/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,14 +17,15 @@ import { hasUserName, SignInCompletion } from '../../../services/sign-in-complet
 import { TextButtonDirective } from '../../../ui/text-button';
 import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
 import { FormFieldComponent } from '../../../ui/form-field';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 @Component({
   selector: 'app-email-login',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     FormFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,

@@ -2,13 +2,10 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Code } from '@audio-guides/contract';
 import { IonBackButton } from '../../../ui/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -16,18 +13,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
 import { AccountExistenceClient } from '../../../clients/account-existence.client';
 import { RegistrationClient } from '../../../clients/registration.client';
 import { Registration } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
-import { Overlays } from '../../../services/overlays';
 import { SignInCompletion } from '../../../services/sign-in-completion';
-import { UserNameCheck } from '../../../services/user-name-check';
+import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
+import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
+import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
 import { FormFieldComponent } from '../../../ui/form-field';
 import { matchesAddressPattern } from './address-pattern';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 /** The registration refusals that get a sentence of their own. */
 const REFUSALS: ReadonlyMap<unknown, string> = new Map([
@@ -39,17 +36,17 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
 @Component({
   selector: 'app-email-registration',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     FormFieldComponent,
     LegalSmallPrintComponent,
+    TermsAcceptanceComponent,
+    UserNameFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
-    IonCheckbox,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
     IonList,
     IonText,
     IonTitle,
@@ -58,28 +55,21 @@ const REFUSALS: ReadonlyMap<unknown, string> = new Map([
   templateUrl: './email-registration.page.html',
   styleUrl: './email-registration.page.scss',
 })
-export class EmailRegistrationPage {
-  /** The form's fields, as the template hands them to its form-field components. */
-  protected get fields() {
-    return ACCOUNT_FIELDS;
-  }
+export class EmailRegistrationPage extends AccountNameForm {
   private readonly registration = inject(RegistrationClient);
   private readonly existence = inject(AccountExistenceClient);
-  private readonly userNames = inject(UserNameCheck);
   private readonly completion = inject(SignInCompletion);
-  private readonly overlays = inject(Overlays);
-  private readonly navigation = inject(Navigation);
 
   registrationModel = new Registration();
   emailExist = true;
   emailLength = false;
   badEmail = false;
   usernameExist = true;
-  usernameLength = false;
-  hasAcceptedTermsAndConditions = false;
-  doAjaxCall = false;
+  /** The name is checked at each key release; replies are not ordered, as with the e-mail check. */
+  protected readonly usernameExistWhenShort = true;
 
   constructor() {
+    super();
     addIcons({ checkmark });
   }
 
@@ -106,11 +96,6 @@ export class EmailRegistrationPage {
     }
   }
 
-  /** Runs at each key release; replies are not ordered, as with the e-mail check. */
-  checkUserName(value: string | null | undefined): void {
-    this.userNames.check(this, value, true);
-  }
-
   /** Whether the Registration button refuses, besides the form's own rules. */
   get blocked(): boolean {
     return this.doAjaxCall || this.usernameExist || this.emailExist || this.badEmail || !this.hasAcceptedTermsAndConditions;
@@ -130,23 +115,7 @@ export class EmailRegistrationPage {
       this.showRefusal(failure);
       return;
     }
-    try {
-      await this.completion.withToken(token);
-      hideLoading();
-      void this.navigation.setRootOnRoot('MainPage');
-    } catch (failure) {
-      hideLoading();
-      this.overlays.failedReply(failureBody(failure));
-    }
-    this.doAjaxCall = false;
-  }
-
-  openTermsOfUsePage(): void {
-    void this.navigation.push('TermsOfUsePage');
-  }
-
-  openPrivacyPolicyPage(): void {
-    void this.navigation.push('PrivacyPolicyPage');
+    await this.finishOnMainPage(() => this.completion.withToken(token), hideLoading);
   }
 
   private showRefusal(failure: unknown): void {

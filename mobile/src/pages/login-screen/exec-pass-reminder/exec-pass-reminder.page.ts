@@ -17,10 +17,21 @@ import { Overlays } from '../../../services/overlays';
 import { hasUserName } from '../../../services/sign-in-completion';
 import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
 import { FormFieldComponent } from '../../../ui/form-field';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 @Component({
   selector: 'app-exec-pass-reminder',
-  imports: [FormsModule, FormFieldComponent, IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    FormFieldComponent,
+    FormSubmitComponent,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './exec-pass-reminder.page.html',
   styleUrl: './exec-pass-reminder.page.scss',
 })

@@ -1,75 +1,47 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
 import { AccountExistenceClient } from '../../../clients/account-existence.client';
 import { Registration } from '../../../forms';
 import { failureBody } from '../../../services/failure-body';
-import { Overlays } from '../../../services/overlays';
-import { UserNameCheck } from '../../../services/user-name-check';
 import { UserNameUpdate } from '../../../services/user-name-update';
+import { AccountNameForm } from '../account-name-form';
 import { LegalSmallPrintComponent } from '../legal-small-print/legal-small-print.component';
-import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
-import { FormFieldComponent } from '../../../ui/form-field';
+import { TermsAcceptanceComponent } from '../terms-acceptance/terms-acceptance.component';
+import { UserNameFieldComponent } from '../user-name-field/user-name-field.component';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 @Component({
   selector: 'app-finish-registration',
   imports: [
+    FormSubmitComponent,
     FormsModule,
-    FormFieldComponent,
     LegalSmallPrintComponent,
-    IonButton,
-    IonCheckbox,
+    TermsAcceptanceComponent,
+    UserNameFieldComponent,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonItem,
     IonList,
-    IonText,
     IonTitle,
     IonToolbar,
   ],
   templateUrl: './finish-registration.page.html',
   styleUrl: './finish-registration.page.scss',
 })
-export class FinishRegistrationPage {
-  /** The form's fields, as the template hands them to its form-field components. */
-  protected get fields() {
-    return ACCOUNT_FIELDS;
-  }
+export class FinishRegistrationPage extends AccountNameForm {
   private readonly existence = inject(AccountExistenceClient);
-  private readonly userNames = inject(UserNameCheck);
   private readonly userNameUpdate = inject(UserNameUpdate);
-  private readonly overlays = inject(Overlays);
-  private readonly navigation = inject(Navigation);
 
   registrationModel = new Registration();
   /** Not yet known to be free: the check mark starts hidden. */
   usernameExist = true;
-  usernameLength = false;
-  hasAcceptedTermsAndConditions = false;
-  doAjaxCall = false;
-
-  constructor() {
-    addIcons({ checkmark });
-  }
-
-  /** Runs when the field loses focus; a short name leaves `usernameExist` as it was. */
-  checkUserName(value: string | null | undefined): void {
-    this.userNames.check(this, value, undefined);
-  }
+  /** The name is checked when the field loses focus; a short name leaves `usernameExist` as it was. */
+  protected readonly usernameExistWhenShort = undefined;
 
   /** Checks the name once more, then saves it; one Save at a time. */
   async save(): Promise<void> {
@@ -94,22 +66,6 @@ export class FinishRegistrationPage {
       return;
     }
     this.usernameExist = false;
-    try {
-      await this.userNameUpdate.save(name);
-      hideLoading();
-      void this.navigation.setRootOnRoot('MainPage');
-    } catch (failure) {
-      this.overlays.failedReply(failureBody(failure));
-      hideLoading();
-    }
-    this.doAjaxCall = false;
-  }
-
-  openTermsOfUsePage(): void {
-    void this.navigation.push('TermsOfUsePage');
-  }
-
-  openPrivacyPolicyPage(): void {
-    void this.navigation.push('PrivacyPolicyPage');
+    await this.finishOnMainPage(() => this.userNameUpdate.save(name), hideLoading);
   }
 }

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '../../../ui/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +14,7 @@ import { failureBody } from '../../../services/failure-body';
 import { Overlays } from '../../../services/overlays';
 import { ACCOUNT_FIELDS } from '../../../forms/account-fields';
 import { FormFieldComponent } from '../../../ui/form-field';
+import { FormSubmitComponent } from '../form-submit/form-submit.component';
 
 /** Said whether or not the address has an account. */
 const SENT_MESSAGE = 'If we have this email adress in our system, we would send you the email for the password recovery.';
@@ -23,10 +23,10 @@ const SENT_MESSAGE_MS = 10000;
 @Component({
   selector: 'app-pass-reminder',
   imports: [
+    FormSubmitComponent,
     FormsModule,
     FormFieldComponent,
     IonBackButton,
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
