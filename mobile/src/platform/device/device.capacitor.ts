@@ -111,6 +111,10 @@ export class CapacitorDevice implements Device {
     });
   }
 
+  isNative(): boolean {
+    return this.native;
+  }
+
   isAndroid(): boolean {
     return this.platform.is('android');
   }
