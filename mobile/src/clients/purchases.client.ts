@@ -2,8 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import type { PurchaseOptionsReply, PurchaseRecord, PurchaseStartedReply } from '@audio-guides/contract';
 import { map, type Observable } from 'rxjs';
 import { DEVICE } from '../platform/device/device';
-import type { RecordId } from '../records';
-import { API } from '../services/api';
+import { parseEnvelope, type RecordId } from '../records';
+import { API, type ApiFailure, UNREACHABLE_MESSAGE } from '../services/api';
 import { AuthService } from '../services/auth.service';
 
 /** The platform names the server offers ways of paying for. */
@@ -49,4 +49,9 @@ export class PurchasesClient {
     if (!this.device.isNative()) return 'web';
     return this.device.isAndroid() ? 'Android' : 'iOS';
   }
+}
+
+/** A refused request's reason in the server's words, or that the server is out of reach. */
+export function refusalText(failure: ApiFailure): string {
+  return parseEnvelope(failure.body)?.message || UNREACHABLE_MESSAGE;
 }
