@@ -265,8 +265,11 @@ export class PoiContentPage implements OnInit, OnDestroy {
       error: (failure: ApiFailure) => {
         hide();
         // a guide no longer free is paid for on the buy sheet
-        if (parseEnvelope(failure.body)?.responseCode === Code.CONTENT_NOT_FREE) this.open('BuyContentPage', content);
-        else this.overlays.failedReply(failure.body);
+        if (failure.status === 402 && parseEnvelope(failure.body)?.responseCode === Code.CONTENT_NOT_FREE) {
+          this.open('BuyContentPage', content);
+        } else {
+          this.overlays.failedReply(failure.body);
+        }
       },
     });
   }
