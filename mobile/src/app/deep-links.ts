@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { CHECKOUT_LINK_HOST, type DeepLink, DEVICE } from '../platform/device/device';
+import { CHECKOUT_LINK_HOST } from '../platform/device/checkout-link';
+import { type DeepLink, DEVICE } from '../platform/device/device';
 import { CheckoutReturns } from '../services/checkout-returns';
 import { Navigation } from './navigation';
 import { PassreminderService } from './passreminder.service';

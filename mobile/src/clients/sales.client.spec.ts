@@ -30,7 +30,9 @@ describe('SalesClient', () => {
   ])('makes vouchers for %s', async (_case, contentId, sent) => {
     const { server, client } = setUp();
     server.on('update/createVouchers', envelope({ vouchers: [{ _id: 'v1', code: 'SECRET' }] }));
-    const made = await firstValueFrom(client.createVouchers({ contentId, uses: 3, expiresAt: '2030-01-01T00:00:00.000Z', count: 2 }));
+    const made = await firstValueFrom(
+      client.createVouchers({ contentId, uses: 3, expiresAt: '2030-01-01T00:00:00.000Z', count: 2 }),
+    );
     expect(made).toEqual([{ _id: 'v1', code: 'SECRET' }]);
     expect(server.calls('update/createVouchers')).toEqual([sent]);
   });

@@ -18,7 +18,9 @@ describe('CheckoutReturns', () => {
     returns.arrive({ purchaseId: 'p1', outcome: 'paid' });
     expect(navigation.changes).toEqual([]);
     const first = returns.listen();
-    expect(navigation.changes).toEqual([{ how: 'push over main', page: 'PurchasePage', arg: { purchaseId: 'p1', outcome: 'paid' } }]);
+    expect(navigation.changes).toEqual([
+      { how: 'push over main', page: 'PurchasePage', arg: { purchaseId: 'p1', outcome: 'paid' } },
+    ]);
     first.unsubscribe();
     returns.listen();
     expect(navigation.changes).toHaveLength(1);

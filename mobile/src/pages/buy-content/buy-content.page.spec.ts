@@ -53,7 +53,13 @@ describe('BuyContentPage', () => {
 
   it.each([
     ['vouchers only (no card set up, or on a phone)', options({ methods: ['voucher'] }), false, true, ''],
-    ['nothing, with the reason, for a guide that cannot be bought', options({ methods: [], refusal: 'You own this content' }), false, false, 'You own this content'],
+    [
+      'nothing, with the reason, for a guide that cannot be bought',
+      options({ methods: [], refusal: 'You own this content' }),
+      false,
+      false,
+      'You own this content',
+    ],
   ])('offers %s', async (_case, reply, card, voucher, reason) => {
     const c = await openScreen({ 'query/getPurchaseOptions': envelope(reply) });
     expect(c.el.querySelector('.pay-card') !== null).toBe(card);
@@ -80,8 +86,18 @@ describe('BuyContentPage', () => {
   });
 
   it.each([
-    ['the server refuses', { 'update/startPurchase': refusal(503, 10410, 'The payment service cannot be reached; please try again later') }, undefined, 'The payment service cannot be reached; please try again later'],
-    ['the page does not open', { 'update/startPurchase': envelope({ purchase: { _id: 'p1' }, checkoutUrl: 'https://x.test' }) }, async () => Promise.reject(new Error('blocked')), 'The payment page could not be opened; please try again'],
+    [
+      'the server refuses',
+      { 'update/startPurchase': refusal(503, 10410, 'The payment service cannot be reached; please try again later') },
+      undefined,
+      'The payment service cannot be reached; please try again later',
+    ],
+    [
+      'the page does not open',
+      { 'update/startPurchase': envelope({ purchase: { _id: 'p1' }, checkoutUrl: 'https://x.test' }) },
+      async () => Promise.reject(new Error('blocked')),
+      'The payment page could not be opened; please try again',
+    ],
   ])('by card says so in words when %s, and may be tried again', async (_case, routes, opens, words) => {
     const c = await openScreen(routes, opens);
     await c.tap('.pay-card');

@@ -116,12 +116,13 @@ export class BuyContentPage implements OnInit, OnDestroy {
     if (this.busy || !this.offersCard) return;
     this.wait();
     this.send(this.purchases.startCard(this.content.id), {
-      next: ({ checkoutUrl }) =>
+      next: ({ checkoutUrl }) => {
         // the page replaces the app; the loading indicator stays up until it does
         this.launcher.openPaymentPage(checkoutUrl).catch((error: unknown) => {
           console.error('The payment page did not open', error);
           this.refuse('The payment page could not be opened; please try again');
-        }),
+        });
+      },
       error: (failure) => this.refuse(refusalText(failure)),
     });
   }

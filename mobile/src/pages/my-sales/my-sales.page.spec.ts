@@ -26,7 +26,19 @@ function figures(extra: Partial<SalesFigures> = {}): SalesFigures {
 
 const CONTENTS: ContentSales[] = [
   { contentId: 'c1', title: 'Harbour walk', ...figures() },
-  { contentId: 'c2', title: 'Old fort', ...figures({ sales: 1, grossCents: 550, feeCents: 50, ownerCents: 500, refunds: 0, refundedGrossCents: 0, netOwnerCents: 500 }) },
+  {
+    contentId: 'c2',
+    title: 'Old fort',
+    ...figures({
+      sales: 1,
+      grossCents: 550,
+      feeCents: 50,
+      ownerCents: 500,
+      refunds: 0,
+      refundedGrossCents: 0,
+      netOwnerCents: 500,
+    }),
+  },
 ];
 const MONTHS: MonthSales[] = [{ month: '2027-01', ...figures({ sales: 4 }) }];
 const OWNERS: OwnerSales[] = [{ ownerId: 'anna', ownerName: 'anna', ...figures() }];
@@ -84,7 +96,12 @@ describe('MySalesPage', () => {
 
   it('makes codes for a guide until the end of the chosen day, shows them once and lists them', async () => {
     const c = await openScreen(ADMIN, {
-      'update/createVouchers': envelope({ vouchers: [{ ...VOUCHERS[0], code: 'K7Q2-MX9P-44RT' }, { ...VOUCHERS[0], code: 'K7Q2-ABCD-0000' }] }),
+      'update/createVouchers': envelope({
+        vouchers: [
+          { ...VOUCHERS[0], code: 'K7Q2-MX9P-44RT' },
+          { ...VOUCHERS[0], code: 'K7Q2-ABCD-0000' },
+        ],
+      }),
     });
     Object.assign(c.page.form, { contentId: ' c1 ', uses: 5, expires: '2030-06-30', count: 2 });
     await settle(c.fixture);
@@ -93,7 +110,10 @@ describe('MySalesPage', () => {
     expect(c.kit.server.calls('update/createVouchers')).toEqual([
       { token: 'tok-1', contentId: 'c1', uses: '5', expiresAt: '2030-06-30T23:59:59.999Z', count: '2' },
     ]);
-    expect([...c.el.querySelectorAll('.made-code')].map((li) => li.textContent?.trim())).toEqual(['K7Q2-MX9P-44RT', 'K7Q2-ABCD-0000']);
+    expect([...c.el.querySelectorAll('.made-code')].map((li) => li.textContent?.trim())).toEqual([
+      'K7Q2-MX9P-44RT',
+      'K7Q2-ABCD-0000',
+    ]);
     expect(c.kit.server.calls('query/listVouchers')).toHaveLength(2);
   });
 
@@ -106,7 +126,9 @@ describe('MySalesPage', () => {
     c.el.querySelector('form')!.dispatchEvent(new Event('submit'));
     await settle(c.fixture);
     expect(c.kit.server.calls('update/createVouchers')[0]).not.toHaveProperty('contentId');
-    expect(c.el.querySelector('.vouchers .refusal')?.textContent?.trim()).toBe('The expiry must be a date and time in the future');
+    expect(c.el.querySelector('.vouchers .refusal')?.textContent?.trim()).toBe(
+      'The expiry must be a date and time in the future',
+    );
     expect(c.el.querySelector('.made-code')).toBeNull();
   });
 

@@ -16,6 +16,7 @@ import { Navigation } from '../../app/navigation';
 import { PaidContentsClient } from '../../clients/paid-contents.client';
 import { PurchasesClient, refusalText } from '../../clients/purchases.client';
 import type { ContentInterface } from '../../records';
+import type { ApiFailure } from '../../services/api';
 import type { CheckoutReturn } from '../../services/checkout-returns';
 import { ContentDownloads } from '../../ui/content-downloads';
 import { FallbackPictureDirective } from '../../ui/fallback-picture';
@@ -108,7 +109,7 @@ export class PurchasePage implements OnInit, OnDestroy {
         )
         .subscribe({
           next: (purchase) => this.settle(purchase),
-          error: (failure) => this.show('refused', refusalText(failure)),
+          error: (failure: ApiFailure) => this.show('refused', refusalText(failure)),
         }),
     );
   }
@@ -164,7 +165,7 @@ export class PurchasePage implements OnInit, OnDestroy {
           this.content = content;
           void this.downloads.isDownloaded(content).then((downloaded) => (content.isDownloaded = downloaded));
         },
-        error: (failure) => (this.message = refusalText(failure)),
+        error: (failure: ApiFailure) => (this.message = refusalText(failure)),
       }),
     );
   }

@@ -3,10 +3,10 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { PURCHASE_RETURN_PARAMS } from '@audio-guides/contract';
 import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject } from 'rxjs';
-import { CHECKOUT_LINK_HOST, type DeepLink, type Device } from './device';
+import { checkoutReturnLink } from './checkout-link';
+import type { DeepLink, Device } from './device';
 import { currentBrowserPosition } from './geolocation.browser';
 import { catchHistoryBack, type HistoryBack } from './history-back';
 import type { LatLng } from '../map-view/map-view';
@@ -26,15 +26,6 @@ const FRAME_WAIT_MS = 250;
 
 /** In a browser the password-reminder link arrives as the page address itself. */
 const ADDRESS_LINK = /^\/(passreminder)(\/.*)?$/;
-
-/** The return from a hosted payment page, `/?purchase=<id>&checkout=<outcome>`, as a link; undefined for any other query. */
-export function checkoutReturnLink(search: string): DeepLink | undefined {
-  const query = new URLSearchParams(search);
-  const purchase = query.get(PURCHASE_RETURN_PARAMS.purchase);
-  const outcome = query.get(PURCHASE_RETURN_PARAMS.outcome);
-  if (!purchase || !outcome) return undefined;
-  return { host: CHECKOUT_LINK_HOST, path: `/${encodeURIComponent(outcome)}/${encodeURIComponent(purchase)}` };
-}
 
 /** Splits "scheme://host/path?query" into host and path; undefined for anything else. */
 export function parseLink(url: string): DeepLink | undefined {

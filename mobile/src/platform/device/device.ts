@@ -12,9 +12,6 @@ export interface DeepLink {
   path: string;
 }
 
-/** The host of the link a hosted payment page's return address reads as: "checkout/<outcome>/<purchase id>". */
-export const CHECKOUT_LINK_HOST = 'checkout';
-
 /** The phone around the app: readiness, platform, hardware back button, links, chrome. */
 export interface Device {
   /** Resolves once the platform bridge can be used. */
