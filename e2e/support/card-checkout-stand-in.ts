@@ -46,6 +46,11 @@ export class CardCheckoutStandIn {
   /** Where Pay delivers the webhook; set once the app's server is up. */
   webhookUrl = '';
   readonly sessions = new Map<string, StandInSession>();
+  /**
+   * How long after returning the buyer Pay delivers its webhook; 0 delivers it before. The
+   * provider gives no order, so the app must wait for the confirmation either way.
+   */
+  confirmAfterMs = 0;
   /** Every webhook delivered, with the status the server answered. */
   readonly deliveries: { type: string; status: number }[] = [];
   private readonly byIdempotencyKey = new Map<string, string>();
@@ -111,8 +116,17 @@ export class CardCheckoutStandIn {
     if (req.method === 'POST' && page[2] === 'pay') {
       session.status = 'complete';
       session.payment_status = 'paid';
-      const status = await this.deliver('checkout.session.completed', this.apiView(session));
-      if (status !== 200) throw new Error(`the server answered the webhook with ${status}`);
+      const confirm = () => this.deliver('checkout.session.completed', this.apiView(session));
+      if (this.confirmAfterMs === 0) {
+        const status = await confirm();
+        if (status !== 200) throw new Error(`the server answered the webhook with ${status}`);
+      } else {
+        // a failed delivery shows as its status in `deliveries`
+        setTimeout(
+          () => void confirm().catch(() => this.deliveries.push({ type: 'checkout.session.completed', status: 0 })),
+          this.confirmAfterMs,
+        );
+      }
       return this.redirect(res, session.success_url);
     }
     res.writeHead(405).end();

@@ -38,12 +38,17 @@ async function openBuySheet(page: import('@playwright/test').Page, server: TestS
 }
 
 test.describe('buying a priced guide', () => {
+  test.afterEach(({ checkout }) => {
+    checkout.confirmAfterMs = 0;
+  });
+
   test('by card: the hosted page, Pay, back in the app the guide is acquired and downloads; the ledger has the cents', async ({
     page,
     server,
     checkout,
   }) => {
     const before = (await salesOf(server, OWNER)) ?? { sales: 0, grossCents: 0, feeCents: 0, ownerCents: 0 };
+    test.slow();
     const { buyer, guide, sheet } = await openBuySheet(page, server);
     await expect(sheet.locator('.guide-title')).toHaveText(PRICED);
     await expect(sheet.locator('.owner-price')).toHaveText('$8.00');
@@ -54,10 +59,14 @@ test.describe('buying a priced guide', () => {
     await page.waitForURL(/\/pay\/cs_test_/);
     await expect(page.locator('#product')).toHaveText(PRICED);
     await expect(page.locator('#amount')).toHaveText('9.20 USD');
+    // the confirmation reaches the server a few seconds after the buyer is back
+    checkout.confirmAfterMs = 4000;
     await page.locator('#pay').click();
 
     await page.waitForURL(`${server.url}/`);
     const purchase = purchaseScreen(page);
+    await expect(purchase.locator('.message')).toHaveText('Payment pending: waiting for the payment service to confirm it');
+    expect(await heldIds(server, buyer.token)).not.toContain(guide.id);
     await expect(purchase.locator('.message')).toHaveText('Payment received: the guide is yours');
     await expect(purchase.locator('.paid-price')).toHaveText('$9.20');
     await expect(purchase.locator('.content-card .title')).toHaveText(PRICED);
