@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeServer, listenLocally } from './local-http';
 
 /** A Checkout Session as the stand-in keeps it, in the fields the server's adapter reads. */
 export interface StandInSession {
@@ -59,15 +59,14 @@ export class CardCheckoutStandIn {
   private counter = 0;
 
   async start(): Promise<void> {
-    const server = createServer((req, res) => {
+    const { server, origin } = await listenLocally((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         res.writeHead(500, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ error: { message: String(error) } }));
       });
     });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     this.server = server;
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.origin = origin;
   }
 
   serverEnv(): Record<string, string> {
@@ -95,10 +94,7 @@ export class CardCheckoutStandIn {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (!server) return;
-    const closed = new Promise<void>((done) => server.close(() => done()));
-    server.closeAllConnections();
-    await closed;
+    await closeServer(server);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -20,6 +20,9 @@ export interface OwnerTotals {
   grossCents: number;
   feeCents: number;
   ownerCents: number;
+  refunds: number;
+  refundedGrossCents: number;
+  netOwnerCents: number;
 }
 
 /** An owner's ledger totals, as administrators see them. */

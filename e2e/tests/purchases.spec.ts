@@ -1,5 +1,5 @@
-import { callServer, registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
-import { signInToMap, toast } from '../support/map-screen';
+import { callServer, DEMO_ADMIN, registerAccount, uniqueEmail, uniqueUserName } from '../support/accounts';
+import { menuEntry, openMenu, signInToMap, toast } from '../support/map-screen';
 import { expect, test } from '../support/payment-fixtures';
 import { contentCard, expectDownloaded, openPoiContents, serverContents, tokenOf } from '../support/poi-contents';
 import { buySheet, purchaseScreen, salesOf, voucherFor } from '../support/purchases';
@@ -185,6 +185,30 @@ test.describe('buying a priced guide', () => {
     expect(await heldIds(server, buyer.token)).not.toContain(guide.id);
     expect(await state()).toBe('refunded');
   });
+});
+
+test('My sales shows an administrator every owner’s totals exactly as the ledger sums them', async ({ page, server }) => {
+  const buyer = await newBuyer(server);
+  const guide = await pricedGuide(server, buyer.token);
+  // one sale at least, so the ledger has a row for the owner
+  const code = await voucherFor(server, guide.id, 1);
+  await callServer(server, 'update/redeemVoucher', { token: buyer.token, contentId: guide.id, code }, 'v1.2');
+  const ledger = (await salesOf(server, OWNER))!;
+
+  await signInToMap(page, server.url, DEMO_ADMIN);
+  await menuEntry(await openMenu(page), 'My sales').click();
+  const row = page.locator('app-my-sales .owner-row', { hasText: OWNER });
+  const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+  await expect(row.locator('span')).toHaveText([
+    OWNER,
+    String(ledger.sales),
+    dollars(ledger.grossCents),
+    dollars(ledger.feeCents),
+    dollars(ledger.ownerCents),
+    `${ledger.refunds} / ${dollars(ledger.refundedGrossCents)}`,
+    dollars(ledger.netOwnerCents),
+  ]);
+  await expect(page.locator('app-my-sales .voucher')).not.toHaveCount(0);
 });
 
 /** The priced guide as a buyer's list shows it. */
