@@ -26,13 +26,14 @@ export function uniqueUserName(prefix = 'u'): string {
   return `${prefix}${uniqueTag()}`.slice(0, 20);
 }
 
-/** Sends a catalogue request straight to the server, as the app does (form-encoded POST). */
+/** Sends a catalogue request straight to the server, as the app does (form-encoded POST), below its API version. */
 export async function callServer<T = unknown>(
   server: TestServer,
   name: string,
   params: Record<string, string>,
+  version = 'v1.0',
 ): Promise<{ status: number; envelope: Envelope<T> }> {
-  const reply = await fetch(`${server.url}/v1.0/${name}`, {
+  const reply = await fetch(`${server.url}/${version}/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(params).toString(),

@@ -1,7 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { AppleIdStandIn } from './apple-id-stand-in';
 import { FacebookGraphStandIn } from './facebook-graph-stand-in';
+import { closeServer, listenLocally } from './local-http';
 
 const FACEBOOK_PREFIX = '/facebook';
 const APPLE_PREFIX = '/apple';
@@ -17,7 +17,7 @@ export class ProviderStandIns {
   private origin = '';
 
   async start(): Promise<void> {
-    const server = createServer((req, res) => {
+    const { server, origin } = await listenLocally((req, res) => {
       const url = new URL(req.url ?? '/', 'http://stand-in');
       const handled =
         (url.pathname.startsWith(FACEBOOK_PREFIX) &&
@@ -28,9 +28,8 @@ export class ProviderStandIns {
         res.end(JSON.stringify({ error: 'not found' }));
       }
     });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     this.server = server;
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.origin = origin;
     this.apple = new AppleIdStandIn(`${this.origin}${APPLE_PREFIX}`);
     await this.apple.init();
   }
@@ -50,9 +49,6 @@ export class ProviderStandIns {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (!server) return;
-    const closed = new Promise<void>((done) => server.close(() => done()));
-    server.closeAllConnections();
-    await closed;
+    await closeServer(server);
   }
 }

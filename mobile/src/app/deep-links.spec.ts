@@ -6,6 +6,7 @@ import { FakeNavStack } from '../testing/fake-nav-stack';
 import { DeepLinkRouter } from './deep-links';
 import { Navigation } from './navigation';
 import { PassreminderService } from './passreminder.service';
+import { CheckoutReturns } from '../services/checkout-returns';
 
 describe('DeepLinkRouter', () => {
   let links: Subject<DeepLink>;
@@ -62,6 +63,19 @@ describe('DeepLinkRouter', () => {
 
     await vi.waitFor(() => expect(root.components()).toEqual([ExecPassReminderPage]));
     expect(passreminder.getToken()).toBe('');
+  });
+
+  it.each([
+    ['/paid/p-1', [{ purchaseId: 'p-1', outcome: 'paid' }]],
+    ['/cancelled/p%2F2', [{ purchaseId: 'p/2', outcome: 'cancelled' }]],
+    ['/refunded/p-1', []],
+    ['/paid', []],
+  ])('hands the checkout link %s to the checkout returns', (path, handed) => {
+    const arrived: unknown[] = [];
+    vi.spyOn(TestBed.inject(CheckoutReturns), 'arrive').mockImplementation((back) => void arrived.push(back));
+    links.next({ host: 'checkout', path });
+    expect(arrived).toEqual(handed);
+    expect(root.roots).toBe(0);
   });
 
   it('logs and ignores links of another host', async () => {

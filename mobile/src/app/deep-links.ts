@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import type { Subscription } from 'rxjs';
+import { CHECKOUT_LINK_HOST } from '../platform/device/checkout-link';
 import { type DeepLink, DEVICE } from '../platform/device/device';
+import { CheckoutReturns } from '../services/checkout-returns';
 import { Navigation } from './navigation';
 import { PassreminderService } from './passreminder.service';
 
@@ -17,6 +19,7 @@ export class DeepLinkRouter {
   private readonly device = inject(DEVICE);
   private readonly navigation = inject(Navigation);
   private readonly passreminder = inject(PassreminderService);
+  private readonly checkoutReturns = inject(CheckoutReturns);
 
   start(): Subscription {
     return this.device.deepLinks$.subscribe((link) => this.route(link));
@@ -24,10 +27,21 @@ export class DeepLinkRouter {
 
   route(link: DeepLink): void {
     console.info('App link', { host: link.host, path: redacted(link.path) });
+    if (link.host === CHECKOUT_LINK_HOST) {
+      this.routeCheckout(link.path);
+      return;
+    }
     if (link.host !== PASSWORD_REMINDER_HOST) {
       return;
     }
     this.passreminder.setToken(link.path.slice(1));
     void this.navigation.setRoot('ExecPassReminderPage');
+  }
+
+  /** "/<outcome>/<purchase id>" from a payment page's return address. */
+  private routeCheckout(path: string): void {
+    const [, outcome, purchaseId] = path.split('/').map((part) => decodeURIComponent(part));
+    if (!purchaseId || (outcome !== 'paid' && outcome !== 'cancelled')) return;
+    this.checkoutReturns.arrive({ purchaseId, outcome });
   }
 }

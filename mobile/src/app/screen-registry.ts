@@ -36,6 +36,9 @@ export const SCREENS = [
   { name: 'LoginScreenPage', segment: 'login-screen', load: () => import('../pages/login-screen/login-screen.page').then((m) => m.LoginScreenPage) },
   { name: 'UploadAndModifyContentPage', segment: 'upload-and-modify-content', load: () => import('../pages/upload-and-modify-content/upload-and-modify-content.page').then((m) => m.UploadAndModifyContentPage) },
   { name: 'MapPage', segment: 'map', load: () => import('../pages/map/map.page').then((m) => m.MapPage) },
+  { name: 'BuyContentPage', segment: 'buy-content', load: () => import('../pages/buy-content/buy-content.page').then((m) => m.BuyContentPage) },
+  { name: 'PurchasePage', segment: 'purchase', load: () => import('../pages/purchase/purchase.page').then((m) => m.PurchasePage) },
+  { name: 'MySalesPage', segment: 'my-sales', load: () => import('../pages/my-sales/my-sales.page').then((m) => m.MySalesPage) },
   { name: 'PoiContentPage', segment: 'poi-content', load: () => import('../pages/poi-content/poi-content.page').then((m) => m.PoiContentPage) },
 ] as const satisfies readonly ScreenEntry[];
 

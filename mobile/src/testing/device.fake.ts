@@ -5,6 +5,8 @@ import type { LatLng } from '../platform/map-view/map-view';
 /** `Device` for unit tests: an Android phone by default, always ready; what the app asked for is recorded. */
 export class FakeDevice implements Device {
   platform: 'android' | 'ios' = 'android';
+  /** A phone app by default; false for the browser build. */
+  native = true;
   viewportWidth = 360;
   exitRequests = 0;
   readonly systemAlerts: string[] = [];
@@ -20,6 +22,10 @@ export class FakeDevice implements Device {
   async drawn(): Promise<void> {}
 
   async idle(): Promise<void> {}
+
+  isNative(): boolean {
+    return this.native;
+  }
 
   isAndroid(): boolean {
     return this.platform === 'android';

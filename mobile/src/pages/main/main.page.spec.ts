@@ -7,6 +7,7 @@ import { ScreenRegistry } from '../../app/screen-registry';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import type { PoiInterface, UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
+import { CheckoutReturns } from '../../services/checkout-returns';
 import { PoiService } from '../../services/poi.service';
 import { Social } from '../../services/social';
 import { WebsocketService } from '../../services/websocket.service';
@@ -113,6 +114,7 @@ describe('MainPage', () => {
     expect(menu(context.fixture).map(([text]) => text)).toEqual([
       'Map',
       'Bought contents',
+      'My sales',
       'Profile',
       'Delete download (0) poi\u2019s',
       'Ignored users',
@@ -122,6 +124,7 @@ describe('MainPage', () => {
     expect(menu(context.fixture)).toEqual([
       ['Map', true],
       ['Bought contents', true],
+      ['My sales', true],
       ['Profile', true],
       ['Delete download (12) poi\u2019s', true],
       ['Ignored users', true],
@@ -147,6 +150,7 @@ describe('MainPage', () => {
     expect(menu(context.fixture)).toEqual([
       ['Map', true],
       ['Bought contents', true],
+      ['My sales', false],
       ['Profile', false],
       ['Delete download (1) poi\u2019s', true],
       ['Ignored users', false],
@@ -188,20 +192,21 @@ describe('MainPage', () => {
   it('counts saved POIs as they change, and deleting them leaves the menu open with 0, disabled', async () => {
     const context = setUp({ _id: 'u', role: 1 });
     await display(context);
-    expect(menu(context.fixture)[3]).toEqual(['Delete download (0) poi\u2019s', false]);
+    expect(menu(context.fixture)[4]).toEqual(['Delete download (0) poi\u2019s', false]);
 
     await TestBed.inject(PoiService).setPois([poi('a'), poi('b'), poi('c')]);
-    expect(menu(context.fixture)[3]).toEqual(['Delete download (3) poi\u2019s', true]);
+    expect(menu(context.fixture)[4]).toEqual(['Delete download (3) poi\u2019s', true]);
 
     entry(context.fixture, 'delete-saved').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(menu(context.fixture)[3]).toEqual(['Delete download (0) poi\u2019s', false]);
+    expect(menu(context.fixture)[4]).toEqual(['Delete download (0) poi\u2019s', false]);
     expect(context.store.peek('storedMarkers')).toBeUndefined();
     expect(context.calls).toEqual([]);
   });
 
   it.each([
     ['bought', ['push PaidContentsPage', 'close main-menu']],
+    ['my-sales', ['push MySalesPage', 'close main-menu']],
     ['profile', ['push ProfilePage', 'close main-menu']],
     ['ignored', ['push BlockedUsersPage', 'close main-menu']],
     ['reported-contents', ['push ReportedContentsPage', 'close main-menu']],
@@ -222,6 +227,15 @@ describe('MainPage', () => {
     entry(context.fixture, 'logout').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(context.calls).toEqual(['close main-menu', 'root LoginScreenPage', 'social logout', 'auth logout']);
+  });
+
+  it('opens the purchase screen for a return from the payment page that waited for the signed-in shell', async () => {
+    const context = setUp({ _id: 'u', role: 1 });
+    TestBed.inject(CheckoutReturns).arrive({ purchaseId: 'p1', outcome: 'paid' });
+    context.fixture.detectChanges();
+    expect(context.calls).toEqual([]);
+    await display(context);
+    expect(context.calls).toEqual(['push PurchasePage']);
   });
 
   it('stops following reachability, counts and users once removed', async () => {

@@ -12,12 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash } from 'ionicons/icons';
+import { cash, flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { type PageName, ScreenRegistry } from '../../app/screen-registry';
 import type { UserInterface } from '../../records';
 import { AuthService } from '../../services/auth.service';
+import { CheckoutReturns } from '../../services/checkout-returns';
 import { PoiService } from '../../services/poi.service';
 import { Social } from '../../services/social';
 import { WebsocketService } from '../../services/websocket.service';
@@ -54,6 +55,14 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     shown: always,
     enabled: always,
     choose: opens('PaidContentsPage'),
+  },
+  {
+    id: 'my-sales',
+    text: () => 'My sales',
+    icon: 'cash',
+    shown: always,
+    enabled: whileOnline,
+    choose: opens('MySalesPage'),
   },
   {
     id: 'profile',
@@ -135,12 +144,13 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly social = inject(Social);
   private readonly websocket = inject(WebsocketService);
   private readonly poiService = inject(PoiService);
+  private readonly checkoutReturns = inject(CheckoutReturns);
   private readonly subscriptions = new Subscription();
   private displayed = false;
   private removed = false;
 
   constructor() {
-    addIcons({ flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash });
+    addIcons({ cash, flame, globe, logOut, newspaper, personCircle, pin, removeCircle, sad, trash });
   }
 
   ngOnInit(): void {
@@ -168,6 +178,8 @@ export class MainPage implements OnInit, OnDestroy {
     }
     this.displayed = true;
     this.subscriptions.add(this.websocket.subscribeIsOnline((online) => (this.online = online)));
+    // a return from the payment page waits for the signed-in shell
+    this.subscriptions.add(this.checkoutReturns.listen());
     void this.poiService.getPoiCount().then((count) => {
       if (this.removed) return;
       this.poiCount = count;

@@ -25,6 +25,7 @@ function setUp({ platform, installed = [], availability, navigate }: Options) {
       await navigate?.();
     },
     openStorePage: async (storeId) => void calls.push(`store ${storeId}`),
+    openPaymentPage: async (url) => void calls.push(`pay ${url}`),
   };
   TestBed.configureTestingModule({
     providers: [

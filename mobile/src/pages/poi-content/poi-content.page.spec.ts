@@ -554,6 +554,19 @@ describe('PoiContentPage', () => {
       expect(c.kit.server.sent().filter((r) => r.name === 'update/buyContentFree')).toEqual([]);
     });
 
+    it('opens the buy sheet for a guide the server says is no longer free, without the Error alert', async () => {
+      const c = await openScreen({ list: [guide('c1')] });
+      c.kit.server.on('update/buyContentFree', () =>
+        refusal(402, 10401, 'This content is no longer free; it cannot be acquired without payment'),
+      );
+      await tap(c, card(c.el, 'c1'), '.buy');
+      expect(c.kit.navigation.changes).toEqual([{ how: 'push', page: 'BuyContentPage', arg: c.page.contents[0] }]);
+      expect(c.kit.overlays.failureTexts()).toEqual([]);
+      expect(c.kit.overlays.toasts).toEqual([]);
+      expect(c.kit.overlays.log).toContain('loading shown "Please wait..."');
+      expect(c.kit.overlays.log.at(-1)).toBe('loading hidden');
+    });
+
     it('keeps the cards when the acquisition fails', async () => {
       const c = await openScreen({ list: [guide('c1')] });
       c.kit.server.on('update/buyContentFree', () => refused(400));

@@ -1,6 +1,6 @@
 import { Component, inject, Input, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
+import { Code, POI_STATUS_PUBLIC, ROLE_ADMIN, ROLE_USER } from '@audio-guides/contract';
 import { IonBackButton } from '../../ui/ion-back-button';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -41,7 +41,7 @@ import { PoiReportClient } from '../../clients/poi-report.client';
 import { PoiSwitchClient } from '../../clients/poi-switch.client';
 import { environment } from '../../environments/environment';
 import { ANALYTICS } from '../../platform/analytics/analytics';
-import type { ContentInterface, PoiInterface, RecordId, UserInterface } from '../../records';
+import { type ContentInterface, parseEnvelope, type PoiInterface, type RecordId, type UserInterface } from '../../records';
 import { ActivePoi } from '../../services/active-poi';
 import { type ApiFailure, UNREACHABLE_MESSAGE } from '../../services/api';
 import { AuthService } from '../../services/auth.service';
@@ -264,7 +264,12 @@ export class PoiContentPage implements OnInit, OnDestroy {
       },
       error: (failure: ApiFailure) => {
         hide();
-        this.overlays.failedReply(failure.body);
+        // a guide no longer free is paid for on the buy sheet
+        if (failure.status === 402 && parseEnvelope(failure.body)?.responseCode === Code.CONTENT_NOT_FREE) {
+          this.open('BuyContentPage', content);
+        } else {
+          this.overlays.failedReply(failure.body);
+        }
       },
     });
   }
@@ -439,7 +444,10 @@ export class PoiContentPage implements OnInit, OnDestroy {
     return isOwn(content, this.user);
   }
 
-  private open(page: 'ViewDownloadedPage' | 'UploadAndModifyContentPage' | 'ReportContentPage', arg: unknown): void {
+  private open(
+    page: 'ViewDownloadedPage' | 'UploadAndModifyContentPage' | 'ReportContentPage' | 'BuyContentPage',
+    arg: unknown,
+  ): void {
     void this.navigation.push(page, arg);
   }
 

@@ -48,6 +48,22 @@ describe('CapacitorDevice in a browser', () => {
     expect(window.history.length).toBe(2);
   });
 
+  it('takes the return from a payment page out of the address as a checkout link', async () => {
+    window.history.replaceState(null, '', '/?purchase=p-1&checkout=paid');
+    const device = TestBed.inject(CapacitorDevice);
+    expect(window.location.pathname + window.location.search).toBe('/');
+    const seen = linksSeen(device);
+    await vi.waitFor(() => expect(seen).toEqual([{ host: 'checkout', path: '/paid/p-1' }]));
+  });
+
+  it.each(['/?purchase=p-1', '/?checkout=paid', '/?other=1'])('leaves the query %s alone', async (address) => {
+    window.history.replaceState(null, '', address);
+    const seen = linksSeen(TestBed.inject(CapacitorDevice));
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(window.location.pathname + window.location.search).toBe(address);
+  });
+
   it('leaves any other address alone', async () => {
     window.history.replaceState(null, '', '/somewhere/else');
 

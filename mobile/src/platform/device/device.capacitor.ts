@@ -5,6 +5,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 import { Observable, Subject } from 'rxjs';
+import { checkoutReturnLink } from './checkout-link';
 import type { DeepLink, Device } from './device';
 import { currentBrowserPosition } from './geolocation.browser';
 import { catchHistoryBack, type HistoryBack } from './history-back';
@@ -111,6 +112,10 @@ export class CapacitorDevice implements Device {
     });
   }
 
+  isNative(): boolean {
+    return this.native;
+  }
+
   isAndroid(): boolean {
     return this.platform.is('android');
   }
@@ -174,14 +179,16 @@ export class CapacitorDevice implements Device {
     );
   }
 
-  /** Reads the reminder link from the address and takes it out of the address bar and history. */
+  /** Reads the reminder or checkout return link from the address and takes it out of the address bar and history. */
   private takeAddressLink(): DeepLink | undefined {
     const match = ADDRESS_LINK.exec(window.location.pathname);
-    if (!match) {
-      return undefined;
-    }
-    window.history.replaceState(null, '', '/');
-    return { host: match[1], path: match[2] ?? '' };
+    const link = match
+      ? { host: match[1], path: match[2] ?? '' }
+      : window.location.pathname === '/'
+        ? checkoutReturnLink(window.location.search)
+        : undefined;
+    if (link) window.history.replaceState(null, '', '/');
+    return link;
   }
 
   private quietly(step: Promise<unknown>): Promise<void> {

@@ -20,6 +20,8 @@ export interface Device {
   drawn(): Promise<void>;
   /** Resolves when the browser has nothing else to do, or after `atMostMs` at the latest. */
   idle(atMostMs: number): Promise<void>;
+  /** Whether the app runs as a phone app rather than in a browser. */
+  isNative(): boolean;
   isAndroid(): boolean;
   isIos(): boolean;
   /** Width of the app's viewport in CSS pixels. */

@@ -80,4 +80,10 @@ export class CapacitorNavigationLauncher implements NavigationLauncher {
     const url = this.platform === 'android' ? `market://details?id=${id}` : `itms-apps://apps.apple.com/app/id${id}`;
     await this.launcher.openUrl({ url });
   }
+
+  /** The phone's browser; the page's return address is the app's link. */
+  async openPaymentPage(url: string): Promise<void> {
+    const { completed } = await this.launcher.openUrl({ url });
+    if (!completed) throw new Error('The payment page did not open');
+  }
 }

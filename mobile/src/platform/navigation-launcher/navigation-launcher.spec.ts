@@ -70,6 +70,19 @@ describe('CapacitorNavigationLauncher', () => {
   });
 });
 
+describe('CapacitorNavigationLauncher payment page', () => {
+  it('opens it in the browser and fails when it did not open', async () => {
+    const launcher = fakeAppLauncher([]);
+    await new CapacitorNavigationLauncher('android', launcher.plugin).openPaymentPage('https://checkout.test/cs_1');
+    expect(launcher.opened).toEqual(['https://checkout.test/cs_1']);
+    const refusing = new CapacitorNavigationLauncher('ios', {
+      canOpenUrl: async () => ({ value: true }),
+      openUrl: async () => ({ completed: false }),
+    });
+    await expect(refusing.openPaymentPage('https://checkout.test/cs_1')).rejects.toThrow('did not open');
+  });
+});
+
 describe('WebNavigationLauncher', () => {
   function web() {
     const opened: [string, string, string][] = [];
@@ -101,5 +114,18 @@ describe('WebNavigationLauncher', () => {
     const { opened, launcher } = web();
     await launcher.openStorePage(storeId);
     expect(opened).toEqual([[url, '_blank', 'noopener']]);
+  });
+
+  it('leaves the app for a payment page in the same window, and only for a web address', async () => {
+    const visited: string[] = [];
+    const opened: string[] = [];
+    const launcher = new WebNavigationLauncher(
+      (url) => opened.push(url),
+      (url) => visited.push(url),
+    );
+    await launcher.openPaymentPage('https://checkout.test/pay/cs_1');
+    await expect(launcher.openPaymentPage('javascript:alert(1)')).rejects.toThrow('web address');
+    expect(visited).toEqual(['https://checkout.test/pay/cs_1']);
+    expect(opened).toEqual([]);
   });
 });

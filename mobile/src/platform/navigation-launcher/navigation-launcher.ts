@@ -1,5 +1,5 @@
 // The NAVIGATION_LAUNCHER port. Adapters: navigation-launcher.capacitor.ts (the apps' URL schemes,
-// on phones) and navigation-launcher.web.ts (directions pages in a new tab). No fake in testing/:
+// on phones) and navigation-launcher.web.ts (directions pages in a new tab, the payment page in place of the app). No fake in testing/:
 // the specs that need one hand in a stand-in of their own.
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
@@ -13,7 +13,7 @@ export type NavigationApp =
 /** Latitude and longitude in degrees, in that order. */
 export type Destination = readonly [lat: number, lon: number];
 
-/** Other apps on the phone: navigation to a destination, and the store page of an app. */
+/** Other apps and pages: navigation to a destination, the store page of an app, a hosted payment page. */
 export interface NavigationLauncher {
   /** Whether the app can be started; rejects when the phone cannot tell. */
   isAppAvailable(app: NavigationApp): Promise<boolean>;
@@ -21,6 +21,8 @@ export interface NavigationLauncher {
   navigate(app: NavigationApp, destination: Destination): Promise<void>;
   /** Opens the store page of an app by its store id (package name or App Store number). */
   openStorePage(storeId: string): Promise<void>;
+  /** Leaves the app for a payment provider's hosted page, which sends the buyer back to the app's address. */
+  openPaymentPage(url: string): Promise<void>;
 }
 
 export const NAVIGATION_LAUNCHER = new InjectionToken<NavigationLauncher>('NavigationLauncher', {

@@ -19,10 +19,14 @@ const WEB_ROUTES: Record<NavigationApp, (lat: number, lon: number) => string> = 
 };
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;
+type GoTo = (url: string) => void;
 
 /** In a browser every app is "there": its directions open in a new tab. */
 export class WebNavigationLauncher implements NavigationLauncher {
-  constructor(private readonly open: OpenWindow = (url, target, features) => window.open(url, target, features)) {}
+  constructor(
+    private readonly open: OpenWindow = (url, target, features) => window.open(url, target, features),
+    private readonly goTo: GoTo = (url) => window.location.assign(url),
+  ) {}
 
   async isAppAvailable(_app: NavigationApp): Promise<boolean> {
     return true;
@@ -40,5 +44,11 @@ export class WebNavigationLauncher implements NavigationLauncher {
       ? `https://apps.apple.com/app/id${id}`
       : `https://play.google.com/store/apps/details?id=${id}`;
     this.open(url, '_blank', 'noopener');
+  }
+
+  /** In the same window: the page's return address starts the app again where the buyer left it. */
+  async openPaymentPage(url: string): Promise<void> {
+    if (!/^https?:\/\//.test(url)) throw new Error('A payment page is a web address');
+    this.goTo(url);
   }
 }
