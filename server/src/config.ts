@@ -285,7 +285,9 @@ function certificateFile(path: string): Buffer {
   try {
     bytes = readFileSync(path);
   } catch (error) {
-    throw new Error(`Setting APPLE_STORE_ROOT_CERTS names ${path}, which cannot be read: ${(error as Error).message}`);
+    throw new Error(`Setting APPLE_STORE_ROOT_CERTS names ${path}, which cannot be read: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const pem = /-----BEGIN CERTIFICATE-----([^-]+)-----END CERTIFICATE-----/.exec(bytes.toString('latin1'));
   return pem ? Buffer.from(pem[1]!.replace(/\s+/g, ''), 'base64') : bytes;

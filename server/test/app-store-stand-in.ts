@@ -16,7 +16,8 @@ export const BUNDLE_ID = 'org.example.audioguides';
 
 const ROOT_EXTENSIONS = 'basicConstraints=critical,CA:TRUE\nkeyUsage=critical,keyCertSign,cRLSign\n';
 const INTERMEDIATE_EXTENSIONS = `${ROOT_EXTENSIONS}1.2.840.113635.100.6.2.1=ASN1:NULL\n`;
-const LEAF_EXTENSIONS = 'basicConstraints=critical,CA:FALSE\nkeyUsage=critical,digitalSignature\n1.2.840.113635.100.6.11.1=ASN1:NULL\n';
+const LEAF_EXTENSIONS =
+  'basicConstraints=critical,CA:FALSE\nkeyUsage=critical,digitalSignature\n1.2.840.113635.100.6.11.1=ASN1:NULL\n';
 
 export interface TransactionFields {
   productId: string;
@@ -46,17 +47,46 @@ export class AppStoreStandIn {
     writeFileSync(file('intermediate.ext'), INTERMEDIATE_EXTENSIONS);
     writeFileSync(file('leaf.ext'), LEAF_EXTENSIONS);
     openssl('req', '-new', '-key', file('root.key'), '-subj', `/CN=${name} Root CA`, '-out', file('root.csr'));
-    openssl('x509', '-req', '-in', file('root.csr'), '-signkey', file('root.key'), '-days', '30', '-extfile', file('root.ext'), '-out', this.rootFile);
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      file('root.csr'),
+      '-signkey',
+      file('root.key'),
+      '-days',
+      '30',
+      '-extfile',
+      file('root.ext'),
+      '-out',
+      this.rootFile,
+    );
     const issue = (cert: string, issuer: string, subject: string) => {
       openssl('req', '-new', '-key', file(`${cert}.key`), '-subj', `/CN=${subject}`, '-out', file(`${cert}.csr`));
       openssl(
-        'x509', '-req', '-in', file(`${cert}.csr`), '-CA', file(`${issuer}.pem`), '-CAkey', file(`${issuer}.key`),
-        '-set_serial', String(Date.now()), '-days', '30', '-extfile', file(`${cert}.ext`), '-out', file(`${cert}.pem`),
+        'x509',
+        '-req',
+        '-in',
+        file(`${cert}.csr`),
+        '-CA',
+        file(`${issuer}.pem`),
+        '-CAkey',
+        file(`${issuer}.key`),
+        '-set_serial',
+        String(Date.now()),
+        '-days',
+        '30',
+        '-extfile',
+        file(`${cert}.ext`),
+        '-out',
+        file(`${cert}.pem`),
       );
     };
     issue('intermediate', 'root', `${name} Intermediate`);
     issue('leaf', 'intermediate', `${name} Store Signing`);
-    this.chain = ['leaf', 'intermediate', 'root'].map((cert) => new X509Certificate(readFileSync(file(`${cert}.pem`))).raw.toString('base64'));
+    this.chain = ['leaf', 'intermediate', 'root'].map((cert) =>
+      new X509Certificate(readFileSync(file(`${cert}.pem`))).raw.toString('base64'),
+    );
     this.leafKey = createPrivateKey(readFileSync(file('leaf.key')));
   }
 

@@ -114,7 +114,10 @@ describe('loadConfig', () => {
     [{ STRIPE_WEBHOOK_SECRET: 'whsec_x' }, /STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together/],
     [{ STRIPE_API_URL: 'localhost:12111' }, /STRIPE_API_URL must be an http\(s\) URL/],
     // the library ships no Apple roots: without the operator's files nothing could be verified
-    [{ APPLE_BUNDLE_ID: 'org.example.guides', APPLE_APP_ID: '123' }, /APPLE_STORE_ROOT_CERTS must name Apple's root certificate files/],
+    [
+      { APPLE_BUNDLE_ID: 'org.example.guides', APPLE_APP_ID: '123' },
+      /APPLE_STORE_ROOT_CERTS must name Apple's root certificate files/,
+    ],
     [
       { APPLE_BUNDLE_ID: 'org.example.guides', APPLE_APP_ID: '123', APPLE_STORE_ROOT_CERTS: 'no-such-root.cer' },
       /APPLE_STORE_ROOT_CERTS names no-such-root.cer, which cannot be read/,
@@ -122,7 +125,10 @@ describe('loadConfig', () => {
     [{ APPLE_BUNDLE_ID: 'org.example.guides', APPLE_STORE_ROOT_CERTS: 'root.cer' }, /APPLE_APP_ID is needed/],
     [{ APPLE_APP_ID: 'abc' }, /APPLE_APP_ID must be a number/],
     [{ APPLE_STORE_ENVIRONMENT: 'xcode' }, /APPLE_STORE_ENVIRONMENT must be "production" or "sandbox"/],
-    [{ GOOGLE_PLAY_PACKAGE_NAME: 'org.example.guides' }, /GOOGLE_PLAY_PACKAGE_NAME, GOOGLE_PLAY_SERVICE_ACCOUNT_FILE and GOOGLE_PLAY_NOTIFICATION_SECRET go together/],
+    [
+      { GOOGLE_PLAY_PACKAGE_NAME: 'org.example.guides' },
+      /GOOGLE_PLAY_PACKAGE_NAME, GOOGLE_PLAY_SERVICE_ACCOUNT_FILE and GOOGLE_PLAY_NOTIFICATION_SECRET go together/,
+    ],
     [{ GOOGLE_PLAY_TOKEN_URL: 'oauth.example/token' }, /GOOGLE_PLAY_TOKEN_URL must be an http\(s\) URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

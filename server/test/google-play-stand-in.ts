@@ -16,7 +16,8 @@ import { join } from 'node:path';
 
 export const PACKAGE_NAME = 'org.example.audioguides';
 const SERVICE_ACCOUNT = 'purchases@audio-guides.iam.gserviceaccount.com';
-const PRODUCTS_PATH = /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/products\/([^/]+)\/tokens\/([^/:]+)(:consume)?$/;
+const PRODUCTS_PATH =
+  /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/products\/([^/]+)\/tokens\/([^/:]+)(:consume)?$/;
 
 export interface StandInPurchase {
   packageName: string;
@@ -105,7 +106,12 @@ export class GooglePlayStandIn {
       version: '1.0',
       packageName: PACKAGE_NAME,
       eventTimeMillis: String(Date.now()),
-      voidedPurchaseNotification: { purchaseToken: token, orderId: this.purchases.get(token)?.orderId, productType: 2, refundType: 1 },
+      voidedPurchaseNotification: {
+        purchaseToken: token,
+        orderId: this.purchases.get(token)?.orderId,
+        productType: 2,
+        refundType: 1,
+      },
     };
     this.messages += 1;
     return JSON.stringify({
@@ -134,7 +140,9 @@ export class GooglePlayStandIn {
     if (!match) return sendJson(response, 404, { error: { code: 404, message: 'Not found' } });
     const bearer = (request.headers.authorization ?? '').replace(/^Bearer /, '');
     if (!this.accessTokens.has(bearer)) return sendJson(response, 401, { error: { code: 401, message: 'Unauthenticated' } });
-    const [, packageName, productId, token, consume] = match.map((part) => (part === undefined ? part : decodeURIComponent(part)));
+    const [, packageName, productId, token, consume] = match.map((part) =>
+      part === undefined ? part : decodeURIComponent(part),
+    );
     const purchase = this.purchases.get(token!);
     if (!purchase || purchase.packageName !== packageName || purchase.productId !== productId) {
       return sendJson(response, 400, { error: { code: 400, message: 'The purchase token does not match the product ID.' } });

@@ -135,7 +135,11 @@ describe('store purchases on phones', () => {
           (terms) => appStore.transaction({ ...terms, appAccountToken: terms.accountToken, revocationDate: Date.now() }),
           'This purchase has been refunded',
         ],
-        ['naming no purchase', (terms) => appStore.transaction({ productId: terms.productId }), 'This store purchase was made for another guide'],
+        [
+          'naming no purchase',
+          (terms) => appStore.transaction({ productId: terms.productId }),
+          'This store purchase was made for another guide',
+        ],
         ['not a JWS at all', () => 'not-a-transaction', "The App Store's signature on this purchase does not hold"],
       ];
       for (const [label, transaction, words] of cases) {
@@ -150,7 +154,9 @@ describe('store purchases on phones', () => {
     it('ends the acquisition on a signed REFUND notification, once, and ignores a forged one', async () => {
       const { contentId, purchaseId, productId, accountToken } = await started('appStore');
       const transactionId = '2000000987654321';
-      expect((await complete(purchaseId, appStore.transaction({ productId, appAccountToken: accountToken, transactionId }))).status).toBe(200);
+      expect(
+        (await complete(purchaseId, appStore.transaction({ productId, appAccountToken: accountToken, transactionId }))).status,
+      ).toBe(200);
 
       const forged = stranger.refundNotification({ productId, appAccountToken: accountToken, transactionId });
       expect((await notify(APPLE_NOTIFICATIONS, forged.body)).statusCode).toBe(400);
@@ -179,14 +185,20 @@ describe('store purchases on phones', () => {
       const token = play.addPurchase({ productId, profileId: accountToken });
       const replies = await Promise.all([complete(purchaseId, token), complete(purchaseId, token)]);
       expect(replies.map((r) => r.status)).toEqual([200, 200]);
-      expect(replies[0]!.body.responseData).toMatchObject({ state: 'paid', method: 'googlePlay', price: PRICE });
+      expect(replies[0].body.responseData).toMatchObject({ state: 'paid', method: 'googlePlay', price: PRICE });
       expect(await holdsContent(shop.t, shop.world.buyerId, contentId)).toBe(true);
       expect(play.purchases.get(token)!.consumptionState).toBe(1);
       expect(play.consumeCalls).toContain(token);
       // the client signed in as the service account: only its access tokens are answered
       expect(play.accessTokens.size).toBeGreaterThan(0);
       expect(await ledgerOf(shop.t, contentId)).toEqual([
-        expect.objectContaining({ kind: 'purchase', provider: 'googlePlay', provider_ref: token, gross_cents: 788, owner_cents: 700 }),
+        expect.objectContaining({
+          kind: 'purchase',
+          provider: 'googlePlay',
+          provider_ref: token,
+          gross_cents: 788,
+          owner_cents: 700,
+        }),
       ]);
     });
 
@@ -202,7 +214,11 @@ describe('store purchases on phones', () => {
           unknown,
         ],
         ['reused for a second guide', () => firstToken, 'This store purchase was made for another guide'],
-        ["of another tier's product", (terms) => play.addPurchase({ productId: 'guide_tier_5', profileId: terms.accountToken }), unknown],
+        [
+          "of another tier's product",
+          (terms) => play.addPurchase({ productId: 'guide_tier_5', profileId: terms.accountToken }),
+          unknown,
+        ],
         [
           'still pending',
           (terms) => play.addPurchase({ productId: TIER, profileId: terms.accountToken, purchaseState: 2 }),
@@ -250,7 +266,12 @@ describe('store purchases on phones', () => {
   it("refuses a store proof for someone else's purchase", async () => {
     const { purchaseId, productId, accountToken } = await started('appStore');
     const jws = appStore.transaction({ productId, appAccountToken: accountToken });
-    expectRefusal(await complete(purchaseId, jws, shop.world.other), 'update/completeStorePurchase', 404, Code.PURCHASE_NOT_FOUND);
+    expectRefusal(
+      await complete(purchaseId, jws, shop.world.other),
+      'update/completeStorePurchase',
+      404,
+      Code.PURCHASE_NOT_FOUND,
+    );
     expect(await stateOf(purchaseId)).toBe('pending');
   });
 });
@@ -278,7 +299,12 @@ describe('a server without store settings', () => {
       );
     }
     for (const path of ['/payments/app-store/notifications', '/payments/google-play/notifications']) {
-      const answer = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: '{}' });
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
       expect(answer.statusCode).toBe(404);
     }
   });

@@ -43,7 +43,9 @@ export function createAppStorePurchases(settings: PaymentSettings['appStore']): 
       if (!(error instanceof VerificationException)) throw error;
       // Apple's revocation service unreachable: the buyer may try again; the purchase stays pending
       if (error.status === VerificationStatus.RETRYABLE_VERIFICATION_FAILURE) throw error;
-      throw new StoreTransactionRefused(REFUSAL_OF_STATUS[error.status] ?? "The App Store's signature on this purchase does not hold");
+      throw new StoreTransactionRefused(
+        REFUSAL_OF_STATUS[error.status] ?? "The App Store's signature on this purchase does not hold",
+      );
     }
   }
 

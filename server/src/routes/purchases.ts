@@ -9,12 +9,7 @@ import type { PurchaseRow } from '../db/payments-schema.js';
 import { ApiError } from '../errors.js';
 import { recordPaymentEvent } from '../payments/purchase-ledger.js';
 import { contentPrice, mustBeBuyable, purchaseRecord, purchaseRefusal } from '../payments/purchase-rules.js';
-import {
-  isStoreProvider,
-  storeAccountToken,
-  StoreTransactionRefused,
-  tierProductId,
-} from '../payments/store-purchases.js';
+import { isStoreProvider, storeAccountToken, StoreTransactionRefused, tierProductId } from '../payments/store-purchases.js';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import { idParam } from './contents.js';
 
@@ -88,7 +83,8 @@ export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
     if (existing) return { purchase: existing, isNew: false };
     const id = await insertPending(provider, buyerId, content, price);
     const purchase = id ? await repos.purchases.findById(id) : await pendingOf(provider, buyerId, content.id);
-    if (!purchase) throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
+    if (!purchase)
+      throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
     return { purchase, isNew: id !== undefined };
   }
 
