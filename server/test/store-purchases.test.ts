@@ -22,7 +22,7 @@ describe('store purchases on phones', () => {
     stranger = new AppStoreStandIn('Stranger');
     play = new GooglePlayStandIn();
     await play.start();
-    shop = await openShop({ card: false, env: { ...FEE, ...appStore.serverEnv(), ...play.serverEnv() } });
+    shop = await openShop({ env: { ...FEE, ...appStore.serverEnv(), ...play.serverEnv() } });
   });
   afterAll(async () => {
     await shop.close();
@@ -66,7 +66,7 @@ describe('store purchases on phones', () => {
       expect(options.price).toEqual(PRICE);
       methods[platform] = options.methods;
     }
-    expect(methods).toEqual({ web: ['voucher'], iOS: ['appStore', 'voucher'], Android: ['googlePlay', 'voucher'] });
+    expect(methods).toEqual({ web: ['card', 'voucher'], iOS: ['appStore', 'voucher'], Android: ['googlePlay', 'voucher'] });
   });
 
   it("names the guide's tier product and a token for the purchase, once however often it is started", async () => {
@@ -79,6 +79,32 @@ describe('store purchases on phones', () => {
     const other = await start(contentId, 'googlePlay');
     expect(other.store!.accountToken).not.toBe(first.store!.accountToken);
     expect(await stateOf(String(first.purchase._id))).toBe('cancelled');
+  });
+
+  it('lets another way replace a store sheet left unpaid, waits for an open checkout, and takes the sheet up when paid after all', async () => {
+    const { t, world } = shop;
+    const contentId = await pricedContent(t, world.owner, world.poiId);
+    const sheet = await start(contentId, 'appStore');
+    const sheetId = String(sheet.purchase._id);
+    const checkout = await expectOk<PurchaseStartedReply>(
+      v12(t, 'update/startPurchase', { token: world.buyer, contentId, method: 'card' }),
+    );
+    expect(await stateOf(sheetId)).toBe('cancelled');
+    const waiting = await v12(t, 'update/startPurchase', { token: world.buyer, contentId, method: 'googlePlay' });
+    expectRefusal(waiting, 'update/startPurchase', 409, Code.PURCHASE_BEING_PREPARED);
+    expect(waiting.body.message).toBe('Another payment of this guide is under way; please finish it first');
+
+    // the sheet was paid after all, while the checkout is still open: it waits too, recording nothing
+    const jws = appStore.transaction({ productId: sheet.store!.productId, appAccountToken: sheet.store!.accountToken });
+    expectRefusal(await complete(sheetId, jws), 'update/completeStorePurchase', 409, Code.PURCHASE_BEING_PREPARED);
+    expect(await ledgerOf(t, contentId)).toEqual([]);
+    const sessionId = new URL(checkout.checkoutUrl).pathname.split('/').pop()!;
+    expect(await shop.stripe!.deliver(shop.stripe!.expiredEvent(sessionId))).toBe(200);
+    const late = await complete(sheetId, jws);
+    expect(late.status, JSON.stringify(late.body)).toBe(200);
+    expect(await stateOf(sheetId)).toBe('paid');
+    expect(await holdsContent(t, world.buyerId, contentId)).toBe(true);
+    expect((await ledgerOf(t, contentId)).map((r) => r.provider)).toEqual(['appStore']);
   });
 
   describe('App Store', () => {

@@ -5,6 +5,7 @@ import { newId } from '../auth/tokens.js';
 import { mustFindContent } from '../contents/content-access.js';
 import type { BuyerPrice } from '../contents/pricing.js';
 import type { ContentRow } from '../db/contents-schema.js';
+import { isUniqueViolation } from '../db/connection.js';
 import type { PurchaseRow } from '../db/payments-schema.js';
 import { ApiError } from '../errors.js';
 import { recordPaymentEvent } from '../payments/purchase-ledger.js';
@@ -16,6 +17,7 @@ import { idParam } from './contents.js';
 const PLATFORMS = ['web', 'Android', 'iOS'] as const;
 /** A signed App Store transaction is a few kilobytes; a Google Play token far less. */
 const STORE_PROOF_MAX_LENGTH = 20_000;
+const ANOTHER_PAYMENT = 'Another payment of this guide is under way; please finish it first';
 
 /** The buy sheet's requests: the price and ways to pay, a card checkout, and how a purchase stands. */
 export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
@@ -45,12 +47,22 @@ export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
       if (unclaimedStore && (await repos.purchases.changeState(pending.id, 'pending', 'cancelled', app.now().toISOString()))) {
         return undefined;
       }
-      throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'Another payment of this guide is under way; please finish it first');
+      throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, ANOTHER_PAYMENT);
     }
     if (provider === app.payments.card?.provider && !pending.checkout_url) {
       throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
     }
     return pending;
+  }
+
+  /** Makes a cancelled purchase pending again; false when another pending one of the guide is in the way (the key). */
+  async function reopen(id: string, now: string): Promise<boolean> {
+    try {
+      return await repos.purchases.changeState(id, 'cancelled', 'pending', now);
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
   }
 
   /** A new pending purchase at the server's price; none when another tap made one in between. */
@@ -197,6 +209,10 @@ export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
         }
         if (transaction.productId !== productId) throw storeRefusal("This store product is not this guide's price");
         const now = app.now().toISOString();
+        // paid in the sheet after another way replaced it: the store has the money, so it is taken up again
+        if (purchase.state === 'cancelled' && purchase.provider_ref === null && !(await reopen(purchase.id, now))) {
+          throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, ANOTHER_PAYMENT);
+        }
         if (!(await repos.purchases.claimStoreTransaction(purchase.id, transaction.providerRef, now))) {
           throw storeRefusal('This purchase is paid by another store transaction already');
         }
