@@ -215,6 +215,10 @@ describe('store purchases on phones', () => {
       expect(await holdsContent(shop.t, shop.world.buyerId, contentId)).toBe(true);
       expect(play.purchases.get(token)!.consumptionState).toBe(1);
       expect(play.consumeCalls).toContain(token);
+      // handed over again later: recorded already, and Google told already
+      const consumeCalls = play.consumeCalls.length;
+      expect((await complete(purchaseId, token)).status).toBe(200);
+      expect(play.consumeCalls).toHaveLength(consumeCalls);
       // the client signed in as the service account: only its access tokens are answered
       expect(play.accessTokens.size).toBeGreaterThan(0);
       expect(await ledgerOf(shop.t, contentId)).toEqual([

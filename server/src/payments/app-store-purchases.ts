@@ -63,6 +63,7 @@ export function createAppStorePurchases(settings: PaymentSettings['appStore']): 
         providerRef: transaction.transactionId,
         accountToken: transaction.appAccountToken ?? '',
         productId: transaction.productId,
+        consumed: false,
       };
     },
 

@@ -22,6 +22,7 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 20_000;
 const PURCHASED = 0;
 const PENDING = 2;
+const CONSUMED = 1;
 
 interface ServiceAccountKey {
   client_email: string;
@@ -100,10 +101,12 @@ export function createGooglePlayPurchases(settings: PaymentSettings['googlePlay'
         providerRef: proof,
         accountToken: purchase.obfuscatedExternalProfileId ?? '',
         productId: purchase.productId ?? productId,
+        consumed: purchase.consumptionState === CONSUMED,
       };
     },
 
     async consume(transaction) {
+      if (transaction.consumed) return;
       await publisher.purchases.products.consume({
         packageName,
         productId: transaction.productId,

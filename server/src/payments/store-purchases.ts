@@ -44,6 +44,8 @@ export interface StoreTransaction {
   /** The token the app named the purchase with; empty when it named none. */
   accountToken: string;
   productId: string;
+  /** The store was told already (a proof handed over again). */
+  consumed: boolean;
 }
 
 /** Why a store's proof is refused, in words for the buyer. */
