@@ -87,6 +87,7 @@ export const Code = {
   VOUCHER_EXPIRED: 10414,
   VOUCHER_NOT_FOR_CONTENT: 10415,
   VOUCHER_EXPIRY_INVALID: 10416,
+  STORE_TRANSACTION_REFUSED: 10417,
 
   // content files, pictures and archives
   FILE_INVALID: 10501,
@@ -115,7 +116,7 @@ export const CODE_RANGES = [
   { area: 'the request itself: body, limits', first: 10110, last: 10117 },
   { area: 'POIs and categories', first: 10202, last: 10218 },
   { area: 'contents', first: 10301, last: 10306 },
-  { area: 'acquisitions, ratings, purchases and vouchers', first: 10401, last: 10416 },
+  { area: 'acquisitions, ratings, purchases and vouchers', first: 10401, last: 10417 },
   { area: 'files, pictures and archives', first: 10501, last: 10506 },
   { area: 'moderation: reports, ignored users, review lists', first: 10601, last: 10613 },
   { area: 'places and geocoding', first: 10701, last: 10703 },

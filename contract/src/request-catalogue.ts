@@ -236,6 +236,11 @@ export const REQUEST_CATALOGUE = {
   },
   'query/listVouchers': { version: 'v1.2', variants: { default: ['token'] }, reply: reply<VoucherRecord[]>() },
   'query/listSalesByOwner': { version: 'v1.2', variants: { default: ['token'] }, reply: reply<OwnerSales[]>() },
+  'update/completeStorePurchase': {
+    version: 'v1.2',
+    variants: { default: ['token', 'purchaseId', 'transaction'] },
+    reply: reply<PurchaseRecord>(),
+  },
 } as const satisfies Record<string, CatalogueRow>;
 
 type Catalogue = typeof REQUEST_CATALOGUE;

@@ -17,6 +17,7 @@ describe('request catalogue', () => {
       'update/createVouchers',
       'query/listVouchers',
       'query/listSalesByOwner',
+      'update/completeStorePurchase',
     ]);
   });
 

@@ -35,6 +35,7 @@ import { GEOCODE_PATH, placeRequests, registerGeocoding } from './routes/places.
 import { poiModerationRequests } from './routes/poi-moderation.js';
 import { poiRequests } from './routes/pois.js';
 import { purchaseRequests } from './routes/purchases.js';
+import { storePurchaseRequests } from './routes/store-purchases.js';
 import { registerReachability } from './routes/reachability.js';
 import { salesRequests } from './routes/sales.js';
 import { voucherRequests } from './routes/vouchers.js';
@@ -136,7 +137,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...blockedUserRequests(app),
     ]);
     await registerContentUploads(app);
-    registerRequests(app, [...purchaseRequests(app), ...voucherRequests(app), ...salesRequests(app)]);
+    registerRequests(app, [
+      ...purchaseRequests(app),
+      ...storePurchaseRequests(app),
+      ...voucherRequests(app),
+      ...salesRequests(app),
+    ]);
     await registerPaymentWebhooks(app);
   } catch (error) {
     await app.close();

@@ -1,5 +1,6 @@
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,22 @@ export interface Config {
 export interface PaymentSettings {
   /** Card checkout; empty keys: not offered. `apiUrl` empty: Stripe's own address. */
   stripe: { secretKey: string; webhookSecret: string; apiUrl: string };
+  /** In-app purchases on iOS; empty `bundleId`: not offered. `rootCertificates` are DER bytes. */
+  appStore: {
+    bundleId: string;
+    appAppleId: number | undefined;
+    environment: 'production' | 'sandbox';
+    rootCertificates: Buffer[];
+    onlineChecks: boolean;
+  };
+  /** In-app purchases on Android; empty `packageName`: not offered. Empty addresses: Google's own. */
+  googlePlay: {
+    packageName: string;
+    serviceAccountFile: string;
+    notificationSecret: string;
+    apiUrl: string;
+    tokenUrl: string;
+  };
 }
 
 /** Where stored files go: the data folder, or an S3-compatible bucket shared by several machines. */
@@ -237,6 +254,59 @@ function paymentSettings(s: Settings): PaymentSettings {
   }
   return {
     stripe: { secretKey: s.STRIPE_SECRET_KEY, webhookSecret: s.STRIPE_WEBHOOK_SECRET, apiUrl: s.STRIPE_API_URL },
+    appStore: appStoreSettings(s),
+    googlePlay: googlePlaySettings(s),
+  };
+}
+
+function appStoreSettings(s: Settings): PaymentSettings['appStore'] {
+  const files = list(s.APPLE_STORE_ROOT_CERTS);
+  if (s.APPLE_BUNDLE_ID && files.length === 0) {
+    throw new Error(
+      "Setting APPLE_STORE_ROOT_CERTS must name Apple's root certificate files (downloaded from Apple's certificate authority page) when APPLE_BUNDLE_ID is set",
+    );
+  }
+  // production notifications are checked against the app's id, so one missing would refuse them all
+  if (s.APPLE_BUNDLE_ID && s.APPLE_STORE_ENVIRONMENT === 'production' && !s.APPLE_APP_ID) {
+    throw new Error('Setting APPLE_APP_ID is needed with APPLE_BUNDLE_ID in the production environment');
+  }
+  return {
+    bundleId: s.APPLE_BUNDLE_ID,
+    appAppleId: s.APPLE_APP_ID ? Number(s.APPLE_APP_ID) : undefined,
+    environment: s.APPLE_STORE_ENVIRONMENT,
+    rootCertificates: s.APPLE_BUNDLE_ID ? files.map(certificateFile) : [],
+    onlineChecks: s.APPLE_STORE_ONLINE_CHECKS === 'on',
+  };
+}
+
+/** A certificate file's DER bytes, whether the file holds DER or PEM. */
+function certificateFile(path: string): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    throw new Error(`Setting APPLE_STORE_ROOT_CERTS names ${path}, which cannot be read: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  const pem = /-----BEGIN CERTIFICATE-----([^-]+)-----END CERTIFICATE-----/.exec(bytes.toString('latin1'));
+  return pem ? Buffer.from(pem[1]!.replace(/\s+/g, ''), 'base64') : bytes;
+}
+
+function googlePlaySettings(s: Settings): PaymentSettings['googlePlay'] {
+  const given = [s.GOOGLE_PLAY_PACKAGE_NAME, s.GOOGLE_PLAY_SERVICE_ACCOUNT_FILE, s.GOOGLE_PLAY_NOTIFICATION_SECRET];
+  // a purchase verified but never refunded, or refunds heard for nothing, would both be wrong
+  if (given.some(Boolean) && !given.every(Boolean)) {
+    throw new Error(
+      'Settings GOOGLE_PLAY_PACKAGE_NAME, GOOGLE_PLAY_SERVICE_ACCOUNT_FILE and GOOGLE_PLAY_NOTIFICATION_SECRET go together, or all stay unset',
+    );
+  }
+  return {
+    packageName: s.GOOGLE_PLAY_PACKAGE_NAME,
+    serviceAccountFile: s.GOOGLE_PLAY_SERVICE_ACCOUNT_FILE,
+    notificationSecret: s.GOOGLE_PLAY_NOTIFICATION_SECRET,
+    apiUrl: s.GOOGLE_PLAY_API_URL,
+    tokenUrl: s.GOOGLE_PLAY_TOKEN_URL,
   };
 }
 

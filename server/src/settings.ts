@@ -75,6 +75,20 @@ export const SETTINGS_SCHEMA = Type.Object({
   STRIPE_WEBHOOK_SECRET: text(''),
   // empty: Stripe's own; tests point it at a local stand-in
   STRIPE_API_URL: httpUrl(),
+  APPLE_BUNDLE_ID: text(''),
+  // the app's numeric Apple id, which production notifications carry
+  APPLE_APP_ID: matching('[0-9]+', 'a number'),
+  APPLE_STORE_ENVIRONMENT: oneOf(['production', 'sandbox'], 'production'),
+  // Apple's root certificates, as files the operator downloads: the library ships none
+  APPLE_STORE_ROOT_CERTS: text(''),
+  // revocation (OCSP) and expiry checked now rather than at the transaction's signing; off only in tests
+  APPLE_STORE_ONLINE_CHECKS: oneOf(ON_OFF, 'on'),
+  GOOGLE_PLAY_PACKAGE_NAME: text(''),
+  GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: text(''),
+  GOOGLE_PLAY_NOTIFICATION_SECRET: text(''),
+  // empty: Google's own; tests point them at a local stand-in
+  GOOGLE_PLAY_API_URL: httpUrl(),
+  GOOGLE_PLAY_TOKEN_URL: httpUrl(),
   RESET_TOKEN_TTL_MINUTES: wholeNumber(60),
   SESSION_LIFETIME_DAYS: wholeNumber(30),
   RATE_LIMIT_WINDOW_MS: wholeNumber(10 * 60 * 1000),

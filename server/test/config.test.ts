@@ -1,8 +1,11 @@
+import { X509Certificate } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { AppStoreStandIn, BUNDLE_ID } from './app-store-stand-in.js';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -110,6 +113,23 @@ describe('loadConfig', () => {
     [{ STRIPE_SECRET_KEY: 'sk_test_x' }, /STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together/],
     [{ STRIPE_WEBHOOK_SECRET: 'whsec_x' }, /STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET go together/],
     [{ STRIPE_API_URL: 'localhost:12111' }, /STRIPE_API_URL must be an http\(s\) URL/],
+    // the library ships no Apple roots: without the operator's files nothing could be verified
+    [
+      { APPLE_BUNDLE_ID: 'org.example.guides', APPLE_APP_ID: '123' },
+      /APPLE_STORE_ROOT_CERTS must name Apple's root certificate files/,
+    ],
+    [
+      { APPLE_BUNDLE_ID: 'org.example.guides', APPLE_APP_ID: '123', APPLE_STORE_ROOT_CERTS: 'no-such-root.cer' },
+      /APPLE_STORE_ROOT_CERTS names no-such-root.cer, which cannot be read/,
+    ],
+    [{ APPLE_BUNDLE_ID: 'org.example.guides', APPLE_STORE_ROOT_CERTS: 'root.cer' }, /APPLE_APP_ID is needed/],
+    [{ APPLE_APP_ID: 'abc' }, /APPLE_APP_ID must be a number/],
+    [{ APPLE_STORE_ENVIRONMENT: 'xcode' }, /APPLE_STORE_ENVIRONMENT must be "production" or "sandbox"/],
+    [
+      { GOOGLE_PLAY_PACKAGE_NAME: 'org.example.guides' },
+      /GOOGLE_PLAY_PACKAGE_NAME, GOOGLE_PLAY_SERVICE_ACCOUNT_FILE and GOOGLE_PLAY_NOTIFICATION_SECRET go together/,
+    ],
+    [{ GOOGLE_PLAY_TOKEN_URL: 'oauth.example/token' }, /GOOGLE_PLAY_TOKEN_URL must be an http\(s\) URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -148,5 +168,21 @@ describe('the process and connection settings', () => {
     ['HEADERS_TIMEOUT_MS', '400000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
+});
+
+describe('the App Store settings', () => {
+  it("reads Apple's root certificates from DER and PEM files alike", () => {
+    const stand = new AppStoreStandIn();
+    try {
+      const der = join(dirname(stand.rootFile), 'root.cer');
+      const rootDer = new X509Certificate(readFileSync(stand.rootFile)).raw;
+      writeFileSync(der, rootDer);
+      const config = loadConfig({ ...stand.serverEnv(), APPLE_STORE_ROOT_CERTS: `${stand.rootFile}, ${der}` });
+      expect(config.payments.appStore).toMatchObject({ bundleId: BUNDLE_ID, environment: 'sandbox', onlineChecks: false });
+      expect(config.payments.appStore.rootCertificates).toEqual([rootDer, rootDer]);
+    } finally {
+      stand.remove();
+    }
   });
 });

@@ -272,7 +272,7 @@ describe('buying a priced guide by card', () => {
     expect(stripe.sessions.size).toBe(before);
   });
 
-  it("shows a purchase to its buyer only, and refuses the stores' methods until they are built", async () => {
+  it("shows a purchase to its buyer only, and refuses a store's method where the store is not set up", async () => {
     const { t, world } = shop;
     const contentId = await pricedContent(t, world.owner, world.poiId);
     const started = await start(contentId);

@@ -5,7 +5,7 @@ import type { RecordId } from './record-id.js';
  * Money is integer cents of an ISO 4217 currency; the server alone works out prices.
  */
 
-/** The ways of paying a server may offer; the stores' come with their adapters. */
+/** The ways of paying a server may offer: the stores' only on their own phones. */
 export const PAYMENT_METHODS = ['card', 'voucher', 'appStore', 'googlePlay'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
@@ -41,10 +41,25 @@ export interface PurchaseRecord {
   updatedAt: string;
 }
 
-/** `update/startPurchase` by card: the purchase, pending until the payment provider confirms it, and its hosted page. */
+/**
+ * `update/startPurchase`: the purchase, pending until the payment provider confirms it; by card its
+ * hosted page, by a store (`checkoutUrl` empty) what the app buys in the store's sheet.
+ */
 export interface PurchaseStartedReply {
   purchase: PurchaseRecord;
   checkoutUrl: string;
+  store?: StorePurchaseTerms;
+}
+
+/**
+ * What the app asks the store for: the consumable product of the guide's price tier, and the
+ * token naming this purchase (the App Store's `appAccountToken`, Google Play's
+ * `obfuscatedProfileId`). The store's proof then goes to `update/completeStorePurchase`: the
+ * signed transaction (JWS) from the App Store, the purchase token from Google Play.
+ */
+export interface StorePurchaseTerms {
+  productId: string;
+  accountToken: string;
 }
 
 /** Where the hosted payment page sends the buyer back: the app's address with these query parameters. */

@@ -10,7 +10,7 @@ export interface PurchasesTable {
   buyer_id: string;
   content_id: string;
   owner_id: string | null;
-  /** `stripe` today; the stores' adapters add theirs. */
+  /** `stripe`, `voucher`, `appStore` or `googlePlay`. */
   provider: string;
   provider_ref: string | null;
   payment_ref: string | null;

@@ -55,6 +55,6 @@ export class WebhookRefused extends Error {}
 /** The configured adapters. */
 export interface Payments {
   card: CardCheckout | undefined;
-  /** Not built yet: the stores' adapters come with the phone apps. */
+  /** The app stores' in-app purchases, each offered on its own phones. */
   stores: StorePurchases[];
 }

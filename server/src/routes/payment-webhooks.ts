@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recordPaymentEvent } from '../payments/purchase-ledger.js';
-import { WebhookRefused } from '../payments/payments-port.js';
+import { type PaymentEvent, WebhookRefused } from '../payments/payments-port.js';
+import type { StoreProvider } from '../payments/store-purchases.js';
 
 export const STRIPE_WEBHOOK_PATH = '/payments/stripe/webhook';
+export const STORE_NOTIFICATION_PATHS: Record<StoreProvider, string> = {
+  appStore: '/payments/app-store/notifications',
+  googlePlay: '/payments/google-play/notifications',
+};
 const WEBHOOK_BODY_LIMIT = 1024 * 1024;
 
 /**
@@ -17,21 +22,42 @@ export async function registerPaymentWebhooks(app: FastifyInstance): Promise<voi
       done(null, body),
     );
 
+    /** Reads the provider's verified event from the request and records it. */
+    async function receive(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      provider: string,
+      readEvent: (body: Buffer) => PaymentEvent | Promise<PaymentEvent>,
+    ) {
+      if (!Buffer.isBuffer(request.body)) return reply.code(400).send({ error: 'a JSON body is expected' });
+      let event;
+      try {
+        event = await readEvent(request.body);
+      } catch (error) {
+        if (!(error instanceof WebhookRefused)) throw error;
+        request.log.warn({ provider, reason: error.message }, 'payment webhook refused');
+        return reply.code(400).send({ error: 'signature refused' });
+      }
+      const outcome = await recordPaymentEvent(app.db, provider, event, app.now().toISOString(), request.log);
+      return reply.code(200).send({ received: true, outcome });
+    }
+
     scope.post(STRIPE_WEBHOOK_PATH, async (request, reply) => {
       const card = app.payments.card;
       if (!card) return reply.code(404).send({ error: 'card payments are not set up' });
-      if (!Buffer.isBuffer(request.body)) return reply.code(400).send({ error: 'a JSON body is expected' });
       const signature = request.headers['stripe-signature'];
-      let event;
-      try {
-        event = card.readEvent(request.body, typeof signature === 'string' ? signature : undefined);
-      } catch (error) {
-        if (!(error instanceof WebhookRefused)) throw error;
-        request.log.warn({ reason: error.message }, 'payment webhook refused');
-        return reply.code(400).send({ error: 'signature refused' });
-      }
-      const outcome = await recordPaymentEvent(app.db, card.provider, event, app.now().toISOString(), request.log);
-      return reply.code(200).send({ received: true, outcome });
+      return receive(request, reply, card.provider, (body) =>
+        card.readEvent(body, typeof signature === 'string' ? signature : undefined),
+      );
     });
+
+    for (const [provider, path] of Object.entries(STORE_NOTIFICATION_PATHS)) {
+      scope.post(path, async (request, reply) => {
+        const store = app.payments.stores.find((candidate) => candidate.provider === provider);
+        if (!store) return reply.code(404).send({ error: 'this store is not set up' });
+        const query = request.query as Record<string, string | undefined>;
+        return receive(request, reply, provider, (body) => store.readNotification({ body, query }));
+      });
+    }
   });
 }

@@ -3,35 +3,98 @@ import { Code, PAYMENT_METHODS, type PaymentMethod, purchaseReturnUrl } from '@a
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { mustFindContent } from '../contents/content-access.js';
+import type { BuyerPrice } from '../contents/pricing.js';
+import type { ContentRow } from '../db/contents-schema.js';
 import type { PurchaseRow } from '../db/payments-schema.js';
 import { ApiError } from '../errors.js';
 import { contentPrice, mustBeBuyable, purchaseRecord, purchaseRefusal } from '../payments/purchase-rules.js';
+import { isStoreProvider, storeAccountToken, tierProductId } from '../payments/store-purchases.js';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import { idParam } from './contents.js';
 
 const PLATFORMS = ['web', 'Android', 'iOS'] as const;
+export const ANOTHER_PAYMENT = 'Another payment of this guide is under way; please finish it first';
 
-/** The buy sheet's requests: the price and ways to pay, a card checkout, and how a purchase stands. */
+/** The buy sheet's requests: the price and ways to pay, a card checkout or a store's terms, and how a purchase stands. */
 export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
   const { repos, config } = app;
   const feePercent = () => config.contents.processingFeePercent;
 
-  /** The ways of paying this server offers on the platform: card on the web (the stores' rules keep it off phones). */
-  function methodsOn(platform: (typeof PLATFORMS)[number]): PaymentMethod[] {
-    return [...(app.payments.card && platform === 'web' ? (['card'] as const) : []), 'voucher'];
+  /** The ways of paying this server offers on the platform: card on the web (the stores' rules keep it off phones), each store on its phones. */
+  function methodsOn(platform: (typeof PLATFORMS)[number], price: BuyerPrice): PaymentMethod[] {
+    const stores = app.payments.stores.filter((store) => store.platform === platform && tierProductId(price.ownerCents));
+    return [
+      ...(app.payments.card && platform === 'web' ? (['card'] as const) : []),
+      ...stores.map((store) => store.provider),
+      'voucher',
+    ];
   }
 
-  /** The buyer's pending card purchase with its checkout page, made once however often it is asked for. */
-  async function pendingCheckout(buyerId: string, contentId: string): Promise<PurchaseRow | undefined> {
+  /**
+   * The buyer's pending purchase of the content by `provider`, made once however often it is asked
+   * for. One by another way is in the way, except a store's never completed: a sheet left without
+   * paying names no transaction, so the new way replaces it.
+   */
+  async function pendingOf(provider: string, buyerId: string, contentId: string): Promise<PurchaseRow | undefined> {
     const pending = await repos.purchases.findPending(buyerId, contentId);
-    if (pending && !pending.checkout_url) {
+    if (!pending) return undefined;
+    if (pending.provider !== provider) {
+      const unclaimedStore = isStoreProvider(pending.provider) && pending.provider_ref === null;
+      if (unclaimedStore && (await repos.purchases.changeState(pending.id, 'pending', 'cancelled', app.now().toISOString()))) {
+        return undefined;
+      }
+      throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, ANOTHER_PAYMENT);
+    }
+    if (provider === app.payments.card?.provider && !pending.checkout_url) {
       throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
     }
     return pending;
   }
 
+  /** A new pending purchase at the server's price; none when another tap made one in between. */
+  async function insertPending(provider: string, buyerId: string, content: ContentRow, price: BuyerPrice) {
+    const now = app.now().toISOString();
+    const id = newId();
+    const inserted = await repos.purchases.insert({
+      id,
+      buyer_id: buyerId,
+      content_id: content.id,
+      owner_id: content.owner_id,
+      provider,
+      provider_ref: null,
+      payment_ref: null,
+      checkout_url: null,
+      state: 'pending',
+      gross_cents: price.grossCents,
+      fee_cents: price.feeCents,
+      owner_cents: price.ownerCents,
+      currency: price.currency,
+      created_at: now,
+      updated_at: now,
+    });
+    return inserted ? id : undefined;
+  }
+
+  /** The pending purchase by `provider`: the one there is, or a new one. */
+  async function pendingOrNew(provider: string, buyerId: string, content: ContentRow, price: BuyerPrice) {
+    const existing = await pendingOf(provider, buyerId, content.id);
+    if (existing) return { purchase: existing, isNew: false };
+    const id = await insertPending(provider, buyerId, content, price);
+    const purchase = id ? await repos.purchases.findById(id) : await pendingOf(provider, buyerId, content.id);
+    if (!purchase)
+      throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
+    return { purchase, isNew: id !== undefined };
+  }
+
   const started = (purchase: PurchaseRow) => ({
     data: { purchase: purchaseRecord(purchase), checkoutUrl: purchase.checkout_url ?? '' },
+  });
+  const storeStarted = (purchase: PurchaseRow, productId: string) => ({
+    data: {
+      purchase: purchaseRecord(purchase),
+      checkoutUrl: '',
+      store: { productId, accountToken: storeAccountToken(purchase.id) },
+    },
   });
 
   return [
@@ -42,12 +105,13 @@ export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
       async handler({ params, user }) {
         const content = await mustFindContent(repos, params.contentId);
         const refusal = await purchaseRefusal(repos, user, content);
+        const price = contentPrice(content, feePercent());
         return {
           data: {
             contentId: content.id,
             title: content.title,
-            price: contentPrice(content, feePercent()),
-            methods: refusal ? [] : methodsOn(params.platform),
+            price,
+            methods: refusal ? [] : methodsOn(params.platform, price),
             ...(refusal ? { refusal: refusal.message } : {}),
           },
         };
@@ -65,39 +129,21 @@ export function purchaseRequests(app: FastifyInstance): CatalogueRow[] {
         if (params.method === 'voucher') {
           throw new ApiError(400, Code.PAYMENT_METHOD_UNAVAILABLE, "Enter the voucher's code to redeem it");
         }
+        const price = contentPrice(content, feePercent());
+        const store = app.payments.stores.find((candidate) => candidate.provider === params.method);
+        if (store) {
+          const productId = tierProductId(price.ownerCents);
+          if (!productId) throw new ApiError(400, Code.PAYMENT_METHOD_UNAVAILABLE, "This guide's price is not sold in the store");
+          const { purchase } = await pendingOrNew(store.provider, user.id, content, price);
+          return storeStarted(purchase, tierProductId(Number(purchase.owner_cents)) ?? productId);
+        }
         const card = app.payments.card;
         if (params.method !== 'card' || !card) {
           throw new ApiError(400, Code.PAYMENT_METHOD_UNAVAILABLE, 'This way of paying is not offered here');
         }
-        const existing = await pendingCheckout(user.id, content.id);
-        if (existing) return started(existing);
-
-        const now = app.now().toISOString();
-        const price = contentPrice(content, feePercent());
-        const id = newId();
-        const inserted = await repos.purchases.insert({
-          id,
-          buyer_id: user.id,
-          content_id: content.id,
-          owner_id: content.owner_id,
-          provider: card.provider,
-          provider_ref: null,
-          payment_ref: null,
-          checkout_url: null,
-          state: 'pending',
-          gross_cents: price.grossCents,
-          fee_cents: price.feeCents,
-          owner_cents: price.ownerCents,
-          currency: price.currency,
-          created_at: now,
-          updated_at: now,
-        });
-        if (!inserted) {
-          // another tap made it in between
-          const other = await pendingCheckout(user.id, content.id);
-          if (other) return started(other);
-          throw new ApiError(409, Code.PURCHASE_BEING_PREPARED, 'The payment is being prepared; please try again in a moment');
-        }
+        const { purchase: pending, isNew } = await pendingOrNew(card.provider, user.id, content, price);
+        if (!isNew) return started(pending);
+        const id = pending.id;
         let opened;
         try {
           opened = await card.open({

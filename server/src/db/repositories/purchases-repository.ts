@@ -50,6 +50,26 @@ export class PurchasesRepository {
       .execute();
   }
 
+  /**
+   * Names the store transaction that pays a pending store purchase. Answers false when the
+   * transaction pays another purchase already (the provider's id is a key), or another transaction
+   * was named first.
+   */
+  async claimStoreTransaction(id: string, providerRef: string, now: string): Promise<boolean> {
+    try {
+      const result = await this.db
+        .updateTable('purchases')
+        .set({ provider_ref: providerRef, updated_at: now })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('provider_ref', 'is', null), eb('provider_ref', '=', providerRef)]))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
   /** Moves the purchase on only from the state `from`; answers whether it did (a repeated event does not). */
   async changeState(id: string, from: PurchaseState, to: PurchaseState, now: string, paymentRef?: string): Promise<boolean> {
     const result = await this.db
