@@ -12,7 +12,9 @@ describe('content reports and moderation', () => {
   let w: World;
 
   beforeAll(async () => {
-    t = await startTestApp();
+    // reports made in one millisecond would tie on their time: this clock never reads the same twice
+    let last = Date.now();
+    t = await startTestApp({}, { now: () => new Date((last = Math.max(last + 1, Date.now()))) });
     w = await makeWorld(t);
   });
   afterAll(async () => t?.close());
