@@ -102,4 +102,25 @@ describe('file lists read on decoder threads', () => {
     expectRefusal(reply, NEW, 400, Code.INVALID_PARAMETERS);
     expect(uploadsLeft(t)).toEqual([]);
   });
+
+  it.each([
+    ['images', 'sounds'],
+    ['sounds', 'images'],
+  ])('answers a list that is one NUL (%s) at once, unsigned, and keeps none of the other list\'s files', async (bad, other) => {
+    const files =
+      other === 'sounds'
+        ? [0, 1, 2].map(() => ({ base64: dataUrl(WAV, 'audio/wav') }))
+        : [0, 1, 2].map(() => ({ base64: dataUrl(JPEG, 'image/jpeg') }));
+    // the NUL as sent: the form's escape of it, the list after it whole
+    const body = Buffer.from(`token=x&${bad}=%00&${formBody({ [other]: JSON.stringify(files) })}`);
+    const { port } = t.app.server.address() as AddressInfo;
+    const reply = await Promise.race([
+      sendInTwo(port, body, async () => undefined),
+      sleep(5000).then(() => ({ status: 0, body: { responseCode: -1 } as unknown as Envelope })),
+    ]);
+    expectRefusal(reply, NEW, 400, Code.INVALID_PARAMETERS);
+    expect(reply.body.message).toContain(`Parameter "${bad}"`);
+    for (let i = 0; i < 50 && uploadsLeft(t).length > 0; i++) await sleep(20);
+    expect(uploadsLeft(t)).toEqual([]);
+  });
 });
