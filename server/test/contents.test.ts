@@ -31,7 +31,7 @@ describe('contents', () => {
   let w: World;
 
   beforeAll(async () => {
-    t = await startTestApp({ PROCESSING_FEE_PERCENT: '20' });
+    t = await startTestApp({ PROCESSING_FEE_PERCENT: '20', PUBLIC_URL: 'https://guides.example' });
     w = await makeWorld(t);
   });
   afterAll(async () => t?.close());
@@ -76,7 +76,7 @@ describe('contents', () => {
     expect(record.owner).not.toHaveProperty('email');
     expect(record.imageFiles).toHaveLength(2);
     expect(record.soundFiles).toEqual([{ id: expect.any(String), originalName: 'walk.wav' }]);
-    expect(record.image).toBe(`http://localhost:80/v1.0/contentpicture/${id}/${record.imageFiles[0]!.id}`);
+    expect(record.image).toBe(`https://guides.example/v1.0/contentpicture/${id}/${record.imageFiles[0]!.id}`);
 
     expect((await listContents(t, w.other, poiId)).data[0]).toMatchObject({ id, isPaid: false });
     expect((await listContents(t, w.owner, poiId)).data[0]).toMatchObject({ id, isPaid: true });

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../html-text.js';
 import type { OutgoingMail } from './mailer.js';
 
 export interface MailedFile {
@@ -5,10 +6,6 @@ export interface MailedFile {
   mimeType: string;
   /** The name the attachment gets. */
   name: string;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A content sent to its holder: its texts in the message, its pictures (and its guide, if asked for) attached. */
