@@ -7,8 +7,12 @@ import { migrateToLatest } from './db/migrations.js';
 import { createRepositories } from './db/repositories/repositories.js';
 import { seedDatabase, type SeedResult } from './seed/seed.js';
 
-/** A worker that died young is started again after this pause, so a fault does not spin the machine. */
+/**
+ * A worker that died young is started again after this pause, doubled for each replacement in a row
+ * that dies before it serves (up to the bound), so a fault does not spin the machine.
+ */
 const RESTART_PAUSE_MS = 1000;
+const RESTART_PAUSE_MAX_MS = 30_000;
 const YOUNG_WORKER_MS = 10_000;
 /** Workers that do not stop within this after the stop signal are killed. */
 const STOP_GRACE_MS = 10_000;
@@ -67,8 +71,9 @@ export async function runWorker(config: Config): Promise<void> {
 /**
  * The primary: brings the database up to date and seeds it once, before any worker runs, then forks
  * `config.workers` workers that share the port (the primary hands out the connections round-robin).
- * A worker that dies is replaced; one that dies before it ever served is a start-up fault (a taken
- * port, an unreachable database) and stops the whole server. SIGINT and SIGTERM stop the workers
+ * A worker that dies is replaced; one of the first workers that dies before it ever served is a
+ * start-up fault (a taken port, an unreachable database) and stops the whole server, while a
+ * replacement that does so is started again after a growing pause. SIGINT and SIGTERM stop the workers
  * cleanly: each finishes its requests and closes its database.
  */
 export async function runPrimary(config: Config): Promise<void> {
@@ -86,13 +91,21 @@ export async function runPrimary(config: Config): Promise<void> {
   const env = { PAGE_TOKEN_SECRET: config.places.pageTokenSecret };
   const startedAt = new Map<Worker, number>();
   const served = new Set<Worker>();
+  const replacements = new WeakSet<Worker>();
+  /** Replacements in a row that died before they served. */
+  let failedReplacements = 0;
   let stopping = false;
 
-  const fork = () => {
+  const fork = (replacing = false) => {
     const worker = cluster.fork(env);
     startedAt.set(worker, Date.now());
-    worker.once('listening', () => served.add(worker));
+    if (replacing) replacements.add(worker);
+    worker.once('listening', () => {
+      served.add(worker);
+      if (replacements.has(worker)) failedReplacements = 0;
+    });
   };
+  const replace = () => void (stopping || fork(true));
 
   const stop = async (code: number) => {
     if (stopping) return;
@@ -120,7 +133,7 @@ export async function runPrimary(config: Config): Promise<void> {
     startedAt.delete(worker);
     served.delete(worker);
     if (stopping) return;
-    if (!hadServed) {
+    if (!hadServed && !replacements.has(worker)) {
       logLine(
         config,
         'error',
@@ -129,9 +142,16 @@ export async function runPrimary(config: Config): Promise<void> {
       void stop(1);
       return;
     }
-    logLine(config, 'warn', `worker ${worker.process.pid} died (exit ${signal ?? exitCode}); starting another`);
-    if (lived < YOUNG_WORKER_MS) setTimeout(() => stopping || fork(), RESTART_PAUSE_MS);
-    else fork();
+    if (!hadServed) failedReplacements++;
+    const pause = Math.min(RESTART_PAUSE_MS * 2 ** Math.max(0, failedReplacements - 1), RESTART_PAUSE_MAX_MS);
+    const after = lived < YOUNG_WORKER_MS || !hadServed ? pause : 0;
+    logLine(
+      config,
+      'warn',
+      `worker ${worker.process.pid} died ${hadServed ? '' : 'before it served '}(exit ${signal ?? exitCode}); starting another${after ? ` in ${after} ms` : ''}`,
+    );
+    if (after) setTimeout(replace, after);
+    else replace();
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(0));
