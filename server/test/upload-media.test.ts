@@ -132,12 +132,14 @@ describe('uploaded media', () => {
     const base64 = (bytes: Buffer) => bytes.toString('base64').replace(/\//g, '\\/');
     const list = (entries: string) =>
       encodeURIComponent(entries).replace(/%2B/g, '%2b').replace(/%2F/g, '/').replace(/%20/g, '+');
-    const small = formBody({ token: w.owner, poiId: w.poiId, ...contentParams({ images: 'x', sounds: 'x' }) })
+    const small = formBody({ poiId: w.poiId, ...contentParams({ images: 'x', sounds: 'x' }) })
       .split('&')
       .filter((pair) => !pair.startsWith('images=') && !pair.startsWith('sounds='))
       .join('&');
+    // the token before the first list, which is only read once it is known whose upload it is
     const body = Buffer.from(
       [
+        formBody({ token: w.owner }),
         `images=${list(`[ {"base64" : "data:image/png;base64,${base64(picture)}"}, {"base64":"${dataUrl(JPEG, 'image/jpeg')}"} ]`)}`,
         small,
         `sounds=${list(`[{"originalName":"harbour walk.wav","base64":"data:audio/wav;base64,${base64(sound)}"}]`)}`,
