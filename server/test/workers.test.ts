@@ -96,7 +96,10 @@ describe('the worker entry point', () => {
     }
     expect(replacement).toBeDefined();
     process.kill(replacement!, 'SIGKILL');
-    const next = await server.waitFor(() => server.servingPids().find((pid) => !known.has(pid)), 'a worker after the replacement');
+    const next = await server.waitFor(
+      () => server.servingPids().find((pid) => !known.has(pid)),
+      'a worker after the replacement',
+    );
     expect(next).not.toBe(replacement);
     expect(server.child.exitCode).toBeNull();
     expect(server.output.join('\n')).not.toContain('stopped before it could serve');
