@@ -67,6 +67,7 @@ export const Code = {
   CONTENT_LANGUAGE_UNKNOWN: 10304,
   CONTENT_PRICE_INVALID: 10305,
   CONTENT_ACCESS_ID_INVALID: 10306,
+  CONTENT_TOO_LARGE_TO_MAIL: 10307,
 
   // acquisitions and ratings
   CONTENT_NOT_FREE: 10401,
@@ -100,7 +101,7 @@ export const CODE_RANGES = [
   { area: 'the request itself: session, parameters', first: 10101, last: 10105 },
   { area: 'the request itself: body, limits', first: 10110, last: 10117 },
   { area: 'POIs and categories', first: 10202, last: 10218 },
-  { area: 'contents', first: 10301, last: 10306 },
+  { area: 'contents', first: 10301, last: 10307 },
   { area: 'acquisitions and ratings', first: 10401, last: 10404 },
   { area: 'files, pictures and archives', first: 10501, last: 10506 },
   { area: 'moderation: reports, ignored users, review lists', first: 10601, last: 10613 },

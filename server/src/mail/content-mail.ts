@@ -1,8 +1,10 @@
+import type { Readable } from 'node:stream';
 import { escapeHtml } from '../html-text.js';
 import type { OutgoingMail } from './mailer.js';
 
 export interface MailedFile {
-  content: Buffer;
+  /** Read as the message is written, never held whole. */
+  content: Readable;
   mimeType: string;
   /** The name the attachment gets. */
   name: string;
