@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
@@ -6,6 +7,10 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepositories } from './db/repositories/repositories.js';
 import { seedDatabase, type SeedResult } from './seed/seed.js';
+import { createContentFiles } from './files/content-files.js';
+import { createFileStore } from './files/create-file-store.js';
+import { type LeftoverSweepTarget, sweepLeftovers } from './files/leftover-sweep.js';
+import { UPLOADS_IN_PROGRESS_DIR } from './routes/content-editor.js';
 
 /**
  * A worker that died young is started again after this pause, doubled for each replacement in a row
@@ -14,6 +19,8 @@ import { seedDatabase, type SeedResult } from './seed/seed.js';
 const RESTART_PAUSE_MS = 1000;
 const RESTART_PAUSE_MAX_MS = 30_000;
 const YOUNG_WORKER_MS = 10_000;
+/** How often a running server looks for what crashes left behind (besides on start). */
+const LEFTOVER_SWEEP_INTERVAL_MS = 15 * 60_000;
 /** Workers that do not stop within this after the stop signal are killed. */
 const STOP_GRACE_MS = 10_000;
 
@@ -50,11 +57,41 @@ function stopOnSignals(stop: () => Promise<void>): void {
   }
 }
 
+/** Sweeps crash leftovers now, as a start, and then now and then; a failed sweep is told and tried again later. */
+async function keepSweepingLeftovers(config: Config, target: LeftoverSweepTarget): Promise<void> {
+  const sweep = async (atStart: boolean) => {
+    try {
+      const now = new Date();
+      const swept = await sweepLeftovers(target, { now, longestUploadMs: config.connections.uploadRequestTimeoutMs, atStart });
+      if (swept.staged + swept.cutOffWrites + swept.orphanedFiles > 0) {
+        logLine(
+          config,
+          'info',
+          `removed crash leftovers: ${swept.staged} staged upload files, ${swept.cutOffWrites} cut-off writes, ${swept.orphanedFiles} stored files no content names`,
+        );
+      }
+    } catch (error) {
+      logLine(config, 'warn', `leftovers could not be swept: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  await sweep(true);
+  setInterval(() => void sweep(false), LEFTOVER_SWEEP_INTERVAL_MS).unref();
+}
+
+function sweepTarget(
+  config: Config,
+  db: LeftoverSweepTarget['db'],
+  files: LeftoverSweepTarget['contentFiles'],
+): LeftoverSweepTarget {
+  return { db, contentFiles: files, stagingDir: join(config.dataDir, UPLOADS_IN_PROGRESS_DIR) };
+}
+
 /** One process that migrates, seeds and serves: `WORKERS=1`. */
 export async function runSingleProcess(config: Config): Promise<void> {
   const app = await buildApp(config);
   const seeded = await seedDatabase(app.repos, config);
   reportSeeding(config, seeded, (message) => app.log.info(message));
+  await keepSweepingLeftovers(config, sweepTarget(config, app.db, app.contentFiles));
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`serving ${address} (app files from ${config.appDir}, data in ${config.dataDir})`);
   stopOnSignals(() => app.close());
@@ -85,6 +122,11 @@ export async function runPrimary(config: Config): Promise<void> {
   } finally {
     await db.destroy();
   }
+  // before any worker runs: what is staged on this machine now is a crash's
+  await keepSweepingLeftovers(
+    config,
+    sweepTarget(config, openDatabase(config), createContentFiles(await createFileStore(config))),
+  );
 
   // every worker signs the review lists' page tokens with the same secret, or a token made by one
   // would be refused by the next
