@@ -64,6 +64,22 @@ describe('attempt limits', () => {
     expect((await attempt(2, '198.51.100.2')).status).toBe(forwarded ? 401 : 429);
   });
 
+  it('refuses further attempts of a refused address without counting them again', async () => {
+    t = await limited(2, 100);
+    const attempt = () =>
+      post(
+        t!.app,
+        'update/passreminder',
+        { token: 'made-up-reset-token', password: 'new-password' },
+        { remoteAddress: '203.0.113.9' },
+      );
+    for (let i = 0; i < 3; i++) await attempt();
+    const counted = () => t!.app.db.selectFrom('attempt_counters').selectAll().orderBy('key').execute();
+    const before = await counted();
+    for (let i = 0; i < 5; i++) expectRefusal(await attempt(), 'update/passreminder', 429, Code.TOO_MANY_REQUESTS);
+    expect(await counted()).toEqual(before);
+  });
+
   it('blocks even the right password once the limit is reached', async () => {
     t = await limited(100, 2);
     for (let i = 0; i < 2; i++) await post(t.app, 'query/login', { email: DEMO_USER.email, password: 'wrong-guess' });
