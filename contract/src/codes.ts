@@ -82,6 +82,7 @@ export const Code = {
   FILES_REQUIRED: 10504,
   FILE_NOT_FOUND: 10505,
   RANGE_NOT_SATISFIABLE: 10506,
+  STORAGE_FULL: 10507,
 
   // content reports and ignored users
   CONTENT_ALREADY_REPORTED: 10607,
@@ -103,7 +104,7 @@ export const CODE_RANGES = [
   { area: 'POIs and categories', first: 10202, last: 10218 },
   { area: 'contents', first: 10301, last: 10307 },
   { area: 'acquisitions and ratings', first: 10401, last: 10404 },
-  { area: 'files, pictures and archives', first: 10501, last: 10506 },
+  { area: 'files, pictures and archives', first: 10501, last: 10507 },
   { area: 'moderation: reports, ignored users, review lists', first: 10601, last: 10613 },
   { area: 'places and geocoding', first: 10701, last: 10703 },
   { area: 'unexpected server failure', first: 10801, last: 10801 },

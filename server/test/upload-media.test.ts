@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { DEMO_MEDIA_FOLDER } from '../src/seed/contents.js';
 import { toneSequenceWav } from '../src/seed/demo-media.js';
@@ -196,5 +196,46 @@ describe('uploaded media', () => {
     sent.destroy();
     for (let i = 0; i < 100 && uploadsLeft(t).length > 0; i++) await sleep(20);
     expect(uploadsLeft(t)).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  let t: TestApp;
+  let w: World;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    t = await startTestApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line: string) => void lines.push(line) } });
+    w = await makeWorld(t);
+  });
+  afterAll(async () => t?.close());
+
+  it('answers an upload it cannot store with "storage full", keeps nothing of it, and says it in the log once', async () => {
+    const store = t.app.contentFiles.store;
+    const moveIn = store.moveIn.bind(store);
+    // the first file goes in, the next finds the disk full
+    const full = vi
+      .spyOn(store, 'moveIn')
+      .mockImplementationOnce(moveIn)
+      .mockRejectedValue(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    try {
+      const before = await contentSnapshot(t);
+      for (let i = 0; i < 2; i++) {
+        const reply = await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams() });
+        expect(reply.status).toBe(507);
+        expect(reply.body).toEqual({
+          responseCode: Code.STORAGE_FULL,
+          responseData: null,
+          message: "The server's storage is full; please try again later",
+          request: NEW,
+        });
+      }
+      expect(await contentSnapshot(t)).toEqual(before);
+      expect(uploadsLeft(t)).toEqual([]);
+      expect(lines.filter((line) => line.includes('storage full'))).toHaveLength(1);
+    } finally {
+      full.mockRestore();
+    }
+    expect((await post(t.app, NEW, { token: w.owner, poiId: w.poiId, ...contentParams() })).status).toBe(200);
   });
 });
