@@ -167,6 +167,19 @@ describe('uploaded media', () => {
     expect(uploadsLeft(t)).toEqual([]);
   });
 
+  it.each([
+    ['a JPEG', JPEG, 'image/jpeg'],
+    ['a PNG', PNG, 'image/png'],
+  ])('stores %s without the bytes put after its end', async (_label, picture, type) => {
+    const padded = Buffer.concat([picture, Buffer.from('#!/bin/sh\n'), Buffer.alloc(600 * 1024, 0x41)]);
+    const id = await publish(t, w.owner, w.poiId, { images: JSON.stringify([{ base64: dataUrl(padded, type) }]) });
+    const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    const fileId = record!.imageFiles[0]!.id;
+    expect(readFileSync(join(t.dataDir, 'content-files', fileId)).equals(picture)).toBe(true);
+    const [row] = (await t.app.repos.contents.listFiles([id])).filter((f) => f.id === fileId);
+    expect(Number(row!.size_bytes)).toBe(picture.length);
+  });
+
   it('refuses a file list sent twice', async () => {
     const images = JSON.stringify([{ base64: dataUrl(JPEG, 'image/jpeg') }]);
     const payload = `${formBody({ token: w.owner, poiId: w.poiId, ...contentParams({ images }) })}&${formBody({ images })}`;
