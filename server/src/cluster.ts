@@ -83,7 +83,12 @@ function sweepTarget(
   db: LeftoverSweepTarget['db'],
   files: LeftoverSweepTarget['contentFiles'],
 ): LeftoverSweepTarget {
-  return { db, contentFiles: files, stagingDir: join(config.dataDir, UPLOADS_IN_PROGRESS_DIR) };
+  return {
+    db,
+    contentFiles: files,
+    stagingDir: join(config.dataDir, UPLOADS_IN_PROGRESS_DIR),
+    storeIsLocal: config.files.kind === 'folder',
+  };
 }
 
 /** One process that migrates, seeds and serves: `WORKERS=1`. */

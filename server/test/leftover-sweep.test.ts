@@ -42,7 +42,12 @@ describe('crash leftovers', () => {
   });
   afterAll(async () => t?.close());
 
-  const target = () => ({ db: t.app.db, contentFiles: t.app.contentFiles, stagingDir: join(t.dataDir, UPLOADS_IN_PROGRESS_DIR) });
+  const target = (storeIsLocal = false) => ({
+    db: t.app.db,
+    contentFiles: t.app.contentFiles,
+    stagingDir: join(t.dataDir, UPLOADS_IN_PROGRESS_DIR),
+    storeIsLocal,
+  });
 
   it('on start removes staged and cut-off files whatever their age, and stored files no row names once older than the longest upload', async () => {
     const now = new Date();
@@ -63,6 +68,16 @@ describe('crash leftovers', () => {
     expect(uploadsLeft(t)).toEqual([]);
     expect(storedFiles(t)).not.toContain(oldOrphan);
     expect(storedFiles(t)).toEqual(expect.arrayContaining([youngOrphan, ...named]));
+  });
+
+  it('on start of a server whose store is its data folder, removes unnamed stored files whatever their age', async () => {
+    const young = await storeOrphan(t, new Date());
+    const swept = await sweepLeftovers(target(true), { now: new Date(), longestUploadMs: LONGEST_UPLOAD_MS, atStart: true });
+    // the young one of the case before too
+    expect(swept.orphanedFiles).toBe(2);
+    expect(storedFiles(t)).not.toContain(young);
+    const named = (await t.app.db.selectFrom('content_files').select('id').execute()).map((row) => row.id);
+    expect(storedFiles(t).filter((id) => !named.includes(id))).toEqual([]);
   });
 
   it('while running leaves what is younger than the longest upload: it may be an upload under way', async () => {
@@ -95,7 +110,12 @@ describe('crash leftovers in an S3-compatible store', () => {
     const w = await makeWorld(t);
     const contentId = await publish(t, w.owner, w.poiId);
     const orphan = await storeOrphan(t, new Date());
-    const target = { db: t.app.db, contentFiles: t.app.contentFiles, stagingDir: join(t.dataDir, UPLOADS_IN_PROGRESS_DIR) };
+    const target = {
+      db: t.app.db,
+      contentFiles: t.app.contentFiles,
+      stagingDir: join(t.dataDir, UPLOADS_IN_PROGRESS_DIR),
+      storeIsLocal: false,
+    };
     const ids = async () => (await t.app.contentFiles.store.storedIds()).map(({ id }) => id);
     const named = (await t.app.repos.contents.listFiles([contentId])).map((f) => f.id);
 

@@ -13,7 +13,8 @@ import { discardFiles } from './content-files.js';
  *   written. Only those older than the longest upload go, since another process or machine may
  *   be storing the files of an upload under way.
  * On start nothing of this machine runs yet, so its own staging and temporary files go whatever
- * their age; any other time only files older than the longest upload.
+ * their age, and so do unnamed stored files when the store is the data folder; any other time (and
+ * in a shared object store) only files older than the longest upload.
  */
 
 /** The latest time a Date holds: every file was touched before it. */
@@ -24,6 +25,8 @@ export interface LeftoverSweepTarget {
   contentFiles: ContentFiles;
   /** This machine's staging folder of uploads. */
   stagingDir: string;
+  /** The store is this machine's alone (the data folder), so nothing else stores into it on start. */
+  storeIsLocal: boolean;
 }
 
 export interface SweptLeftovers {
@@ -40,7 +43,7 @@ export async function sweepLeftovers(
   const localBefore = options.atStart ? WHATEVER_AGE : aged;
   const staged = await removeFilesBefore(target.stagingDir, localBefore);
   const cutOffWrites = await target.contentFiles.files.removeCutOffWrites(localBefore);
-  const orphanedFiles = await removeOrphanedFiles(target, aged);
+  const orphanedFiles = await removeOrphanedFiles(target, options.atStart && target.storeIsLocal ? WHATEVER_AGE : aged);
   return { staged, cutOffWrites, orphanedFiles };
 }
 
