@@ -67,6 +67,7 @@ export const Code = {
   CONTENT_LANGUAGE_UNKNOWN: 10304,
   CONTENT_PRICE_INVALID: 10305,
   CONTENT_ACCESS_ID_INVALID: 10306,
+  CONTENT_TOO_LARGE_TO_MAIL: 10307,
 
   // acquisitions and ratings
   CONTENT_NOT_FREE: 10401,
@@ -96,6 +97,7 @@ export const Code = {
   FILES_REQUIRED: 10504,
   FILE_NOT_FOUND: 10505,
   RANGE_NOT_SATISFIABLE: 10506,
+  STORAGE_FULL: 10507,
 
   // content reports and ignored users
   CONTENT_ALREADY_REPORTED: 10607,
@@ -115,9 +117,9 @@ export const CODE_RANGES = [
   { area: 'the request itself: session, parameters', first: 10101, last: 10105 },
   { area: 'the request itself: body, limits', first: 10110, last: 10117 },
   { area: 'POIs and categories', first: 10202, last: 10218 },
-  { area: 'contents', first: 10301, last: 10306 },
+  { area: 'contents', first: 10301, last: 10307 },
   { area: 'acquisitions, ratings, purchases and vouchers', first: 10401, last: 10417 },
-  { area: 'files, pictures and archives', first: 10501, last: 10506 },
+  { area: 'files, pictures and archives', first: 10501, last: 10507 },
   { area: 'moderation: reports, ignored users, review lists', first: 10601, last: 10613 },
   { area: 'places and geocoding', first: 10701, last: 10703 },
   { area: 'unexpected server failure', first: 10801, last: 10801 },

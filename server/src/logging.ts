@@ -6,11 +6,18 @@ export type LogStream = NonNullable<FastifyLoggerOptions['stream']>;
 
 export const REDACTED = '[redacted]';
 
+const ABSOLUTE_FORM_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
 /**
  * Replaces every path segment after a token-carrying prefix (e.g. "/passreminder/") and every value
  * of the query string, so secrets that travel in URLs never reach a log line.
  */
 export function redactUrl(url: string, tokenPathPrefixes: readonly string[]): string {
+  // an absolute-form target ("http://host/path") is routed by its path: its origin is kept as sent
+  if (!url.startsWith('/')) {
+    const origin = ABSOLUTE_FORM_ORIGIN.exec(url)?.[0];
+    if (origin) return origin + redactUrl(url.slice(origin.length) || '/', tokenPathPrefixes);
+  }
   const queryStart = url.indexOf('?');
   const query = queryStart === -1 ? '' : `?${redactQuery(url.slice(queryStart + 1))}`;
   // compared as the router reads it: "/v1.0/%69mg/" and "/v1.0//img/" reach the same secrets

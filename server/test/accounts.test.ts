@@ -98,6 +98,16 @@ describe('registration and sign-in', () => {
     ['a password of 5 characters', { email: 'p5@example.org', username: 'fine_name', password: '12345' }, Code.INVALID_PASSWORD],
     ['a user name of 2 characters', { email: 'u2@example.org', username: 'ab', password: 'secret-pass' }, Code.INVALID_USERNAME],
     [
+      'a user name with controls',
+      { email: 'uc@example.org', username: 'walker\x1b[31m', password: 'secret-pass' },
+      Code.INVALID_USERNAME,
+    ],
+    [
+      'a user name with an override',
+      { email: 'uo@example.org', username: 'walker\u202Eexe', password: 'secret-pass' },
+      Code.INVALID_USERNAME,
+    ],
+    [
       'a user name of 51 characters',
       { email: 'u51@example.org', username: 'a'.repeat(51), password: 'secret-pass' },
       Code.INVALID_PARAMETERS,

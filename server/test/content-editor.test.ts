@@ -102,6 +102,13 @@ describe('content editor', () => {
     expect(record).toMatchObject({ credit: 0, isFree: true, image: '', imageFiles: [], soundFiles: [] });
   });
 
+  it('keeps the line breaks of a description, and its right-to-left letters', async () => {
+    const text = `${LONG_TEXT}\n\nA second paragraph,\r\nand a line in Hebrew: שלום עולם.`;
+    const id = await publish(t, w.owner, w.poiId, { text, title: 'סיור בעיר' });
+    const [record] = (await listContents(t, w.owner, w.poiId)).data.filter((c) => c.id === id);
+    expect(record).toMatchObject({ text, title: 'סיור בעיר' });
+  });
+
   const big = (bytes: number, header: Buffer) => Buffer.concat([header, Buffer.alloc(bytes - header.length)]);
   const refusals: Array<[string, Record<string, string>, number, number]> = [
     ['a title of 2 characters', { title: ' ab ' }, 400, Code.CONTENT_TEXT_INVALID],
@@ -110,6 +117,12 @@ describe('content editor', () => {
     ['a short description of 101 characters', { shortText: 's'.repeat(101) }, 400, Code.CONTENT_TEXT_INVALID],
     ['a description of 49 characters', { text: 'd'.repeat(49) }, 400, Code.CONTENT_TEXT_INVALID],
     ['a description of 10001 characters', { text: 'd'.repeat(10_001) }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a title with terminal controls', { title: 'Walk \x01\x07\x1b[31m' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a title with a C1 control', { title: 'Walk \u0085 on' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a title with a direction override', { title: 'Walk \u202Egnp.exe' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a title with a line break', { title: 'Old\ntown' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a short description with a direction isolate', { shortText: 'Through \u2067town' }, 400, Code.CONTENT_TEXT_INVALID],
+    ['a description with a bell', { text: `${LONG_TEXT}\x07` }, 400, Code.CONTENT_TEXT_INVALID],
     [
       'an unknown language',
       { language: JSON.stringify({ id: "' OR 1=1 --", name: 'x', code: 'xx-XX' }) },

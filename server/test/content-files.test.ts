@@ -30,7 +30,7 @@ describe('content files', () => {
 
   beforeAll(async () => {
     t = await startTestApp(
-      { LOG_LEVEL: 'info', CONTENT_ACCESS_ID_TTL_MINUTES: '30' },
+      { LOG_LEVEL: 'info', CONTENT_ACCESS_ID_TTL_MINUTES: '30', PUBLIC_URL: 'https://guides.example/' },
       {
         logStream: { write: (line: string) => void lines.push(line) },
         now: () => clock,
@@ -211,6 +211,25 @@ describe('content files', () => {
     const picture = await get('/v1.0/img/facebook/facebook.jpg');
     expect(picture.statusCode).toBe(200);
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 630 });
+  });
+
+  it.each([
+    ['a forged Host', { host: 'x"><script>alert(1)</script>' }],
+    ['a forwarded host', { 'x-forwarded-host': 'attacker.example', 'x-forwarded-proto': 'http' }],
+  ])('builds the share page and record addresses from the public address, whatever %s says', async (_case, headers) => {
+    const page = await get('/v1.0/app', headers);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('content="https://guides.example/v1.0/img/facebook/facebook.jpg"');
+    expect(page.body).toContain('<img src="https://guides.example/v1.0/img/facebook/facebook.jpg"');
+    expect(page.body).not.toMatch(/script>|attacker/);
+    const listed = await t.app.inject({
+      method: 'POST',
+      url: '/v1.0/query/listContentsMobile',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${w.buyer}&poiId=${w.poiId}&limit=100`,
+    });
+    expect(listed.body).toContain(`"https://guides.example/v1.0/contentpicture/${content.id}/`);
+    expect(listed.body).not.toMatch(/script>|attacker/);
   });
 
   it('never writes the tokens and access ids of file URLs into a log line', async () => {

@@ -31,7 +31,7 @@ describe('contents', () => {
   let w: World;
 
   beforeAll(async () => {
-    t = await startTestApp({ PROCESSING_FEE_PERCENT: '20' });
+    t = await startTestApp({ PROCESSING_FEE_PERCENT: '20', PUBLIC_URL: 'https://guides.example' });
     w = await makeWorld(t);
   });
   afterAll(async () => t?.close());
@@ -76,7 +76,7 @@ describe('contents', () => {
     expect(record.owner).not.toHaveProperty('email');
     expect(record.imageFiles).toHaveLength(2);
     expect(record.soundFiles).toEqual([{ id: expect.any(String), originalName: 'walk.wav' }]);
-    expect(record.image).toBe(`http://localhost:80/v1.0/contentpicture/${id}/${record.imageFiles[0]!.id}`);
+    expect(record.image).toBe(`https://guides.example/v1.0/contentpicture/${id}/${record.imageFiles[0]!.id}`);
 
     expect((await listContents(t, w.other, poiId)).data[0]).toMatchObject({ id, isPaid: false });
     expect((await listContents(t, w.owner, poiId)).data[0]).toMatchObject({ id, isPaid: true });
@@ -259,4 +259,46 @@ describe('contents', () => {
       expect(await contentSnapshot(t)).toEqual(before);
     },
   );
+});
+
+describe('contents sent by e-mail', () => {
+  let t: TestApp;
+  let w: World;
+  let id: string;
+  const SENDS_PER_ADDRESS = 3;
+
+  beforeAll(async () => {
+    t = await startTestApp({ RATE_LIMIT_PER_EMAIL: String(SENDS_PER_ADDRESS) });
+    w = await makeWorld(t);
+    id = await publish(t, w.owner, w.poiId, { title: 'Mailed walk' });
+    await buy(t, w.buyer, id);
+    await buy(t, w.other, id);
+  });
+  afterAll(async () => t?.close());
+
+  const send = (token: string, guidance = 'false') => post(t.app, 'query/sendContent', { token, contentId: id, guidance });
+
+  it('sends one address only so many in a while, and holds no other account back', async () => {
+    for (let i = 0; i < SENDS_PER_ADDRESS; i++) expect((await send(w.buyer)).status).toBe(200);
+    expectRefusal(await send(w.buyer), 'query/sendContent', 429, Code.TOO_MANY_REQUESTS);
+    expect((await send(w.other)).status).toBe(200);
+  });
+
+  it('refuses a content whose files are too large for one message, and writes nothing', async () => {
+    const [sound] = (await t.app.repos.contents.listFiles([id])).filter((f) => f.kind === 'sound');
+    await t.app.db
+      .updateTable('content_files')
+      .set({ size_bytes: 30 * 1024 * 1024 })
+      .where('id', '=', sound!.id)
+      .execute();
+    const outbox = () => readdirSync(join(t.dataDir, OUTBOX_FOLDER)).length;
+    const before = outbox();
+    const refused = await send(w.owner, 'true');
+    expectRefusal(refused, 'query/sendContent', 413, Code.CONTENT_TOO_LARGE_TO_MAIL);
+    expect(refused.body.message).toBe("This content's files are too large to send by e-mail (at most 20 MB)");
+    expect(outbox()).toBe(before);
+    // its pictures alone still go
+    expect((await send(w.owner, 'false')).status).toBe(200);
+    expect(outbox()).toBe(before + 1);
+  });
 });

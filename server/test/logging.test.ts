@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +19,10 @@ describe('redactUrl', () => {
     ['/v1.0/query/login', '/v1.0/query/login'],
     ['/passreminder', '/passreminder'],
     ['/assets/passreminder/logo.png', '/assets/passreminder/logo.png'],
+    // absolute-form targets, routed by their path
+    ['http://127.0.0.1:8080/v1.0/img/c-1/f-2/SECRET', `http://127.0.0.1:8080/v1.0/img/${REDACTED}/${REDACTED}/${REDACTED}`],
+    ['HTTPS://guides.example/PassReminder/SECRET?x=1', `HTTPS://guides.example/passreminder/${REDACTED}?x=${REDACTED}`],
+    ['http://guides.example?SECRET', `http://guides.example?${REDACTED}`],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url, prefixes)).toBe(logged);
   });
@@ -43,6 +48,35 @@ describe('log lines', () => {
       for (const secret of [resetToken, signInToken, DEMO_USER.password, 'guessed-password-1', 'another-password-2']) {
         expect(log).not.toContain(secret);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('log lines of absolute-form targets', () => {
+  it('redact the secrets of the path the target is routed by', async () => {
+    const lines: string[] = [];
+    const t = await startTestApp({ LOG_LEVEL: 'info' }, { logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      mkdirSync(t.config.appDir, { recursive: true });
+      writeFileSync(join(t.config.appDir, 'index.html'), '<html></html>');
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const resetToken = 'RESET-TOKEN-absolute-form';
+      await new Promise<number>((resolve, reject) => {
+        const sent = httpRequest({ host: '127.0.0.1', port, path: `http://127.0.0.1:${port}/passreminder/${resetToken}` });
+        sent.on('response', (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+      await t.close();
+      const log = lines.join('');
+      expect(log).toContain(`/passreminder/${REDACTED}`);
+      expect(log).not.toContain(resetToken);
     } finally {
       await t.close();
     }

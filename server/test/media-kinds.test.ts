@@ -48,7 +48,9 @@ const WAVS: Array<[string, Buffer, boolean]> = [
   ['a WAV with no samples', toneSequenceWav([440], 0), false],
   ['a WAV of ADPCM', patched(TONE, (b) => b.writeUInt16LE(2, 20)), false],
   ['a WAV whose RIFF size is one short', patched(TONE, (b) => b.writeUInt32LE(b.readUInt32LE(4) - 1, 4)), true],
-  ['a WAV whose data is told longer than the file', patched(TONE, (b) => b.writeUInt32LE(b.readUInt32LE(40) + 1000, 40)), true],
+  // its samples are not all there: cut short, or other bytes behind a recording's header
+  ['a WAV whose data is told longer than the file', patched(TONE, (b) => b.writeUInt32LE(b.readUInt32LE(40) + 1000, 40)), false],
+  ['a WAV whose data is told of unknown length', patched(TONE, (b) => b.writeUInt32LE(0xffffffff, 40)), true],
   ['a WAV with an 18-byte format chunk', wavWithLongFormat(), true],
   ['a WAV whose samples hold an ID3v1 mark', endingIn('TAG', 128), true],
   ['a WAV whose samples hold an APE footer mark', endingIn('APETAGEX', 32), true],

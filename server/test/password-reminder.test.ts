@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as passwords from '../src/auth/passwords.js';
 import { Code } from '@audio-guides/contract';
 import {
   DEMO_USER,
@@ -13,6 +14,12 @@ import {
   startTestApp,
   type TestApp,
 } from './support.js';
+
+// counted, so a test can tell whether a password was hashed
+vi.mock('../src/auth/passwords.js', async (original) => {
+  const real = await original<typeof import('../src/auth/passwords.js')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 let clock = new Date('2030-01-01T10:00:00Z');
 let t: TestApp;
@@ -113,6 +120,20 @@ describe('password reminder', () => {
     );
     expect(await snapshot(t.app)).toEqual(before);
     expect((await post(t.app, 'update/passreminder', { token, password: '123456' })).status).toBe(200);
+  });
+
+  it('hashes the new password only for a link that can be used', async () => {
+    const account = await newAccount();
+    const token = linkToken((await requestReminder(t, account.email)).mail!);
+    const hashed = vi.mocked(passwords.hashPassword);
+    hashed.mockClear();
+    for (const madeUp of ['made-up-reset-token', token.slice(1)]) {
+      const reply = await post(t.app, 'update/passreminder', { token: madeUp, password: 'new-password' });
+      expectRefusal(reply, 'update/passreminder', 400, Code.RESET_TOKEN_INVALID);
+    }
+    expect(hashed).not.toHaveBeenCalled();
+    expect((await post(t.app, 'update/passreminder', { token, password: 'new-password' })).status).toBe(200);
+    expect(hashed).toHaveBeenCalledTimes(1);
   });
 
   it('stores only a hash of the link token', async () => {

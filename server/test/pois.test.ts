@@ -153,6 +153,8 @@ describe('update/uploadPoi', () => {
     ],
     ['a name without a language', { names: JSON.stringify([{ name: 'Mill' }]) }, Code.POI_NAMES_INVALID],
     ['a name with a NUL character', { names: namesParam('Mill\u0000') }, Code.POI_NAMES_INVALID],
+    ['a name with terminal controls', { names: namesParam('Mill\x1b[31m') }, Code.POI_NAMES_INVALID],
+    ['a name with a direction override', { names: namesParam('Mill \u202Eexe') }, Code.POI_NAMES_INVALID],
     [
       'a language id that is an object',
       { names: JSON.stringify([{ language: { id: { $ne: 1 } }, name: 'Mill' }]) },

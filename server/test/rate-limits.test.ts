@@ -26,13 +26,15 @@ describe('attempt limits', () => {
     expect((await post(t.app, name, params('someone.else@example.org'))).status).not.toBe(429);
   });
 
-  it('counts attempts per IP address across e-mail addresses', async () => {
+  it.each([
+    ['query/login', (n: number) => ({ email: `guess${n}@example.org`, password: 'x' }), 401],
+    ['update/passreminder', (n: number) => ({ token: `made-up-reset-token-${n}`, password: 'new-password' }), 400],
+  ])('%s: counts attempts per IP address across e-mail addresses and tokens', async (name, params, refused) => {
     t = await limited(3, 100);
-    const attempt = (n: number, remoteAddress = '203.0.113.7') =>
-      post(t!.app, 'query/login', { email: `guess${n}@example.org`, password: 'x' }, { remoteAddress });
-    for (let i = 0; i < 3; i++) expect((await attempt(i)).status).toBe(401);
-    expectRefusal(await attempt(3), 'query/login', 429, Code.TOO_MANY_REQUESTS);
-    expect((await attempt(4, '203.0.113.8')).status).toBe(401);
+    const attempt = (n: number, remoteAddress = '203.0.113.7') => post(t!.app, name, params(n), { remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await attempt(i)).status).toBe(refused);
+    expectRefusal(await attempt(3), name, 429, Code.TOO_MANY_REQUESTS);
+    expect((await attempt(4, '203.0.113.8')).status).toBe(refused);
   });
 
   it.each([
@@ -60,6 +62,22 @@ describe('attempt limits', () => {
     for (let i = 0; i < 2; i++) expect((await attempt(i, '198.51.100.1')).status).toBe(401);
     // another client behind the same proxy: its own count when the proxy is trusted, the proxy's otherwise
     expect((await attempt(2, '198.51.100.2')).status).toBe(forwarded ? 401 : 429);
+  });
+
+  it('refuses further attempts of a refused address without counting them again', async () => {
+    t = await limited(2, 100);
+    const attempt = () =>
+      post(
+        t!.app,
+        'update/passreminder',
+        { token: 'made-up-reset-token', password: 'new-password' },
+        { remoteAddress: '203.0.113.9' },
+      );
+    for (let i = 0; i < 3; i++) await attempt();
+    const counted = () => t!.app.db.selectFrom('attempt_counters').selectAll().orderBy('key').execute();
+    const before = await counted();
+    for (let i = 0; i < 5; i++) expectRefusal(await attempt(), 'update/passreminder', 429, Code.TOO_MANY_REQUESTS);
+    expect(await counted()).toEqual(before);
   });
 
   it('blocks even the right password once the limit is reached', async () => {

@@ -1,9 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@audio-guides/contract';
 import { ADMIN } from './support.js';
 import { type RunningServer, type Served, startWorkers } from './worker-support.js';
 
 const MAX_ATTEMPTS_PER_IP = 12;
+
+/** The processes `pid` has started (Linux). */
+function childPids(pid: number): number[] {
+  const listed = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return listed ? listed.split(/\s+/).map(Number) : [];
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 describe('the worker entry point', () => {
   let server: RunningServer;
@@ -68,11 +85,33 @@ describe('the worker entry point', () => {
     ]);
   });
 
+  it('starts a replacement that dies before it serves again, rather than stopping the server', async () => {
+    const known = new Set(server.servingPids());
+    process.kill([...known][0]!, 'SIGKILL');
+    // the replacement is killed as soon as it is forked, long before it can serve
+    let replacement: number | undefined;
+    for (let i = 0; i < 1000 && replacement === undefined; i++) {
+      replacement = childPids(server.child.pid!).find((pid) => !known.has(pid));
+      if (replacement === undefined) await sleep(10);
+    }
+    expect(replacement).toBeDefined();
+    process.kill(replacement!, 'SIGKILL');
+    const next = await server.waitFor(
+      () => server.servingPids().find((pid) => !known.has(pid)),
+      'a worker after the replacement',
+    );
+    expect(next).not.toBe(replacement);
+    expect(server.child.exitCode).toBeNull();
+    expect(server.output.join('\n')).not.toContain('stopped before it could serve');
+    expect((await server.post('query/listUsers/me', { token: adminToken })).status).toBe(200);
+  });
+
   it('replaces a worker that dies, and stops cleanly on SIGTERM', async () => {
-    const [victim] = server.servingPids();
+    const [victim] = server.servingPids().filter(isAlive);
+    const served = server.servingPids().length;
     process.kill(victim!, 'SIGKILL');
-    await server.waitFor(() => (server.servingPids().length >= 3 ? true : undefined), 'a new worker');
-    const alive = server.servingPids().filter((pid) => pid !== victim);
+    await server.waitFor(() => (server.servingPids().length > served ? true : undefined), 'a new worker');
+    const alive = server.servingPids().filter(isAlive);
     for (let i = 0; i < 4; i++) {
       const reply = await server.post('query/listUsers/me', { token: adminToken });
       expect(reply.status).toBe(200);

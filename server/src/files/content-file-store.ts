@@ -55,6 +55,14 @@ export class ContentFileStore {
     return this.files.readStream(this.mustKey(id), range);
   }
 
+  /** Every stored file's id, with when it was written. */
+  async storedIds(): Promise<Array<{ id: string; modifiedAt: Date }>> {
+    const listed = await this.files.listWithTimes(`${FOLDER}/`);
+    return listed
+      .map(({ key, modifiedAt }) => ({ id: key.slice(FOLDER.length + 1), modifiedAt }))
+      .filter(({ id }) => FILE_ID.test(id));
+  }
+
   /** The key a content file is stored under, for code that sends it through the files port. */
   keyOf(id: string): string {
     return this.mustKey(id);

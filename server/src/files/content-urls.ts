@@ -12,9 +12,12 @@ export const HEADER_SUFFIX = '_header';
 export const SHARE_PAGE_PATH = '/v1.0/app';
 export const SHARE_PICTURE_PATH = '/v1.0/img/facebook/facebook.jpg';
 
-/** The address the app is talking to, so URLs in records work from wherever it reaches us. */
+/**
+ * The server's public address (`PUBLIC_URL`), never one read from the request: a forged Host would
+ * otherwise be written into replies and pages that shared caches keep.
+ */
 export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return request.server.config.publicUrl;
 }
 
 export function mainPictureUrl(request: FastifyRequest, contentId: string, fileId: string): string {

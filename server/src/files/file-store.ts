@@ -44,6 +44,15 @@ export interface FileStore {
   /** Keys that start with `prefix` (a key or the beginning of one, not empty), in no particular order. */
   list(prefix: string): Promise<string[]>;
 
+  /** The same keys with the time each file was last written. */
+  listWithTimes(prefix: string): Promise<Array<{ key: string; modifiedAt: Date }>>;
+
+  /**
+   * Removes what writes cut off by a crash left of their own temporary files, when it was last
+   * touched before `before`; answers how many. A store whose writes leave nothing has none.
+   */
+  removeCutOffWrites(before: Date): Promise<number>;
+
   /** Removes the file; nothing happens when there is none. */
   delete(key: string): Promise<void>;
 

@@ -99,21 +99,50 @@ export class FolderFileStore implements FileStore {
   }
 
   async list(prefix: string): Promise<string[]> {
+    return (await this.listWithTimes(prefix)).map(({ key }) => key);
+  }
+
+  async listWithTimes(prefix: string): Promise<Array<{ key: string; modifiedAt: Date }>> {
     mustBePrefix(prefix);
     const cut = prefix.lastIndexOf('/') + 1;
     const folder = prefix.slice(0, cut);
     const start = prefix.slice(cut);
-    const keys: string[] = [];
+    const keys: Array<{ key: string; modifiedAt: Date }> = [];
     const walk = async (dir: string, keyDir: string, namePrefix: string): Promise<void> => {
       const entries = await readdir(dir, { withFileTypes: true }).catch(absentAs([]));
       for (const entry of entries) {
         if (entry.name.startsWith('.') || !entry.name.startsWith(namePrefix)) continue;
         if (entry.isDirectory()) await walk(join(dir, entry.name), `${keyDir}${entry.name}/`, '');
-        else if (entry.isFile()) keys.push(`${keyDir}${entry.name}`);
+        else if (entry.isFile()) {
+          // gone meanwhile: not listed
+          const stats = await stat(join(dir, entry.name)).catch(absentAs(undefined));
+          if (stats) keys.push({ key: `${keyDir}${entry.name}`, modifiedAt: stats.mtime });
+        }
       }
     };
     await walk(folder ? join(this.root, ...folder.slice(0, -1).split('/')) : this.root, folder, start);
     return keys;
+  }
+
+  /** The `.partial` files of writes a crash cut off, anywhere below the root. */
+  async removeCutOffWrites(before: Date): Promise<number> {
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      const entries = await readdir(dir, { withFileTypes: true }).catch(absentAs([]));
+      for (const entry of entries) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await walk(path);
+        else if (entry.isFile() && entry.name.startsWith('.') && entry.name.endsWith('.partial')) {
+          const stats = await stat(path).catch(absentAs(undefined));
+          if (stats && stats.mtime < before) {
+            await rm(path, { force: true });
+            removed++;
+          }
+        }
+      }
+    };
+    await walk(this.root);
+    return removed;
   }
 
   async delete(key: string): Promise<void> {

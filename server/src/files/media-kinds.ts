@@ -1,7 +1,7 @@
 import { type IAudioMetadata, type IOptions, parseBuffer, parseFromTokenizer } from 'music-metadata';
 import sharp from 'sharp';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
-import { readPlainWav } from './plain-wav.js';
+import { readPlainWav, wavDataIsWhole } from './plain-wav.js';
 
 /**
  * What an uploaded file is, judged by decoding it: names and declared types are not trusted, and
@@ -148,6 +148,8 @@ export async function inspectSound(input: MediaInput, head?: Buffer): Promise<So
   if (!signature) return undefined;
   let format: IAudioMetadata['format'];
   try {
+    // the samples its header announces must all be there
+    if (signature === SOUND_FORMATS['wav'] && !wavDataIsWhole(input)) return undefined;
     const options = { duration: false, skipCovers: true, skipPostHeaders: true };
     // an upload in the plain WAV layout is read from its header, as the parser would read it
     const wav = signature === SOUND_FORMATS['wav'] && typeof input === 'string' ? readPlainWav(input) : 'other';

@@ -5,7 +5,8 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
  * instead of through the sound parser (whose setup costs milliseconds per file): "RIFF" with the
  * file's size, "WAVE", a 16-byte "fmt " chunk of PCM or IEEE float samples, then a "data" chunk up
  * to the file's very end, and no mark where the parser looks for tags after the samples. For such a
- * file the answer is the parser's, to the bit; any other layout is left to the parser.
+ * file the answer is the parser's, to the bit; any other layout is left to the parser. Any WAV's
+ * "data" chunk is also held to the file's size (`wavDataIsWhole`), which the parser does not do.
  */
 
 const HEADER_BYTES = 44;
@@ -57,4 +58,37 @@ function plainWav(head: Buffer, tail: Buffer, size: number): PlainWav {
   // the parser's own arithmetic: samples from the data's size, no length where that is 0 or NaN
   const samples = data / blockAlign;
   return { codec, durationSeconds: samples && sampleRate ? samples / sampleRate : undefined };
+}
+
+/** The bytes of a WAV's start searched for its "data" chunk; a header longer than this is left to the parser. */
+const CHUNKS_SEARCHED_BYTES = 64 * 1024;
+
+/**
+ * Whether the samples a WAV's "data" chunk announces are all in the file: a file cut short (or
+ * other bytes put behind a recording's header) announces more than it holds. A "data" chunk of
+ * unknown length (0xffffffff, as a live recording writes it) is taken.
+ */
+export function wavDataIsWhole(input: Buffer | string): boolean {
+  let start: Buffer;
+  let size: number;
+  if (typeof input === 'string') {
+    const fd = openSync(input, 'r');
+    try {
+      size = fstatSync(fd).size;
+      start = Buffer.alloc(Math.min(size, CHUNKS_SEARCHED_BYTES));
+      start = start.subarray(0, readSync(fd, start, 0, start.length, 0));
+    } finally {
+      closeSync(fd);
+    }
+  } else {
+    size = input.length;
+    start = input.subarray(0, CHUNKS_SEARCHED_BYTES);
+  }
+  // chunks after "RIFF", the size and "WAVE": an id, a length and the bytes, padded to even
+  for (let at = 12; at + 8 <= start.length;) {
+    const length = start.readUInt32LE(at + 4);
+    if (start.toString('latin1', at, at + 4) === 'data') return length === 0xffffffff || at + 8 + length <= size;
+    at += 8 + length + (length & 1);
+  }
+  return true;
 }

@@ -177,17 +177,26 @@ export class S3FileStore implements FileStore {
   }
 
   async list(prefix: string): Promise<string[]> {
+    return (await this.listWithTimes(prefix)).map(({ key }) => key);
+  }
+
+  async listWithTimes(prefix: string): Promise<Array<{ key: string; modifiedAt: Date }>> {
     const Prefix = this.prefix + mustBePrefix(prefix);
-    const keys: string[] = [];
+    const keys: Array<{ key: string; modifiedAt: Date }> = [];
     let ContinuationToken: string | undefined;
     do {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix, ContinuationToken }));
       for (const object of page.Contents ?? []) {
-        if (object.Key) keys.push(object.Key.slice(this.prefix.length));
+        if (object.Key) keys.push({ key: object.Key.slice(this.prefix.length), modifiedAt: object.LastModified ?? new Date(0) });
       }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
     return keys;
+  }
+
+  /** An object appears whole or not at all: a cut-off upload leaves nothing to remove here. */
+  async removeCutOffWrites(): Promise<number> {
+    return 0;
   }
 
   async delete(key: string): Promise<void> {

@@ -1,14 +1,13 @@
+import type { Readable } from 'node:stream';
+import { escapeHtml } from '../html-text.js';
 import type { OutgoingMail } from './mailer.js';
 
 export interface MailedFile {
-  content: Buffer;
+  /** Read as the message is written, never held whole. */
+  content: Readable;
   mimeType: string;
   /** The name the attachment gets. */
   name: string;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A content sent to its holder: its texts in the message, its pictures (and its guide, if asked for) attached. */

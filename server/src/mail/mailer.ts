@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -9,7 +12,7 @@ export interface OutgoingMail {
   text: string;
   html: string;
   /** Files sent along. */
-  attachments?: Array<{ filename: string; content: Buffer; contentType: string }>;
+  attachments?: Array<{ filename: string; content: Buffer | Readable; contentType: string }>;
 }
 
 export interface Mailer {
@@ -32,14 +35,21 @@ export function createMailer(settings: { smtpUrl: string; mailFrom: string; data
   }
 
   const outbox = join(settings.dataDir, OUTBOX_FOLDER);
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // the message written as it is made: attachments are streams, never held whole
+  const transport = nodemailer.createTransport({ streamTransport: true, newline: 'unix' });
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
       await mkdir(outbox, { recursive: true });
       // sortable by time, unique within the same millisecond
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(outbox, name), info.message as Buffer);
+      const path = join(outbox, name);
+      try {
+        await pipeline(info.message as Readable, createWriteStream(path));
+      } catch (error) {
+        await rm(path, { force: true });
+        throw error;
+      }
     },
     close: () => transport.close(),
   };

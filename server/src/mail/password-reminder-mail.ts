@@ -1,8 +1,5 @@
+import { escapeHtml } from '../html-text.js';
 import type { OutgoingMail } from './mailer.js';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** The recovery e-mail: a link that opens the app, and one that opens the web app. */
 export function passwordReminderMail(options: {

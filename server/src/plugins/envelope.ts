@@ -106,6 +106,15 @@ interface Refusal {
   message: string;
 }
 
+/** A disk with no room left (or over its quota), wherever the write failed. */
+function isStorageFull(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** A full disk is said in the log once per process, not once per refusal. */
+let storageFullTold = false;
+
 /** Maps anything thrown while serving a request to what the client is told. */
 function refusalFor(error: FastifyError | ApiError | Error): Refusal {
   if (error instanceof ApiError) {
@@ -118,6 +127,9 @@ function refusalFor(error: FastifyError | ApiError | Error): Refusal {
       code: Code.INVALID_PARAMETERS,
       message: describeValidation(fastifyError.validation[0]),
     };
+  }
+  if (isStorageFull(error)) {
+    return { status: 507, code: Code.STORAGE_FULL, message: "The server's storage is full; please try again later" };
   }
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -148,7 +160,10 @@ export function installEnvelope(app: FastifyInstance, tokenPathPrefixes: readonl
   app.decorate('tokenPathPrefixes', tokenPathPrefixes);
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const refusal = refusalFor(error);
-    if (refusal.status >= 500) {
+    if (refusal.code === Code.STORAGE_FULL) {
+      if (!storageFullTold) request.log.error({ err: error }, 'storage full: uploads are refused until there is room');
+      storageFullTold = true;
+    } else if (refusal.status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
       request.log.info({ responseCode: refusal.code }, 'request refused');

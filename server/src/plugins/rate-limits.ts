@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { emailKey } from '../accounts/rules.js';
 import { Code } from '@audio-guides/contract';
 import type { Config } from '../config.js';
@@ -30,6 +31,8 @@ export interface AttemptLimitOptions {
 /** Each attempt for an address beyond its limit waits this much longer, up to the bound. */
 export const SLOWDOWN_STEP_MS = 250;
 export const SLOWDOWN_MAX_MS = 5000;
+/** Refused keys each process remembers; beyond it the oldest are counted in the database again. */
+const REFUSED_KEYS_REMEMBERED = 10_000;
 
 function refusal(windowStartedAt: Date, windowMs: number, now: Date): ApiError {
   const leftMs = windowStartedAt.getTime() + windowMs - now.getTime();
@@ -67,9 +70,21 @@ export function installRateLimits(app: FastifyInstance, config: Config, options:
     await counters.removeStartedBefore(new Date(now.getTime() - windowMs));
   }
 
+  /**
+   * Keys refused already, with the start of their window: their next attempts are refused from
+   * memory, so a flood that is refused costs no write of the shared counters (which every
+   * process's sign-ins wait for).
+   */
+  const refused = new LRUCache<string, Date>({ max: REFUSED_KEYS_REMEMBERED });
+
   async function countOrRefuse(key: string, max: number, now: Date): Promise<number> {
+    const refusedSince = refused.get(key);
+    if (refusedSince && now.getTime() < refusedSince.getTime() + windowMs) throw refusal(refusedSince, windowMs, now);
     const { count, windowStartedAt } = await counters.add(key, now, windowMs);
-    if (count > max) throw refusal(windowStartedAt, windowMs, now);
+    if (count > max) {
+      refused.set(key, windowStartedAt);
+      throw refusal(windowStartedAt, windowMs, now);
+    }
     return count;
   }
 

@@ -1,7 +1,7 @@
 import { Code, type PoiAlternateName } from '@audio-guides/contract';
 import type { LanguagesRepository } from '../db/repositories/languages-repository.js';
 import { ApiError } from '../errors.js';
-import { refuseNulCharacters } from '../form-text.js';
+import { hasHiddenControls, refuseNulCharacters } from '../form-text.js';
 
 export const POI_NAME_MAX_LENGTH = 100;
 export const POI_NAMES_MAX_ENTRIES = 10;
@@ -44,6 +44,7 @@ export async function readPoiNames(text: string, languages: LanguagesRepository)
     if (length < 1 || length > POI_NAME_MAX_LENGTH) {
       throw new ApiError(400, Code.POI_NAME_LENGTH, `A POI name must have 1 to ${POI_NAME_MAX_LENGTH} characters`);
     }
+    if (hasHiddenControls(trimmed)) throw invalid('A POI name must not contain control characters or direction overrides');
     entries.push({ name: trimmed, language: languageId });
   }
   for (const languageId of new Set(entries.map((e) => e.language!))) {

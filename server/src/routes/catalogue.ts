@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema.js';
 import type { Access } from '../plugins/authentication.js';
 import { ApiError } from '../errors.js';
 import { hasNulCharacter } from '../form-text.js';
-import { sendEnvelope } from '../plugins/envelope.js';
+import { describeValidation, sendEnvelope } from '../plugins/envelope.js';
 
 /**
  * The request catalogue: every request the app sends is one row here, with its name, its
@@ -23,6 +23,17 @@ export type ParamsSchema = TObject;
 /** A text parameter that takes one of a few values, typed as those values. */
 export function oneOfTexts<const V extends readonly string[]>(values: V, maxLength: number) {
   return Type.Unsafe<V[number]>({ type: 'string', maxLength, enum: [...values] });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A catalogue request's checks (schema, numbers, NUL characters, attempt limits, sign-in) on
+     * the fields read so far, as if they were the whole body: a body that carries files is judged
+     * by its small fields before any file is decoded.
+     */
+    admitFields?: (request: FastifyRequest, fields: Record<string, unknown>) => Promise<UserRow | null>;
+  }
 }
 
 export interface RequestContext<P, A extends Access = Access> {
@@ -90,7 +101,10 @@ function dropAbsentValues(request: FastifyRequest, row: CatalogueRow): void {
     return;
   }
   if (typeof request.body !== 'object' || Array.isArray(request.body)) return;
-  const body = request.body as Record<string, unknown>;
+  dropAbsentFields(request.body as Record<string, unknown>, row);
+}
+
+function dropAbsentFields(body: Record<string, unknown>, row: CatalogueRow): void {
   for (const [name, value] of Object.entries(body)) {
     if ((value === 'undefined' || value === 'null') && !row.userText?.includes(name)) delete body[name];
   }
@@ -115,8 +129,7 @@ function numberParamsOf(row: CatalogueRow): NumberParam[] {
  * The schema's conversion of text to numbers takes "" and "  " as 0 and "0x1F" as 31, so the form
  * text of every number parameter is checked before it: only plain decimals are numbers.
  */
-function refuseNonDecimalNumbers(request: FastifyRequest, numberParams: readonly NumberParam[]): void {
-  const body = request.body;
+function refuseNonDecimalNumbers(body: unknown, numberParams: readonly NumberParam[]): void {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
   for (const { name, kind } of numberParams) {
     const value = (body as Record<string, unknown>)[name];
@@ -156,15 +169,43 @@ export function registerRequests(app: FastifyInstance, rows: readonly CatalogueR
 /** Serves `row` as a form-encoded POST route below `version`. */
 export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: string): void {
   const numberParams = numberParamsOf(row);
+  /** The checks after the schema's, in order; answers the signed-in user. */
+  const admit = async (request: FastifyRequest, params: Record<string, unknown>): Promise<UserRow | null> => {
+    refuseUnboundedNumbers(numberParams, params);
+    refuseNulCharacters(params);
+    if (row.attemptLimited) {
+      const email = row.attemptLimited.email(params);
+      await app.limitAttempts(request, email ? { email } : undefined);
+    }
+    return row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
+  };
+  /**
+   * Every check of the request on the fields read so far: a parameter still missing may come later
+   * in the body and is left to the check of the whole, the rest (the sign-in above all) is judged now.
+   */
+  const admitFields = async (request: FastifyRequest, fields: Record<string, unknown>): Promise<UserRow | null> => {
+    // the schema converts the values it checks: a copy, so the body read later is untouched
+    const params = { ...fields };
+    dropAbsentFields(params, row);
+    refuseNonDecimalNumbers(params, numberParams);
+    const validate = request.getValidationFunction('body');
+    if (validate && !validate(params)) {
+      const issues = validate.errors ?? [];
+      if (issues[0]?.keyword !== 'required') {
+        throw Object.assign(new Error(describeValidation(issues[0])), { statusCode: 400, validation: issues });
+      }
+    }
+    return admit(request, params);
+  };
   app.post(`/${version}/${row.name}`, {
     ...(row.bodyLimit ? { bodyLimit: row.bodyLimit } : {}),
-    config: { requestName: row.name },
+    config: { requestName: row.name, admitFields },
     schema: { body: bodySchema(row) },
     // a callback hook: an async one costs a promise and a turn of its own per request
     preValidation: (request, _reply, done) => {
       try {
         dropAbsentValues(request, row);
-        refuseNonDecimalNumbers(request, numberParams);
+        refuseNonDecimalNumbers(request.body, numberParams);
       } catch (error) {
         done(error as Error);
         return;
@@ -173,13 +214,7 @@ export function serveRequest(app: FastifyInstance, row: CatalogueRow, version: s
     },
     handler: async (request, reply) => {
       const params = request.body as Record<string, unknown>;
-      refuseUnboundedNumbers(numberParams, params);
-      refuseNulCharacters(params);
-      if (row.attemptLimited) {
-        const email = row.attemptLimited.email(params);
-        await app.limitAttempts(request, email ? { email } : undefined);
-      }
-      const user = row.access === 'public' ? null : await app.authenticate(params['token'], row.access);
+      const user = await admit(request, params);
       const result = await row.handler({ params, user, request });
       return sendEnvelope(reply, 200, {
         code: result.code ?? Code.OK,

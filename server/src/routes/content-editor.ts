@@ -15,6 +15,7 @@ import {
   readContentDraft,
   releaseStagedFile,
   StagedFileMoves,
+  UploadsAtOnce,
 } from '../contents/upload/index.js';
 import { Code } from '@audio-guides/contract';
 import type { ContentFileKind, ContentFileRow, NewContentFileRow } from '../db/contents-schema.js';
@@ -39,6 +40,9 @@ export function isContentUploadPath(path: string): boolean {
   return UPLOAD_PATHS.has(path);
 }
 
+/** Uploads of one account decoded at once: the app sends one at a time. */
+const UPLOADS_AT_ONCE_PER_ACCOUNT = 2;
+
 /** Where uploads are received, below the data folder; each request's files go when it is over. */
 export const UPLOADS_IN_PROGRESS_DIR = 'uploads-in-progress';
 
@@ -50,6 +54,7 @@ export async function registerContentUploads(app: FastifyInstance): Promise<void
   const { config } = app;
   const rules = (kind: ContentFileKind) =>
     kindRules(kind, { contents: config.contents, pictureMaxPixels: config.pictureMaxPixels });
+  const atOnce = new UploadsAtOnce(UPLOADS_AT_ONCE_PER_ACCOUNT);
   await app.register(async (uploads) => {
     installUploadForm(
       uploads,
@@ -58,7 +63,15 @@ export async function registerContentUploads(app: FastifyInstance): Promise<void
         sounds: { maxBytes: config.contents.soundMaxBytes, maxCount: MAX_SOUNDS, inspect: rules('sound').inspect },
       },
       join(config.dataDir, UPLOADS_IN_PROGRESS_DIR),
+      // the request's own checks and sign-in on the fields before the files, then a place of the account's
+      async (request, fields) => {
+        const user = await request.routeOptions.config.admitFields?.(request, fields);
+        if (user) atOnce.take(request, user.id);
+      },
     );
+    const release = async (request: FastifyRequest) => atOnce.release(request);
+    uploads.addHook('onResponse', release);
+    uploads.addHook('onRequestAbort', release);
     registerRequests(uploads, contentUploadRequests(app));
   });
 }

@@ -4,6 +4,7 @@ import { Code } from '@audio-guides/contract';
 import { mustFindContent, mustOpenFiles } from '../contents/content-access.js';
 import type { ContentFileRow, ContentRow } from '../db/contents-schema.js';
 import { ApiError } from '../errors.js';
+import { escapeHtml } from '../html-text.js';
 import {
   CONTENT_ARCHIVE_PREFIX,
   EDITOR_FILE_PREFIX,
@@ -154,7 +155,8 @@ export function registerContentFileRoutes(app: FastifyInstance): void {
 }
 
 function sharePage(base: string): string {
-  const picture = `${base}${SHARE_PICTURE_PATH}`;
+  const picture = escapeHtml(`${base}${SHARE_PICTURE_PATH}`);
+  const appAddress = escapeHtml(`${base}/`);
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -177,7 +179,7 @@ a{color:#f87a17}
 <img src="${picture}" alt="">
 <h1>Audio guides around you</h1>
 <p>Find points of interest on the map, acquire their guides, download them and listen offline with their pictures.</p>
-<p><a href="${base}/">Open the app</a></p>
+<p><a href="${appAddress}">Open the app</a></p>
 </main>
 </body>
 </html>

@@ -12,9 +12,12 @@ import { extensionOf } from '../files/media-kinds.js';
 import { contentMail, type MailedFile } from '../mail/content-mail.js';
 import { type CatalogueRow, defineRequest, oneOfTexts } from './catalogue.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 
 export const ID_MAX_LENGTH = 64;
 const RATING_TEXT_MAX_LENGTH = 1000;
+/** The files of one content mail together: larger messages are refused by most mail servers anyway. */
+const MAILED_FILES_MAX_BYTES = 20 * 1024 * 1024;
 
 export const idParam = Type.String({ maxLength: ID_MAX_LENGTH });
 
@@ -142,35 +145,52 @@ export function contentRequests(app: FastifyInstance): CatalogueRow[] {
         if (!user.email) {
           throw new ApiError(400, Code.MAIL_NOT_SENT, 'Your account has no e-mail address to send the content to');
         }
+        // a mail flood to an address costs attempts of its own, counted per IP address and per address
+        await app.limitAttempts(request, { email: user.email });
         const files = await repos.contents.listFiles([content.id]);
+        const attached = files.filter((f) => f.kind === 'image' || params.guidance);
+        if (attached.reduce((sum, f) => sum + Number(f.size_bytes), 0) > MAILED_FILES_MAX_BYTES) {
+          throw new ApiError(
+            413,
+            Code.CONTENT_TOO_LARGE_TO_MAIL,
+            `This content's files are too large to send by e-mail (at most ${MAILED_FILES_MAX_BYTES / (1024 * 1024)} MB)`,
+          );
+        }
+        const streams: Readable[] = [];
         const mailed = (kind: 'image' | 'sound', name: (index: number, ext: string) => string): Promise<MailedFile[]> =>
           Promise.all(
             files
               .filter((f) => f.kind === kind)
               .map(async (f, index) => {
-                const content = await app.contentFiles.store.read(f.id);
+                const opened = await app.contentFiles.store.open(f.id);
                 // as when a file could not be attached
-                if (!content) throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+                if (!opened) throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+                streams.push(opened.stream);
                 return {
-                  content,
+                  content: opened.stream,
                   mimeType: f.mime_type,
                   name: kind === 'sound' && f.original_name ? f.original_name : name(index, extensionOf(f.mime_type)),
                 };
               }),
           );
-        const mail = contentMail({
-          to: user.email,
-          title: content.title,
-          shortText: content.short_text,
-          text: content.text,
-          pictures: await mailed('image', (i, ext) => `picture-${i + 1}.${ext}`),
-          sounds: params.guidance ? await mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
-        });
         try {
-          await app.mailer.send(mail);
-        } catch (error) {
-          request.log.error({ err: error }, 'content e-mail could not be sent');
-          throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+          const mail = contentMail({
+            to: user.email,
+            title: content.title,
+            shortText: content.short_text,
+            text: content.text,
+            pictures: await mailed('image', (i, ext) => `picture-${i + 1}.${ext}`),
+            sounds: params.guidance ? await mailed('sound', (i, ext) => `guidance-${i + 1}.${ext}`) : [],
+          });
+          try {
+            await app.mailer.send(mail);
+          } catch (error) {
+            request.log.error({ err: error }, 'content e-mail could not be sent');
+            throw new ApiError(503, Code.MAIL_NOT_SENT, 'The e-mail could not be sent; please try again later');
+          }
+        } finally {
+          // a file not read to its end (a failure on the way) is closed all the same
+          for (const stream of streams) stream.destroy();
         }
         return { message: 'Content sent to your e-mail address' };
       },

@@ -14,6 +14,10 @@ import { type CatalogueRow, defineRequest, TOKEN_MAX_LENGTH } from './catalogue.
 const SAME_ANSWER_FOR_ANY_ADDRESS =
   'If we have this e-mail address in our system, we have sent it an e-mail for the password recovery';
 
+function invalidLink(): ApiError {
+  return new ApiError(400, Code.RESET_TOKEN_INVALID, 'This password recovery link is invalid, used or expired');
+}
+
 /** Resetting a forgotten password: an e-mailed single-use link, then the new password. */
 export function passwordReminderRequests(app: FastifyInstance): CatalogueRow[] {
   const { repos, config } = app;
@@ -57,18 +61,21 @@ export function passwordReminderRequests(app: FastifyInstance): CatalogueRow[] {
         token: Type.String({ maxLength: TOKEN_MAX_LENGTH }),
         password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
       }),
+      // made-up tokens cost a look-up each, counted per IP address
+      attemptLimited: { email: () => undefined },
       async handler({ params, request }) {
         // checked before the token is spent, so a refused password can be corrected with the same link
         requireAcceptablePassword(params.password);
-        const passwordHash = await hashPassword(params.password);
         const now = app.now();
+        const tokenHash = hashToken(params.token);
+        // the costly hash only for a link that can be used
+        if (!(await repos.passwordResets.isOpen(tokenHash, now))) throw invalidLink();
+        const passwordHash = await hashPassword(params.password);
 
         const { user, token } = await app.db.transaction().execute(async (trx) => {
           const inTransaction = createRepositories(trx);
-          const userId = await inTransaction.passwordResets.consume(hashToken(params.token), now);
-          if (!userId) {
-            throw new ApiError(400, Code.RESET_TOKEN_INVALID, 'This password recovery link is invalid, used or expired');
-          }
+          const userId = await inTransaction.passwordResets.consume(tokenHash, now);
+          if (!userId) throw invalidLink();
           await inTransaction.passwordResets.closeAllOf(userId, now);
           // a reset means the password may be known to someone else: every sign-in ends
           await inTransaction.sessions.removeAllOf(userId);

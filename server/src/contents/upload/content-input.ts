@@ -4,7 +4,7 @@ import type { ContentSettings } from '../../config.js';
 import type { ContentFileKind, ContentFileRow } from '../../db/contents-schema.js';
 import { ApiError } from '../../errors.js';
 import { inspectPicture, inspectSound, type MediaKind } from '../../files/media-kinds.js';
-import { refuseNulCharacters } from '../../form-text.js';
+import { hasHiddenControls, refuseNulCharacters } from '../../form-text.js';
 import type { StagedFile, StagedUpload } from './data-url-sink.js';
 import { isUploadedFileList, type UploadedFileList } from './file-list-reader.js';
 
@@ -75,11 +75,19 @@ function characters(text: string): number {
   return [...text].length;
 }
 
-function checkedText(value: string, bounds: { min: number; max: number }, what: string): string {
+function checkedText(
+  value: string,
+  bounds: { min: number; max: number },
+  what: string,
+  options: { lineBreaks: boolean } = { lineBreaks: false },
+): string {
   const text = value.trim();
   const length = characters(text);
   if (length < bounds.min || length > bounds.max) {
     throw new ApiError(400, Code.CONTENT_TEXT_INVALID, `${what} must have ${bounds.min} to ${bounds.max} characters`);
+  }
+  if (hasHiddenControls(text, options)) {
+    throw new ApiError(400, Code.CONTENT_TEXT_INVALID, `${what} must not contain control characters or direction overrides`);
   }
   return text;
 }
@@ -218,7 +226,7 @@ export async function readContentDraft(
 ): Promise<ContentDraft> {
   const title = checkedText(params.title, TITLE_LENGTH, 'The title');
   const shortText = checkedText(params.shortText, SHORT_TEXT_LENGTH, 'The short description');
-  const text = checkedText(params.text, TEXT_LENGTH, 'The description');
+  const text = checkedText(params.text, TEXT_LENGTH, 'The description', { lineBreaks: true });
   const languageId = languageIdOf(params.language);
   const minPrice = options.isAdmin ? PRICE.adminMin : PRICE.min;
   if (params.credit < minPrice || params.credit > PRICE.max) {

@@ -187,7 +187,6 @@ export class RemoteFileListReader {
       }
       case 'dropped':
         this.close();
-        this.dropped?.();
         return;
     }
   }
@@ -230,9 +229,12 @@ export class RemoteFileListReader {
     wake?.();
   }
 
+  /** The thread is done with this list: it makes no more files, so a drop asked meanwhile is over too. */
   private close(): void {
     this.thread.lists.delete(this.id);
     if (this.thread.lists.size === 0) this.thread.worker.unref();
     this.releaseWriter();
+    // its "dropped" finds the list gone and is not heard
+    this.dropped?.();
   }
 }

@@ -6,7 +6,9 @@
  * percent-encoding and the JSON and `data-url-sink.ts` decodes each file into the request's upload
  * folder (`upload-staging.ts`, emptied whatever the request's end). `content-input.ts` holds the
  * editor's rules, which judge the files; `staged-file-moves.ts` moves the accepted ones into the
- * content store, undone when the request fails.
+ * content store, undone when the request fails. The fields before the first list are judged by the
+ * request's own checks and its sign-in before any file is decoded, and an account has only a few
+ * uploads decoded at once (`uploads-at-once.ts`).
  *
  * Tuning kept, as measured by `bench/upload` (a 30 MB body of a 20.5 MB WAV and two 1 MB JPEGs;
  * each piece with and without in the same interleaved rounds, January 2027, 15 cores shared;
@@ -39,3 +41,4 @@ export {
 } from './content-input.js';
 export { StagedFileMoves } from './staged-file-moves.js';
 export { installUploadForm, releaseStagedFile } from './upload-form.js';
+export { UploadsAtOnce } from './uploads-at-once.js';

@@ -1,5 +1,7 @@
+import { truncate } from 'node:fs/promises';
 import { newId } from '../../auth/tokens.js';
 import { type ContentFiles, discardFiles } from '../../files/content-files.js';
+import { pictureEnd } from '../../files/picture-end.js';
 import type { StagedFile } from './data-url-sink.js';
 import { isUploadedFileList, type UploadedFileList } from './file-list-reader.js';
 
@@ -7,6 +9,7 @@ import { isUploadedFileList, type UploadedFileList } from './file-list-reader.js
  * A request's received files moved into the content store, each as soon as its check has passed,
  * while the other files are still being checked; a request that fails takes every one out again.
  * Which refusal a request gets does not depend on these moves: they are undone, never decisive.
+ * A picture goes in without the bytes after its end (`picture-end.ts`).
  */
 export class StagedFileMoves {
   /** Each file's move: its id in the store, or nothing when its check refused it. */
@@ -66,6 +69,12 @@ export class StagedFileMoves {
   }
 
   private async moveIn(file: StagedFile): Promise<string> {
+    // a picture is stored without what was put after its end
+    const end = await pictureEnd(file.path, file.head);
+    if (end !== undefined && end < file.size) {
+      await truncate(file.path, end);
+      file.size = end;
+    }
     const id = newId();
     // the upload folder lies in the data folder: a folder store takes the file by renaming it
     await this.files.store.moveIn(id, file.path);

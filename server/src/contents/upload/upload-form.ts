@@ -31,16 +31,28 @@ export function releaseStagedFile(request: FastifyRequest, path: string): void {
 }
 
 /**
- * Makes `app` (a context of its own: the editor's routes) read form bodies as streams, with
- * `fields` read as file lists into `uploadDir`. Received files go when the request is over.
+ * Judges a request by the fields before its first file list (the app sends its small fields first),
+ * refusing it before any file is decoded.
  */
-export function installUploadForm(app: FastifyInstance, fields: Record<string, FileListLimits>, uploadDir: string): void {
+export type AdmitBeforeFiles = (request: FastifyRequest, fields: Record<string, unknown>) => Promise<void>;
+
+/**
+ * Makes `app` (a context of its own: the editor's routes) read form bodies as streams, with
+ * `fields` read as file lists into `uploadDir`, once `admit` has taken the fields before them.
+ * Received files go when the request is over.
+ */
+export function installUploadForm(
+  app: FastifyInstance,
+  fields: Record<string, FileListLimits>,
+  uploadDir: string,
+  admit: AdmitBeforeFiles,
+): void {
   app.removeContentTypeParser(FORM_TYPE);
   app.addContentTypeParser(FORM_TYPE, async (request: FastifyRequest, payload: AsyncIterable<Buffer>) => {
     const staging = new UploadStaging(uploadDir);
     stagings.set(request, staging);
     try {
-      return await readForm(request, payload, fields, staging);
+      return await readForm(request, payload, fields, staging, admit);
     } catch (error) {
       await staging.removeAll();
       throw error;
@@ -60,6 +72,7 @@ async function readForm(
   payload: AsyncIterable<Buffer>,
   fields: Record<string, FileListLimits>,
   staging: UploadStaging,
+  admit: AdmitBeforeFiles,
 ): Promise<Record<string, unknown>> {
   const limit = request.routeOptions.bodyLimit ?? Number.POSITIVE_INFINITY;
   const declared = Number(request.headers['content-length']);
@@ -83,7 +96,7 @@ async function readForm(
     if (othersBytes > OTHER_FIELDS_MAX_BYTES) throw tooLarge();
     others.push(Buffer.from(part));
   };
-  const startValue = () => {
+  const startValue = async () => {
     const rawKey = Buffer.concat(key);
     key = [];
     inValue = true;
@@ -98,15 +111,16 @@ async function readForm(
     if (lists.has(name)) {
       throw new ApiError(400, Code.INVALID_PARAMETERS, `Parameter "${name}" must be given once`);
     }
+    if (lists.size === 0) await admit(request, parseForm(Buffer.concat(others).toString('utf8')));
     reader = new RemoteFileListReader(name, staging, limits);
     lists.set(name, reader);
   };
-  const endValue = () => {
+  const endValue = async () => {
     if (!inValue) {
       // a name without "=" and value
       if (key.length) {
-        startValue();
-        endValue();
+        await startValue();
+        await endValue();
       }
       return;
     }
@@ -154,11 +168,11 @@ async function readForm(
           if (eq >= 0 && (amp < 0 || eq < amp)) {
             key.push(chunk.subarray(i, eq));
             i = eq + 1;
-            startValue();
+            await startValue();
           } else if (amp >= 0) {
             key.push(chunk.subarray(i, amp));
             i = amp + 1;
-            endValue();
+            await endValue();
           } else {
             key.push(Buffer.from(chunk.subarray(i)));
             i = chunk.length;
@@ -173,10 +187,10 @@ async function readForm(
         i = end;
         if (amp >= 0) {
           i += 1;
-          endValue();
+          await endValue();
         }
       }
     }
-    endValue();
+    await endValue();
   }
 }

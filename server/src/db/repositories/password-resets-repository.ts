@@ -39,6 +39,18 @@ export class PasswordResetsRepository {
     return Number(result.numUpdatedRows) === 1 ? row.user_id : undefined;
   }
 
+  /** Whether the token is open and unexpired: looked at before a new password is hashed for it. */
+  async isOpen(tokenHash: string, now: Date): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Ends every open token of the user, e.g. once one of them has been used. */
   async closeAllOf(userId: string, now: Date): Promise<void> {
     await this.db
