@@ -1,4 +1,4 @@
-import { test as base } from './fixtures';
+import { test as base, withFreshServer } from './fixtures';
 import { StripeStandIn } from '../../server/test/stripe-stand-in';
 import { TestServer } from './test-server';
 
@@ -29,12 +29,7 @@ export const test = base.extend<{ limitedServer: TestServer }, { checkout: Strip
     },
     { scope: 'worker' },
   ],
-  limitedServer: async ({}, use) => {
-    const server = new TestServer({}, { realAttemptLimits: true });
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
+  limitedServer: async ({}, use) => withFreshServer(use, {}, { realAttemptLimits: true }),
 });
 
 export { expect } from '@playwright/test';
