@@ -1,8 +1,13 @@
 import { test as base } from '@playwright/test';
-import { TestServer } from './test-server';
+import { TestServer, type TestServerOptions } from './test-server';
 
-async function withFreshServer(use: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = new TestServer();
+/** A freshly seeded server for the length of `use`. */
+export async function withFreshServer(
+  use: (server: TestServer) => Promise<void>,
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<void> {
+  const server = new TestServer(env, options);
   await server.start();
   await use(server);
   await server.dispose();

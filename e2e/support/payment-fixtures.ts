@@ -1,14 +1,18 @@
-import { test as base } from './fixtures';
-import { CardCheckoutStandIn } from './card-checkout-stand-in';
+import { test as base, withFreshServer } from './fixtures';
+import { StripeStandIn } from '../../server/test/stripe-stand-in';
 import { TestServer } from './test-server';
 
 export const WEBHOOK_PATH = '/payments/stripe/webhook';
 
-/** The browser-test fixtures, with the worker's server taking card payments through a local stand-in of the provider. */
-export const test = base.extend<Record<never, never>, { checkout: CardCheckoutStandIn }>({
+/**
+ * The browser-test fixtures, with the worker's server taking card payments through a local
+ * stand-in of the provider. A test of guessing asks for `limitedServer`: a server of its own with
+ * the real attempt limits (and no card settings, so its buy sheet offers vouchers only).
+ */
+export const test = base.extend<{ limitedServer: TestServer }, { checkout: StripeStandIn }>({
   checkout: [
     async ({}, use) => {
-      const checkout = new CardCheckoutStandIn();
+      const checkout = new StripeStandIn();
       await checkout.start();
       await use(checkout);
       await checkout.stop();
@@ -25,6 +29,7 @@ export const test = base.extend<Record<never, never>, { checkout: CardCheckoutSt
     },
     { scope: 'worker' },
   ],
+  limitedServer: async ({}, use) => withFreshServer(use, {}, { realAttemptLimits: true }),
 });
 
 export { expect } from '@playwright/test';

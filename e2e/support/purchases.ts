@@ -32,10 +32,14 @@ export async function salesOf(server: TestServer, ownerName: string): Promise<Ow
   return envelope.responseData.find((row) => row.ownerName === ownerName);
 }
 
-/** A voucher code for one guide, made by the administrator. */
-export async function voucherFor(server: TestServer, contentId: string, uses: number): Promise<string> {
+/** A voucher code for one guide, made by the administrator; it expires in a day unless `expiresAt` says otherwise. */
+export async function voucherFor(
+  server: TestServer,
+  contentId: string,
+  uses: number,
+  expiresAt = new Date(Date.now() + 86_400_000).toISOString(),
+): Promise<string> {
   const token = await tokenOf(server, DEMO_ADMIN);
-  const expiresAt = new Date(Date.now() + 86_400_000).toISOString();
   const { envelope } = await callServer<{ vouchers: { code: string }[] }>(
     server,
     'update/createVouchers',

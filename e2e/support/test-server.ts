@@ -38,6 +38,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`test server did not answer within 60 s:\n${output()}`);
 }
 
+/** Every test signs in from the same address; the limits themselves are the server tests' concern. */
+const RELAXED_ATTEMPT_LIMITS = { RATE_LIMIT_PER_IP: '100000', RATE_LIMIT_PER_EMAIL: '100000' };
+
+export interface TestServerOptions {
+  /** Keep the server's own attempt limits, for a test of guessing. */
+  realAttemptLimits?: boolean;
+}
+
 /**
  * A real server on a free port with a data folder of its own, serving the browser-test build.
  * It can be stopped and started again on the same port and data, as a phone sees a server go away.
@@ -48,7 +56,10 @@ export class TestServer {
   private child: ChildProcess | undefined;
   private log = '';
 
-  constructor(private readonly extraEnv: Record<string, string> = {}) {}
+  constructor(
+    private readonly extraEnv: Record<string, string> = {},
+    private readonly options: TestServerOptions = {},
+  ) {}
 
   get url(): string {
     return `http://localhost:${this.port}`;
@@ -72,9 +83,7 @@ export class TestServer {
         LOG_LEVEL: process.env['E2E_SERVER_LOG_LEVEL'] ?? 'warn',
         // one process per test server: many run at once, and the workers have tests of their own
         WORKERS: '1',
-        // Every test signs in from the same address; the limits themselves are the server tests' concern.
-        RATE_LIMIT_PER_IP: '100000',
-        RATE_LIMIT_PER_EMAIL: '100000',
+        ...(this.options.realAttemptLimits ? {} : RELAXED_ATTEMPT_LIMITS),
         ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

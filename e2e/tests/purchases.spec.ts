@@ -9,6 +9,11 @@ const STATUE = 'Statue of Liberty';
 /** A priced guide with enough good ratings to be paid for: $8, owned by anna_guides. */
 const PRICED = 'Crown to torch: the copper skin';
 const OWNER = 'anna_guides';
+/** How far ahead the expiring voucher's end is set: past by the time the buyer has the buy sheet open. */
+const EXPIRING_VOUCHER_MS = 3000;
+/** The server's default attempts per account from one client in the window (`RATE_LIMIT_PER_EMAIL`). */
+const ATTEMPTS_PER_ACCOUNT = 10;
+const GUESSES = 20;
 /** $8 plus the default 15% processing fee. */
 const CENTS = { grossCents: 920, feeCents: 120, ownerCents: 800 };
 
@@ -56,7 +61,7 @@ test.describe('buying a priced guide', () => {
     await expect(sheet.locator('.gross')).toHaveText('$9.20');
 
     await sheet.locator('.pay-card').click();
-    await page.waitForURL(/\/pay\/cs_test_/);
+    await page.waitForURL(/\/checkout\/cs_test_/);
     await expect(page.locator('#product')).toHaveText(PRICED);
     await expect(page.locator('#amount')).toHaveText('9.20 USD');
     // the confirmation reaches the server a few seconds after the buyer is back
@@ -90,7 +95,7 @@ test.describe('buying a priced guide', () => {
     const before = await salesOf(server, OWNER);
     const { buyer, guide, sheet } = await openBuySheet(page, server);
     await sheet.locator('.pay-card').click();
-    await page.waitForURL(/\/pay\/cs_test_/);
+    await page.waitForURL(/\/checkout\/cs_test_/);
     await page.locator('#cancel').click();
 
     await page.waitForURL(`${server.url}/`);
@@ -100,7 +105,14 @@ test.describe('buying a priced guide', () => {
     expect(await salesOf(server, OWNER)).toEqual(before);
   });
 
-  test('a voucher for the guide acquires it; a made-up one and one used up are refused in words', async ({ page, server }) => {
+  test('a voucher for the guide acquires it; a made-up one, an expired one and one used up are refused in words', async ({
+    page,
+    server,
+  }) => {
+    const guideId = (await pricedGuide(server, await tokenOf(server, DEMO_ADMIN))).id;
+    // the server makes no voucher already expired, so this one expires while the buyer signs in
+    const expiresAt = Date.now() + EXPIRING_VOUCHER_MS;
+    const expired = await voucherFor(server, guideId, 1, new Date(expiresAt).toISOString());
     const { buyer, guide, contents, sheet } = await openBuySheet(page, server);
     const code = await voucherFor(server, guide.id, 1);
     const field = sheet.locator('.voucher-code input');
@@ -108,6 +120,12 @@ test.describe('buying a priced guide', () => {
     await field.fill('MADE-UP-CODE-0000');
     await sheet.locator('.redeem').click();
     await expect(sheet.locator('.refusal')).toHaveText('This voucher code is not known');
+
+    await page.waitForTimeout(Math.max(0, expiresAt - Date.now() + 100));
+    await field.fill(expired);
+    await sheet.locator('.redeem').click();
+    await expect(sheet.locator('.refusal')).toHaveText('This voucher has expired');
+    expect(await heldIds(server, buyer.token)).not.toContain(guide.id);
 
     await field.fill(code);
     await sheet.locator('.redeem').click();
@@ -128,6 +146,33 @@ test.describe('buying a priced guide', () => {
     expect([status, envelope.message]).toEqual([410, 'This voucher has been used up']);
   });
 
+  test('20 voucher guesses in a row from one client: the first ten told unknown, then refused, a real code too', async ({
+    page,
+    limitedServer,
+  }) => {
+    const { sheet, guide } = await openBuySheet(page, limitedServer);
+    await expect(sheet.locator('.pay-card')).toHaveCount(0);
+    const field = sheet.locator('.voucher-code input');
+    const redeem = async (code: string) => {
+      const reply = page.waitForResponse((r) => r.url().includes('update/redeemVoucher'));
+      await field.fill(code);
+      await sheet.locator('.redeem').click();
+      return (await reply).status();
+    };
+
+    const statuses: number[] = [];
+    for (let n = 0; n < GUESSES; n++) {
+      statuses.push(await redeem(`GUESS-${String(n).padStart(4, '0')}-ABCD-EFGH`));
+      if (n === ATTEMPTS_PER_ACCOUNT - 1) await expect(sheet.locator('.refusal')).toHaveText('This voucher code is not known');
+    }
+    expect(statuses).toEqual([...Array(ATTEMPTS_PER_ACCOUNT).fill(404), ...Array(GUESSES - ATTEMPTS_PER_ACCOUNT).fill(429)]);
+    await expect(sheet.locator('.refusal')).toHaveText('Too many attempts; please try again in 10 minutes');
+
+    // guessing is stopped, not merely unlucky: a real code from this client waits out the window too
+    expect(await redeem(await voucherFor(limitedServer, guide.id, 1))).toBe(429);
+    await expect(sheet.locator('.refusal')).toHaveText('Too many attempts; please try again in 10 minutes');
+  });
+
   test('webhooks: a bad signature changes nothing, the same event twice records one purchase, a refund ends it', async ({
     server,
     checkout,
@@ -141,25 +186,14 @@ test.describe('buying a priced guide', () => {
       'v1.2',
     );
     const session = checkout.sessions.get(started.envelope.responseData.checkoutUrl.split('/').at(-1)!)!;
-    const paid = { ...session, status: 'complete', payment_status: 'paid', productName: undefined };
     const before = await salesOf(server, OWNER);
 
-    const forged = JSON.stringify({
-      id: 'evt_forged',
-      object: 'event',
-      type: 'checkout.session.completed',
-      data: { object: paid },
-    });
-    const refused = await fetch(checkout.webhookUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': checkout.signature(forged, undefined, 'whsec_wrong') },
-      body: forged,
-    });
-    expect(refused.status).toBe(400);
+    const paid = checkout.completedEvent(session.id);
+    expect(await checkout.deliver(paid, 'whsec_wrong')).toBe(400);
     expect(await heldIds(server, buyer.token)).not.toContain(guide.id);
 
-    expect(await checkout.deliver('checkout.session.completed', paid, 'evt_twice')).toBe(200);
-    expect(await checkout.deliver('checkout.session.completed', paid, 'evt_twice')).toBe(200);
+    expect(await checkout.deliver(paid)).toBe(200);
+    expect(await checkout.deliver(paid)).toBe(200);
     expect(await heldIds(server, buyer.token)).toContain(guide.id);
     const after = await salesOf(server, OWNER);
     expect(after!.sales - (before?.sales ?? 0)).toBe(1);
@@ -168,20 +202,13 @@ test.describe('buying a priced guide', () => {
         await callServer<{ state: string }>(
           server,
           'query/getPurchase',
-          { token: buyer.token, purchaseId: session.client_reference_id ?? '' },
+          { token: buyer.token, purchaseId: session.clientReferenceId },
           'v1.2',
         )
       ).envelope.responseData.state;
     expect(await state()).toBe('paid');
 
-    const charge = {
-      id: 'ch_1',
-      object: 'charge',
-      refunded: true,
-      amount_refunded: session.amount_total,
-      payment_intent: session.payment_intent,
-    };
-    expect(await checkout.deliver('charge.refunded', charge)).toBe(200);
+    expect(await checkout.refund(session.id)).toBe(200);
     expect(await heldIds(server, buyer.token)).not.toContain(guide.id);
     expect(await state()).toBe('refunded');
   });

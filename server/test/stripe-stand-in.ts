@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import Stripe from 'stripe';
 
 /**
- * Stripe on a local port, for tests of the real checkout code: it answers the SDK's
- * `POST /v1/checkout/sessions` with a session whose `url` is its own hosted page, a small HTML page
- * with "Pay" and "Cancel". Pay sends our server a `checkout.session.completed` webhook signed with
- * the SDK's test signer and redirects to the session's success address; Cancel redirects to its
- * cancel address. `refund` sends `charge.refunded`. Only the fields our server reads are filled in.
- * Plain Node, no test framework, so the browser tests can start it too.
+ * Stripe on a local port, for tests of the real checkout code, in the server tests and the
+ * browser tests alike: it answers the SDK's `POST /v1/checkout/sessions` with a session whose
+ * `url` is its own hosted page, a small HTML page with "Pay" and "Cancel". Pay sends our server a
+ * `checkout.session.completed` webhook signed with the SDK's test signer and redirects to the
+ * session's success address (the webhook first, or `confirmAfterMs` later); Cancel redirects to
+ * its cancel address. `refund` sends `charge.refunded`. Only the fields our server reads are
+ * filled in. Plain Node, no test framework, so either suite can start it.
  */
 
 export interface StandInSession {
@@ -54,6 +55,13 @@ export class StripeStandIn {
   readonly sessions = new Map<string, StandInSession>();
   /** Every checkout-session request the SDK made, as the form fields it sent. */
   readonly sessionRequests: URLSearchParams[] = [];
+  /**
+   * How long after returning the buyer the hosted page's Pay delivers its webhook; 0 delivers it
+   * before. Stripe promises no order, so the app must wait for the confirmation either way.
+   */
+  confirmAfterMs = 0;
+  /** Every webhook delivered, with the status our server answered (0: it did not answer). */
+  readonly deliveries: { type: string; status: number }[] = [];
   private readonly byIdempotencyKey = new Map<string, string>();
   private readonly signer = new Stripe(this.secretKey);
   private server?: Server;
@@ -102,7 +110,13 @@ export class StripeStandIn {
     const session = page[0] ? this.sessions.get(page[0]) : undefined;
     if (session && request.method === 'GET' && page.length === 1) return this.hostedPage(response, session);
     if (session && request.method === 'POST' && page[1] === 'pay') {
-      await this.pay(session.id);
+      if (this.confirmAfterMs === 0) {
+        const status = await this.pay(session.id);
+        if (status !== 200) throw new Error(`the server answered the webhook with ${status}`);
+      } else {
+        // a failed delivery shows in `deliveries`
+        setTimeout(() => void this.pay(session.id).catch(() => undefined), this.confirmAfterMs);
+      }
       return this.redirect(response, session.successUrl);
     }
     if (session && request.method === 'POST' && page[1] === 'cancel') return this.redirect(response, session.cancelUrl);
@@ -159,10 +173,10 @@ export class StripeStandIn {
     response.end(`<!doctype html>
 <html><head><meta charset="utf-8"><title>Checkout</title></head>
 <body>
-  <h1>${escapeHtml(session.productName)}</h1>
-  <p class="amount">${escapeHtml(price)}</p>
-  <form method="post" action="${action}/pay"><button type="submit">Pay</button></form>
-  <form method="post" action="${action}/cancel"><button type="submit">Cancel</button></form>
+  <h1 id="product">${escapeHtml(session.productName)}</h1>
+  <p id="amount">${escapeHtml(price)}</p>
+  <form method="post" action="${action}/pay"><button id="pay" type="submit">Pay</button></form>
+  <form method="post" action="${action}/cancel"><button id="cancel" type="submit">Cancel</button></form>
 </body></html>`);
   }
 
@@ -224,13 +238,19 @@ export class StripeStandIn {
   /** Posts an event to the webhook, signed with the endpoint's secret (or `secret`); answers the status. */
   async deliver(event: StandInEvent, secret = this.webhookSecret): Promise<number> {
     const signature = this.signer.webhooks.generateTestHeaderString({ payload: event.payload, secret });
-    const response = await fetch(this.webhookUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': signature },
-      body: event.payload,
-    });
-    await response.arrayBuffer();
-    return response.status;
+    try {
+      const response = await fetch(this.webhookUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Stripe-Signature': signature },
+        body: event.payload,
+      });
+      await response.arrayBuffer();
+      this.deliveries.push({ type: event.type, status: response.status });
+      return response.status;
+    } catch (error) {
+      this.deliveries.push({ type: event.type, status: 0 });
+      throw error;
+    }
   }
 
   /** What the hosted page's Pay does before it redirects: the signed completion webhook. */
