@@ -38,9 +38,30 @@ describe('PurchasesClient', () => {
   it('starts a card purchase without any price: the server works it out', async () => {
     const { server, client } = setUp();
     server.on('update/startPurchase', envelope({ purchase: PURCHASE, checkoutUrl: 'https://pay.test/s1' }));
-    const started = await firstValueFrom(client.startCard('c1'));
+    const started = await firstValueFrom(client.start('c1', 'card'));
     expect(started.checkoutUrl).toBe('https://pay.test/s1');
     expect(server.calls('update/startPurchase')).toEqual([{ token: 'tok-1', contentId: 'c1', method: 'card' }]);
+  });
+
+  it('starts a store purchase and hands the store’s proof over for it, at the v1.2 addresses', async () => {
+    const { server, client } = setUp({ native: true, os: 'ios' });
+    const store = { productId: 'guide_tier_11', accountToken: '6f1c2a9e-0b7d-4c55-9a43-1d2e3f405162' };
+    server.on('update/startPurchase', envelope({ purchase: { ...PURCHASE, method: 'appStore' }, checkoutUrl: '', store }));
+    server.on('update/completeStorePurchase', envelope({ ...PURCHASE, method: 'appStore', state: 'paid' }));
+    expect((await firstValueFrom(client.start('c1', 'appStore'))).store).toEqual(store);
+    const completed = await firstValueFrom(client.completeStore('p1', 'eyJhbGciOiJFUzI1NiJ9.payload.sig'));
+    expect(completed.state).toBe('paid');
+    expect(server.sent()).toEqual([
+      { name: 'update/startPurchase', params: { token: 'tok-1', contentId: 'c1', method: 'appStore' } },
+      {
+        name: 'update/completeStorePurchase',
+        params: { token: 'tok-1', purchaseId: 'p1', transaction: 'eyJhbGciOiJFUzI1NiJ9.payload.sig' },
+      },
+    ]);
+    expect(server.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/v1.2/update/startPurchase',
+      '/v1.2/update/completeStorePurchase',
+    ]);
   });
 
   it('reads a purchase and redeems a voucher code, the code sent without the spaces around it', async () => {

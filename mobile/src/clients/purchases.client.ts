@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { PurchaseOptionsReply, PurchaseRecord, PurchaseStartedReply } from '@audio-guides/contract';
+import type { PaymentMethod, PurchaseOptionsReply, PurchaseRecord, PurchaseStartedReply } from '@audio-guides/contract';
 import { map, type Observable } from 'rxjs';
 import { DEVICE } from '../platform/device/device';
 import { parseEnvelope, type RecordId } from '../records';
@@ -22,10 +22,20 @@ export class PurchasesClient {
       .pipe(map((reply) => reply.responseData));
   }
 
-  /** A pending card purchase and the provider's hosted page to pay it on. */
-  startCard(contentId: RecordId): Observable<PurchaseStartedReply> {
+  /**
+   * A pending purchase: by card with the provider's hosted page to pay it on, by a store with the
+   * product and account token its sheet is asked for.
+   */
+  start(contentId: RecordId, method: Exclude<PaymentMethod, 'voucher'>): Observable<PurchaseStartedReply> {
     return this.api
-      .apiCall('update/startPurchase', { token: this.token(), contentId, method: 'card' })
+      .apiCall('update/startPurchase', { token: this.token(), contentId, method })
+      .pipe(map((reply) => reply.responseData));
+  }
+
+  /** Hands the store's proof of a pending store purchase over; the reply is the purchase once the server verified it. */
+  completeStore(purchaseId: RecordId, transaction: string): Observable<PurchaseRecord> {
+    return this.api
+      .apiCall('update/completeStorePurchase', { token: this.token(), purchaseId, transaction })
       .pipe(map((reply) => reply.responseData));
   }
 
