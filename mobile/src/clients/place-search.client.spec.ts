@@ -10,7 +10,7 @@ import { PlaceSearchClient } from './place-search.client';
 const GEOCODE = 'maps/api/geocode/json';
 const KEY = encodeURIComponent(environment.mapsApiKey);
 
-function setup() {
+function setUp() {
   const server = new FakeServer();
   TestBed.configureTestingModule({
     providers: [...server.providers(), signedIn({ _id: 'u1', role: 1 })],
@@ -21,7 +21,7 @@ function setup() {
 describe('PlaceSearchClient', () => {
   describe('suggestions', () => {
     it('sends the text encoded twice with the key, and lists the descriptions as text', async () => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on('query/autocompleteProxy', envelope({ predictions: [{ description: 'New York, USA' }, { description: 7 }, {}] }));
       expect(await firstValueFrom(search.suggestions('New York'))).toEqual(['New York, USA', '7', '']);
       expect(server.http.requests.map((r) => [r.url, r.body])).toEqual([
@@ -30,7 +30,7 @@ describe('PlaceSearchClient', () => {
     });
 
     it('sends a text with a lone surrogate, as U+FFFD, to both services', async () => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on('query/autocompleteProxy', envelope({ predictions: [] }));
       server.on(GEOCODE, { status: 200, body: JSON.stringify({ status: 'ZERO_RESULTS', results: [] }) });
       await firstValueFrom(search.suggestions('Caf\uD83D'));
@@ -54,7 +54,7 @@ describe('PlaceSearchClient', () => {
         { message: 'No internet connection or the server is crashed', unreadable: false },
       ],
     ])('fails after %s', async (_label, reply, failure) => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on('query/autocompleteProxy', reply);
       await expect(firstValueFrom(search.suggestions('Pa'))).rejects.toEqual(failure);
     });
@@ -67,7 +67,7 @@ describe('PlaceSearchClient', () => {
     };
 
     it('asks the geocoding service of the app server for the text and answers the first result', async () => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on(GEOCODE, { status: 200, body: JSON.stringify(found) });
       expect(await search.locate('Paris & co')).toEqual({ lat: 48.8566, lng: 2.3522 });
       const [request] = server.http.requests;
@@ -92,13 +92,13 @@ describe('PlaceSearchClient', () => {
       ],
       ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), { message: 'Failed to fetch' }],
     ])('rejects with a record to show after %s', async (_label, reply, failure) => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on(GEOCODE, reply);
       await expect(search.locate('Paris')).rejects.toEqual(failure);
     });
 
     it('answers nothing when the service found nothing', async () => {
-      const { search, server } = setup();
+      const { search, server } = setUp();
       server.on(GEOCODE, { status: 200, body: JSON.stringify({ status: 'ZERO_RESULTS', results: [] }) });
       expect(await search.locate('Nowhere')).toBeUndefined();
     });

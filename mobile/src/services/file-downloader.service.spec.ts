@@ -12,7 +12,7 @@ import { FileDownloaderService, type Progress, transferPercent } from './file-do
 
 const content = (id: string): ContentInterface => ({ id, title: `Guide ${id}`, poiId: 'poi-1' });
 
-function setup() {
+function setUp() {
   const files = new FakeContentFiles();
   const store = new FakeKeyValueStore();
   const alerts: string[] = [];
@@ -56,7 +56,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('downloads the archive with the bare token into the content folder, stores it, then says 100', async () => {
-    const { files, store, downloader, heard, alerts, inCatalogueAt100 } = setup();
+    const { files, store, downloader, heard, alerts, inCatalogueAt100 } = setUp();
     await vi.advanceTimersByTimeAsync(200);
     downloader.downloadContentFromApi(content('c1'));
     const transfer = files.downloadOf('c1');
@@ -80,7 +80,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('notifies only growing whole percentages: at most 102 notifications for a download', async () => {
-    const { files, downloader, heard } = setup();
+    const { files, downloader, heard } = setUp();
     downloader.downloadContentFromApi(content('c1'));
     const transfer = files.downloadOf('c1');
     const total = 1_234_567;
@@ -107,7 +107,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('keeps the ring at 0 for a transfer of unknown size until it ends', async () => {
-    const { files, downloader, heard } = setup();
+    const { files, downloader, heard } = setUp();
     downloader.downloadContentFromApi(content('c1'));
     const transfer = files.downloadOf('c1');
     for (const received of [1000, 50_000, 900_000]) transfer.progress(received, 0);
@@ -117,7 +117,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('starts one transfer per content however often it is asked, and another content beside it', async () => {
-    const { files, downloader, heard } = setup();
+    const { files, downloader, heard } = setUp();
     downloader.downloadContentFromApi(content('c1'));
     downloader.downloadContentFromApi(content('c1'));
     downloader.downloadContentFromApi(content('c2'));
@@ -131,7 +131,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('reports a failed transfer with -1, stores nothing, alerts nothing, and can start again at once', async () => {
-    const { files, store, downloader, heard, alerts } = setup();
+    const { files, store, downloader, heard, alerts } = setUp();
     const retried: string[] = [];
     downloader.subscribeProgress((record) => {
       if (record.progress === -1) {
@@ -157,7 +157,7 @@ describe('FileDownloaderService', () => {
   ])(
     'when the archive cannot be unpacked %s: alert "Download failed", -1 not 100, nothing stored',
     async (_case, received, progress) => {
-      const { files, store, downloader, heard, alerts } = setup();
+      const { files, store, downloader, heard, alerts } = setUp();
       files.unzipResult = -1;
       downloader.downloadContentFromApi(content('c1'));
       files.downloadOf('c1').progress(received, 1000);
@@ -173,7 +173,7 @@ describe('FileDownloaderService', () => {
   );
 
   it('a download again over a listed content whose unpacking fails drops the content and its folder', async () => {
-    const { files, store, downloader, catalogue, heard } = setup();
+    const { files, store, downloader, catalogue, heard } = setUp();
     await vi.advanceTimersByTimeAsync(200);
     files.archiveEntries = { 'guide.mp3': 'old sound', 'p1.jpg': 'old picture' };
     downloader.downloadContentFromApi(content('c1'));
@@ -197,7 +197,7 @@ describe('FileDownloaderService', () => {
   });
 
   it('refuses an id that is not a plain name before any transfer: -1', async () => {
-    const { files, downloader, heard } = setup();
+    const { files, downloader, heard } = setUp();
     downloader.downloadContentFromApi(content('../../outside'));
     await flush();
     expect(files.downloads).toEqual([]);

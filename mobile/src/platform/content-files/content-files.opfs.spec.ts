@@ -103,7 +103,7 @@ function reply(chunks: Uint8Array[], init: { status?: number; length?: number | 
   return new Response(body, { status: init.status ?? 200, headers });
 }
 
-function setup(answer: () => Response = () => reply([])) {
+function setUp(answer: () => Response = () => reply([])) {
   const root = new MemoryFolder();
   const requests: { url: string; init?: RequestInit }[] = [];
   const files = new OpfsContentFiles(
@@ -166,7 +166,7 @@ describe('OpfsContentFiles', () => {
       const archive = streamedZip({ 'f-sound': sound, 'f-picture': picture, 'f-empty': new Uint8Array(0) });
       // small chunks, ones that split headers and descriptors, one larger than a write batch
       const chunks = cut(archive, [3, 27, 700_000, 1, 1_500_000, 13, 299_990, 17]);
-      const { root, requests, files } = setup(() => reply(chunks));
+      const { root, requests, files } = setUp(() => reply(chunks));
       await earlierDownload(root);
       const seen: [number, number][] = [];
       const result = await files.downloadZip('https://api.test/a', { Authorization: 'tok-1' }, 'c1', (received, total) =>
@@ -188,7 +188,7 @@ describe('OpfsContentFiles', () => {
     });
 
     it('reports a total of 0 when the server does not say the size', async () => {
-      const { files } = setup(() => reply([streamedZip({ f1: text('abc') })], { length: null }));
+      const { files } = setUp(() => reply([streamedZip({ f1: text('abc') })], { length: null }));
       const totals: number[] = [];
       expect(await files.downloadZip('u', {}, 'c1', (_received, total) => totals.push(total))).toBe(0);
       expect(totals).toEqual([0]);
@@ -207,14 +207,14 @@ describe('OpfsContentFiles', () => {
     ] as const;
 
     it.each(transferFailures)('rejects a transfer %s and leaves an earlier download as it was', async (_case, answer, error) => {
-      const { root, files } = setup(answer);
+      const { root, files } = setUp(answer);
       await earlierDownload(root);
       await expect(files.downloadZip('u', {}, 'c1', () => undefined)).rejects.toThrow(error);
       expect(root.listing()).toEqual({ 'c1/': '', 'c1/f-sound': 'earlier sound', 'c1/f-old': 'earlier picture' });
     });
 
     it.each(transferFailures)('rejects a transfer %s and leaves no folder behind', async (_case, answer, error) => {
-      const { root, files } = setup(answer);
+      const { root, files } = setUp(answer);
       await expect(files.downloadZip('u', {}, 'c1', () => undefined)).rejects.toThrow(error);
       expect(root.listing()).toEqual({});
     });
@@ -232,20 +232,20 @@ describe('OpfsContentFiles', () => {
     ] as const;
 
     it.each(badArchives)('answers -1 for an archive %s and leaves an earlier download as it was', async (_case, bytes) => {
-      const { root, files } = setup(() => reply(cut(bytes(), [65_536, 65_536, 700_000])));
+      const { root, files } = setUp(() => reply(cut(bytes(), [65_536, 65_536, 700_000])));
       await earlierDownload(root);
       expect(await files.downloadZip('u', {}, 'c1', () => undefined)).toBe(-1);
       expect(root.listing()).toEqual({ 'c1/': '', 'c1/f-sound': 'earlier sound', 'c1/f-old': 'earlier picture' });
     });
 
     it.each(badArchives)('answers -1 for an archive %s and leaves no folder behind', async (_case, bytes) => {
-      const { root, files } = setup(() => reply([bytes()]));
+      const { root, files } = setUp(() => reply([bytes()]));
       expect(await files.downloadZip('u', {}, 'c1', () => undefined)).toBe(-1);
       expect(root.listing()).toEqual({});
     });
 
     it.each(['../c1', '/c1', 'a\\b', 'c1/../../x', ''])('refuses the folder %j before asking the server', async (path) => {
-      const { requests, files } = setup();
+      const { requests, files } = setUp();
       await expect(files.downloadZip('u', {}, path, () => undefined)).rejects.toThrow(UnsafePathError);
       expect(requests).toEqual([]);
     });
@@ -253,7 +253,7 @@ describe('OpfsContentFiles', () => {
 
   it('removes files and folders, what is not there counting as removed', async () => {
     const { root, files } = await (async () => {
-      const context = setup();
+      const context = setUp();
       const folder = await context.root.getDirectoryHandle('c1', { create: true });
       (await folder.getFileHandle('f1', { create: true })).bytes = text('x');
       (await context.root.getFileHandle('c1.zip', { create: true })).bytes = text('zip');
@@ -267,7 +267,7 @@ describe('OpfsContentFiles', () => {
   });
 
   it('reads a stored file as a data URL', async () => {
-    const { root, files } = setup();
+    const { root, files } = setUp();
     const folder = await root.getDirectoryHandle('c1', { create: true });
     (await folder.getFileHandle('f1', { create: true })).bytes = text('hello');
     expect(await files.readAsDataUrl('c1/f1')).toMatch(/^data:[^,]*;base64,aGVsbG8=$/);
