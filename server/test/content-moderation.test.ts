@@ -12,9 +12,9 @@ describe('content reports and moderation', () => {
   let w: World;
 
   beforeAll(async () => {
-    // reports made in one millisecond would tie on their time: this clock never reads the same twice
-    let last = Date.now();
-    t = await startTestApp({}, { now: () => new Date((last = Math.max(last + 1, Date.now()))) });
+    // a clock that stands still: every report is made at the same instant, so only their order tells the latest
+    const instant = new Date();
+    t = await startTestApp({}, { now: () => instant });
     w = await makeWorld(t);
   });
   afterAll(async () => t?.close());
@@ -56,14 +56,20 @@ describe('content reports and moderation', () => {
     });
     expect(entry!.content.imageFiles).toHaveLength(2);
     expect(entry!.content.soundFiles).toHaveLength(1);
-    const latest = await t.app.db
+    const second = await t.app.db
       .selectFrom('content_reports')
-      .select('id')
+      .select(['id', 'created_at'])
       .where('content_id', '=', id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    expect(entry!._id).toBe(latest!.id);
+      .where('user_id', '=', w.otherId)
+      .executeTakeFirstOrThrow();
+    const first = await t.app.db
+      .selectFrom('content_reports')
+      .select('created_at')
+      .where('content_id', '=', id)
+      .where('user_id', '=', w.buyerId)
+      .executeTakeFirstOrThrow();
+    expect(second.created_at).toBe(first.created_at);
+    expect(entry!._id).toBe(second.id);
   });
 
   it("refuses reports of one's own content, unknown types and contents, and changes nothing", async () => {

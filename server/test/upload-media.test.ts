@@ -49,6 +49,18 @@ const BAD_PICTURES: Array<[string, Buffer]> = [
   ['the three bytes a JPEG starts with', Buffer.from([0xff, 0xd8, 0xff])],
   ['a 16000 × 16000 PNG', HUGE_PNG],
 ];
+/** Real recordings of a 1.5-second tone, one of each accepted kind (how they are made: fixtures/sounds/README.md). */
+const SOUND_FIXTURES = join(import.meta.dirname, 'fixtures', 'sounds');
+const GOOD_SOUNDS: Array<[string, string, string]> = [
+  ['an MP3', 'mp3.mp3', 'audio/mpeg'],
+  ['an M4A (AAC)', 'aac.m4a', 'audio/mp4'],
+  ['a WAV', 'wav.wav', 'audio/wav'],
+  // more pages than the parser reads for the headers: the length is on the last one
+  ['an Ogg Vorbis', 'vorbis.ogg', 'audio/ogg'],
+  ['an Ogg Opus', 'opus.ogg', 'audio/ogg'],
+];
+const FIXTURE_SECONDS = 1.5;
+
 const BAD_SOUNDS: Array<[string, Buffer]> = [
   ['text after an "ID3" mark', Buffer.from('ID3 and then my notes for the walk, not a recording')],
   ['a WAV header without a single sample', toneSequenceWav([], 0.5)],
@@ -90,6 +102,24 @@ describe('uploaded media', () => {
     const reply = await post(t.app, 'update/updateUser', { token: w.owner, image: dataUrl(bytes, 'image/png') });
     expectRefusal(reply, 'update/updateUser', 400, Code.INVALID_IMAGE);
     expect((await t.app.repos.users.findById(w.ownerId))?.image_file).toBe(before?.image_file);
+  });
+
+  it.each(GOOD_SOUNDS)('takes %s guide and keeps its length', async (_label, file, mimeType) => {
+    const bytes = readFileSync(join(SOUND_FIXTURES, file));
+    // declared as another kind: the bytes decide
+    const sounds = JSON.stringify([{ base64: dataUrl(bytes, 'application/octet-stream'), originalName: file }]);
+    const id = await publish(t, w.owner, w.poiId, { sounds });
+    const rows = await t.app.db
+      .selectFrom('content_files')
+      .select(['original_name', 'mime_type', 'size_bytes', 'duration_seconds'])
+      .where('content_id', '=', id)
+      .where('kind', '=', 'sound')
+      .execute();
+    expect(rows).toEqual([
+      { original_name: file, mime_type: mimeType, size_bytes: bytes.length, duration_seconds: expect.any(Number) },
+    ]);
+    // encoders pad a little: an MP3 or AAC runs some hundredths of a second long
+    expect(Math.abs(rows[0]!.duration_seconds! - FIXTURE_SECONDS)).toBeLessThan(0.1);
   });
 
   it("takes the demo seed's pictures and sounds, and keeps each sound's length", async () => {

@@ -62,6 +62,8 @@ export interface ContentReportsTable {
   type: string;
   text: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
+  /** Grows with each report: their order, as times may tie. */
+  seq: Generated<number>;
 }
 
 export interface BlockedUsersTable {

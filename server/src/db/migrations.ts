@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, type MigrationResultSet, Migrator } from 'kysely';
 import { placesMigration } from './migrations/0002_places.js';
 import { contentsMigration } from './migrations/0003_contents.js';
 import { sessionUseAndAttemptsMigration } from './migrations/0004_session_use_and_attempts.js';
@@ -9,6 +9,7 @@ import { poiChangesMigration } from './migrations/0008_poi_changes.js';
 import { blockedUsersMigration } from './migrations/0009_blocked_users.js';
 import { dropPoiChangesMigration } from './migrations/0010_drop_poi_changes.js';
 import { purchasesMigration } from './migrations/0011_purchases.js';
+import { reportOrderMigration } from './migrations/0012_report_order.js';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL.
 // Never edit a step that has shipped; add a new one.
@@ -71,6 +72,7 @@ const migrations: Record<string, Migration> = {
   '0009_blocked_users': blockedUsersMigration,
   '0010_drop_poi_changes': dropPoiChangesMigration,
   '0011_purchases': purchasesMigration,
+  '0012_report_order': reportOrderMigration,
 };
 
 const provider: MigrationProvider = {
@@ -79,7 +81,17 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; throws when a step fails, so the server does not start half-migrated. */
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({ db, provider });
+  throwOnFailure(await migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named step and no further: a step's handling of rows made before it is tested so. */
+export async function migrateTo(db: Kysely<unknown>, step: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  throwOnFailure(await migrator.migrateTo(step));
+}
+
+function throwOnFailure({ error, results }: MigrationResultSet): void {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown step';
     throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? String(error) : JSON.stringify(error)}`, {

@@ -116,6 +116,8 @@ export interface PoiReportsTable {
   user_id: string;
   created_at: ColumnType<Timestamp, Timestamp, never>;
   dismissed_at: Timestamp | null;
+  /** Grows with each report: their order, as times may tie. */
+  seq: Generated<number>;
 }
 
 export interface Database {

@@ -75,6 +75,12 @@ interface SoundFormat extends MediaKind {
   parseAs: string;
   /** Whether the parser's reading of container and codec is this kind. */
   accepts(format: IAudioMetadata['format']): boolean;
+  /**
+   * Whether the length is told only at the end of the file (an Ogg stream's last page), so the
+   * parser must read it through; the other kinds tell it in their headers, and having the parser
+   * count an MP3's frames instead would cost a read of the whole file for nothing.
+   */
+  lengthAtEnd?: true;
 }
 
 const codecOf = (format: IAudioMetadata['format']) => format.codec ?? '';
@@ -103,6 +109,7 @@ const SOUND_FORMATS: Record<string, SoundFormat> = {
     mimeType: 'audio/ogg',
     parseAs: 'audio/ogg',
     accepts: (f) => f.container === 'Ogg' && /^(Vorbis|Opus)/.test(codecOf(f)),
+    lengthAtEnd: true,
   },
   m4a: {
     extension: 'm4a',
@@ -150,7 +157,7 @@ export async function inspectSound(input: MediaInput, head?: Buffer): Promise<So
   try {
     // the samples its header announces must all be there
     if (signature === SOUND_FORMATS['wav'] && !wavDataIsWhole(input)) return undefined;
-    const options = { duration: false, skipCovers: true, skipPostHeaders: true };
+    const options = { duration: signature.lengthAtEnd === true, skipCovers: true, skipPostHeaders: true };
     // an upload in the plain WAV layout is read from its header, as the parser would read it
     const wav = signature === SOUND_FORMATS['wav'] && typeof input === 'string' ? readPlainWav(input) : 'other';
     if (wav !== 'other')

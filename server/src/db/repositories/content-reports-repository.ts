@@ -32,8 +32,8 @@ export class ContentReportsRepository {
     const rows = await this.db
       .selectFrom('content_reports')
       .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      // the order they were made in: their times may tie
+      .orderBy('seq', 'desc')
       .execute();
     const byContent = new Map<string, ReportedContent>();
     for (const row of rows) {

@@ -30,8 +30,9 @@ export class PoiReportsRepository {
     return row !== undefined;
   }
 
+  /** The POI's reports in the order they were made (their times may tie). */
   listForPoi(poiId: string): Promise<PoiReportRow[]> {
-    return this.db.selectFrom('poi_reports').selectAll().where('poi_id', '=', poiId).orderBy('created_at').execute();
+    return this.db.selectFrom('poi_reports').selectAll().where('poi_id', '=', poiId).orderBy('seq').execute();
   }
 
   /** Dismisses the POI's open reports; answers how many there were. */
