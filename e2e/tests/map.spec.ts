@@ -234,7 +234,7 @@ test.describe('the map', () => {
     appUrl,
     browser,
   }) => {
-    const moderation = ['Reported contents', 'New Poi handling', 'Ignore listed POI\u2019s'];
+    const moderation = ['Reported contents', 'New Poi handling', 'Ignore listed POIs'];
     const admin = await signInToMap(page, appUrl, DEMO_ADMIN);
     expect(admin.region.request).toBe('query/listPoisForAdminMap');
     const adminMenu = await openMenu(page);
