@@ -8,7 +8,7 @@ import type { TestServer } from './test-server';
 /** The administrators' screens, by side-menu entry. */
 export const REVIEW_SCREENS = {
   'New Poi handling': 'app-new-pois',
-  'Ignore listed POI’s': 'app-reported-pois',
+  'Ignore listed POIs': 'app-reported-pois',
   'Reported contents': 'app-reported-contents',
 } as const;
 

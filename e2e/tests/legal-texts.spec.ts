@@ -17,7 +17,7 @@ test.describe('legal texts', () => {
     await expect(terms.locator('b', { hasText: 'Section 15 – How to Contact Us' })).toBeInViewport();
     await terms.locator('ion-back-button').click();
 
-    await welcome.getByText('contitions', { exact: true }).click();
+    await welcome.getByText('conditions', { exact: true }).click();
     const policy = screen(page, 'app-privacy-policy');
     await expect(policy.locator('ion-title')).toHaveText('Private Policy');
     const rights = policy.locator('b', { hasText: 'Your rights under articles 13 and 14 of the GDPR' });

@@ -18,6 +18,7 @@ import {
   userId,
 } from '../support/map-screen';
 import { screen, welcomeScreen } from '../support/screens';
+import type { TestServer } from '../support/test-server';
 
 /** The badge a content count calls for, as the map's legend reads. */
 function expectedBadge(count: number | undefined): string {
@@ -27,6 +28,21 @@ function expectedBadge(count: number | undefined): string {
   if (count > 25) return 'content-group-25-plus';
   if (count > 10) return 'content-group-10-plus';
   return Number.isInteger(count) && count >= 0 ? `content-group-${count}` : 'content-group-0';
+}
+
+/** The place names the server suggests for `text`, asked as the demo user. */
+async function suggestedPlaces(server: TestServer, text: string): Promise<string[]> {
+  const login = await callServer<{ responseData: { Token: string } }>(server, 'query/login', {
+    email: DEMO_USER.email,
+    password: DEMO_USER.password,
+  });
+  const token = login.envelope.responseData.responseData.Token;
+  const reply = await callServer<{ predictions: { description: string }[] }>(server, 'query/autocompleteProxy', {
+    token,
+    search: encodeURIComponent(text),
+    key: 'e2e-maps-key',
+  });
+  return reply.envelope.responseData.predictions.map((p) => p.description);
 }
 
 const titleOf = (poi: PoiRecord) => poi.name || poi.alternateNames?.[0]?.name || 'unknown';
@@ -124,17 +140,7 @@ test.describe('the map', () => {
 
     await search.pressSequentially('Budapest');
     await expect(map.getByRole('button', { name: 'Go to the place' })).toBeVisible();
-    const login = await callServer<{ responseData: { Token: string } }>(server, 'query/login', {
-      email: DEMO_USER.email,
-      password: DEMO_USER.password,
-    });
-    const token = login.envelope.responseData.responseData.Token;
-    const expected = await callServer<{ predictions: { description: string }[] }>(server, 'query/autocompleteProxy', {
-      token,
-      search: encodeURIComponent('Budapest'),
-      key: 'e2e-maps-key',
-    });
-    const descriptions = expected.envelope.responseData.predictions.map((p) => p.description);
+    const descriptions = await suggestedPlaces(server, 'Budapest');
     expect(descriptions.length).toBeGreaterThan(0);
     await expect(suggestions).toHaveText(descriptions);
 
@@ -158,6 +164,7 @@ test.describe('the map', () => {
     // A place nobody knows: the text stays, the camera does not move, nothing is said. (The
     // suggestions opening and closing resize the map, which asks again around the same centre.)
     await search.pressSequentially('Qzxqzxq Vvwq');
+    await expect(suggestions).toHaveText(['No places found']);
     const moved = page
       .waitForRequest(
         (r) => {
@@ -179,6 +186,38 @@ test.describe('the map', () => {
       () => (window as unknown as { __analytics: { kind: string; label?: string }[] }).__analytics,
     );
     expect(events.filter((e) => e.kind === 'event').map((e) => e.label)).toEqual([descriptions[0], 'Qzxqzxq Vvwq']);
+  });
+
+  test('lists the suggestions for the latest text only: a slowed reply for an earlier prefix never replaces them', async ({
+    page,
+    appUrl,
+    server,
+  }) => {
+    const [earlier, latest] = [await suggestedPlaces(server, 'Bro'), await suggestedPlaces(server, 'Brookl')];
+    expect(latest.length).toBeGreaterThan(0);
+    expect(earlier).not.toEqual(latest);
+    await signInToMap(page, appUrl, DEMO_USER);
+    const map = mapScreen(page);
+    const suggestions = map.locator('.suggestions ion-item');
+
+    // The reply for "Bro" comes 1.5 s late, after the one for "Brookl".
+    let slowed: Promise<void> | undefined;
+    await page.route(/\/query\/autocompleteProxy$/, (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('search') !== 'Bro') return route.continue();
+      slowed = (async () => {
+        const response = await route.fetch();
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fulfill({ response });
+      })();
+      return slowed;
+    });
+    await map.locator('ion-searchbar input').pressSequentially('Brookl');
+    await expect(suggestions).toHaveText(latest);
+    expect(slowed).toBeDefined();
+    await slowed;
+    // Time for the app to read the late reply: the list is still the latest text's.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await expect(suggestions).toHaveText(latest);
   });
 
   test('reopens where each user left it: after a reload, and for another user their own start', async ({
@@ -234,7 +273,7 @@ test.describe('the map', () => {
     appUrl,
     browser,
   }) => {
-    const moderation = ['Reported contents', 'New Poi handling', 'Ignore listed POI\u2019s'];
+    const moderation = ['Reported contents', 'New Poi handling', 'Ignore listed POIs'];
     const admin = await signInToMap(page, appUrl, DEMO_ADMIN);
     expect(admin.region.request).toBe('query/listPoisForAdminMap');
     const adminMenu = await openMenu(page);

@@ -110,7 +110,7 @@ test.describe('reported POI review', () => {
     const statue = pois.find((poi) => poi.name === STATUE)!;
     expect((await callServer(ownServer, 'update/poiReport', { token: reporterToken, poiId: statue._id })).status).toBe(200);
 
-    let review = await openReview(page, 'Ignore listed POI’s');
+    let review = await openReview(page, 'Ignore listed POIs');
     await scrollToEnd(review);
     const flight = page.waitForRequest(
       (r) => /\/v1\.2\/query\/listPoisFor(User|Admin)Map$/.test(r.url()) && readRegion(r).level === 17,
@@ -121,7 +121,7 @@ test.describe('reported POI review', () => {
     expect(regionHolds(region, { lat: statue.lat, lng: statue.lon })).toBe(true);
     expect(Math.abs((region.fromLat + region.toLat) / 2 - statue.lat)).toBeLessThan(0.001);
 
-    review = await openReview(page, 'Ignore listed POI’s');
+    review = await openReview(page, 'Ignore listed POIs');
     await scrollToEnd(review);
     await reviewRow(review, statue._id).getByRole('button', { name: 'Open' }).click();
     const contents = screen(page, 'app-poi-content');
@@ -187,7 +187,7 @@ test.describe('reported contents', () => {
       await card.getByRole('button', { name: 'Open' }).click();
       const viewer = screen(admin, 'app-view-reported');
       await expect(viewer.locator('.report-type')).toHaveText('Report type: more');
-      await expect(viewer.locator('.report-text')).toHaveText('Destription: Wrong place entirely');
+      await expect(viewer.locator('.report-text')).toHaveText('Description: Wrong place entirely');
       await expect(viewer.locator('h1.title')).toHaveText(held.title);
       // every picture came from the server and was drawn
       const pictures = viewer.locator('app-picture-gallery img');

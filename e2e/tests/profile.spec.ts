@@ -164,7 +164,7 @@ test.describe('the profile screen', () => {
     const profile = await openProfile(page);
     const deleteAccount = profile.getByRole('button', { name: 'Delete account' });
     await deleteAccount.click();
-    await expect(alert(page)).toContainText('Are you sure you want to delete your profile? This operation can not be revoke');
+    await expect(alert(page)).toContainText('Are you sure you want to delete your profile? This operation cannot be revoked');
     await alert(page).getByRole('button', { name: 'No' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -44,7 +44,7 @@ const CASES: ListCase[] = [
   },
   {
     screen: ReportedPoisPage,
-    title: 'Ignore listed POI’s',
+    title: 'Ignore listed POIs',
     emptyText: 'There is no reported POI’s!',
     listRequest: 'query/listReportedPois',
     ignoreRequest: 'update/ignoreReportedPoi',

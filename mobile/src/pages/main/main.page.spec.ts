@@ -130,7 +130,7 @@ describe('MainPage', () => {
       ['Ignored users', true],
       ['Reported contents', true],
       ['New Poi handling', true],
-      ['Ignore listed POI\u2019s', true],
+      ['Ignore listed POIs', true],
       ['Log out', true],
     ]);
   });
@@ -156,7 +156,7 @@ describe('MainPage', () => {
       ['Ignored users', false],
       ['Reported contents', false],
       ['New Poi handling', false],
-      ['Ignore listed POI\u2019s', false],
+      ['Ignore listed POIs', false],
       ['Log out', true],
     ]);
     // A disabled entry does nothing even when its handler is reached.

@@ -106,7 +106,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   {
     id: 'reported-pois',
-    text: () => 'Ignore listed POI\u2019s',
+    text: () => 'Ignore listed POIs',
     icon: 'sad',
     shown: forAdministrators,
     enabled: whileOnline,

@@ -1,5 +1,5 @@
 import { inject, Injectable, type OnDestroy } from '@angular/core';
-import { Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { PlaceSearchClient, type SuggestionsFailure } from '../../clients/place-search.client';
 import { ANALYTICS } from '../../platform/analytics/analytics';
 import type { LatLng } from '../../platform/map-view/map-view';
@@ -10,8 +10,10 @@ export type SearchOutcome = { kind: 'empty' } | { kind: 'found'; place: LatLng }
 
 /**
  * The map screen's place search and its state: the text, the suggestions asked for at each change,
- * whether their list and the go-to button show, and the geocoding of the text. Provided by the map
- * screen, so suggestion replies still under way when the screen goes are dropped with it.
+ * whether their list and the go-to button show, and the geocoding of the text. Only the reply to the
+ * latest text may show: each change drops the request still under way, so a slower reply for an
+ * older prefix never replaces a newer one. Provided by the map screen, so a request still under way
+ * when the screen goes is dropped with it.
  */
 @Injectable()
 export class MapPlaceSearch implements OnDestroy {
@@ -23,44 +25,48 @@ export class MapPlaceSearch implements OnDestroy {
   private readonly places = inject(PlaceSearchClient);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(ANALYTICS);
-  private readonly subscriptions = new Subscription();
+  /** The suggestion request for the latest text, while under way. */
+  private pending?: Subscription;
 
-  /** Each change of the search text asks for suggestions; an empty text clears them. */
+  /** Each change of the search text asks for suggestions; an empty text clears them and hides their list. */
   update(text: string | null | undefined = this.text): void {
     this.text = text ?? '';
+    this.dropPending();
     if (!this.text) {
       this.suggestions = [];
+      this.listShown = false;
       this.goToShown = false;
       return;
     }
     this.goToShown = true;
-    this.subscriptions.add(
-      this.places.suggestions(this.text).subscribe({
-        next: (items) => {
-          this.suggestions = items;
-          this.listShown = true;
-        },
-        error: ({ message, unreadable }: SuggestionsFailure) => {
-          if (unreadable) this.suggestions = [];
-          this.listShown = false;
-          this.showError(message);
-        },
-      }),
-    );
+    this.pending = this.places.suggestions(this.text).subscribe({
+      next: (items) => {
+        this.suggestions = items;
+        this.listShown = true;
+      },
+      error: ({ message, unreadable }: SuggestionsFailure) => {
+        if (unreadable) this.suggestions = [];
+        this.listShown = false;
+        this.showError(message);
+      },
+    });
   }
 
   choose(item: string): void {
+    this.dropPending();
     this.text = item;
     this.listShown = false;
   }
 
   dismiss(): void {
+    this.dropPending();
     this.listShown = false;
   }
 
   /** Reports the search and geocodes the text; a place found clears the field. */
   async go(): Promise<SearchOutcome> {
     const text = this.text;
+    this.dropPending();
     this.analytics.trackEvent('search', 'exec', text).catch((err) => console.error('Analytics event lost', err));
     if (!text) {
       this.listShown = false;
@@ -82,7 +88,13 @@ export class MapPlaceSearch implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
+    this.dropPending();
+  }
+
+  /** A reply still under way is for a text no longer searched: it must not show. */
+  private dropPending(): void {
+    this.pending?.unsubscribe();
+    this.pending = undefined;
   }
 
   private showError(text: string): void {

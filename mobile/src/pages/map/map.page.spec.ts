@@ -448,6 +448,62 @@ describe('MapPage', () => {
       expect(page.search.goToShown).toBe(true);
     });
 
+    const predictions = (...names: string[]) => envelope({ predictions: names.map((description) => ({ description })) });
+    const listed = (fixture: ComponentFixture<MapPage>) => {
+      fixture.detectChanges();
+      const list = find(fixture, '.suggestions');
+      return list ? [...list.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()) : undefined;
+    };
+
+    it.each<[string, ServerHttpResponse]>([
+      ['its suggestions', predictions('Bro, Sweden', 'Bronx Zoo')],
+      ['a refusal', refusal(500, 10601, 'broken')],
+    ])('lists only the reply to the latest text: an earlier reply answered later with %s is dropped', async (_label, late) => {
+      const { page, kit, fixture } = await openMap();
+      kit.server.on('query/autocompleteProxy', 'hold');
+      page.updateSearch('Bro');
+      page.updateSearch('Brookl');
+      await vi.advanceTimersByTimeAsync(0);
+      const [earlier, later] = kit.server.held;
+      expect([earlier.sent.params['search'], later.sent.params['search']]).toEqual(['Bro', 'Brookl']);
+
+      later.answer(predictions('Brooklyn, USA', 'Brooklyn Bridge'));
+      await vi.advanceTimersByTimeAsync(0);
+      earlier.answer(late);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(listed(fixture)).toEqual(['Brooklyn, USA', 'Brooklyn Bridge']);
+      expect(kit.overlays.alerts).toEqual([]);
+    });
+
+    it.each<[string, (page: MapPage) => unknown]>([
+      ['the field is cleared', (page) => page.updateSearch('')],
+      ['a suggestion is chosen', (page) => page.chooseItem('Paris, France')],
+      ['the search is cancelled', (page) => page.search.dismiss()],
+    ])('shows no list for a reply that comes after %s', async (_label, act) => {
+      const { page, kit, fixture } = await openMap();
+      kit.server.on('query/autocompleteProxy', 'hold');
+      page.updateSearch('Par');
+      await vi.advanceTimersByTimeAsync(0);
+      act(page);
+      kit.server.held[0].answer(predictions('Paris, France', 'Parma, Italy'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(listed(fixture)).toBeUndefined();
+    });
+
+    it('says "No places found" in the list when the search finds nothing', async () => {
+      const { page, kit, fixture } = await openMap();
+      kit.server.on('query/autocompleteProxy', predictions());
+      page.updateSearch('Xqzv');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(listed(fixture)).toEqual(['No places found']);
+      expect(find(fixture, '.suggestions .no-places')).not.toBeNull();
+
+      kit.server.on('query/autocompleteProxy', predictions('Xanten, Germany'));
+      page.updateSearch('Xa');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(listed(fixture)).toEqual(['Xanten, Germany']);
+    });
+
     it('puts a chosen suggestion into the field and hides the list, sending nothing', async () => {
       const { page, kit } = await openMap();
       page.updateSearch('Par');

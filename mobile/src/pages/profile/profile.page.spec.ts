@@ -282,7 +282,7 @@ describe('ProfilePage', () => {
       const alert = c.kit.overlays.alerts.at(-1)!;
       expect([alert.header, alert.message]).toEqual([
         'Delete account',
-        'Are you sure you want to delete your profile? This operation can not be revoke',
+        'Are you sure you want to delete your profile? This operation cannot be revoked',
       ]);
       expect((alert.buttons as AlertButton[]).map((b) => b.text)).toEqual(['No', 'Yes']);
       // an indicator under the confirmation would keep its buttons from being tapped

@@ -230,7 +230,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.alertCtrl
       .create({
         header: 'Delete account',
-        message: 'Are you sure you want to delete your profile? This operation can not be revoke',
+        message: 'Are you sure you want to delete your profile? This operation cannot be revoked',
         buttons: [
           { text: 'No', role: 'cancel' },
           { text: 'Yes', handler: () => void (confirmed = true) },

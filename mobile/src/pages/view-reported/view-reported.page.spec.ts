@@ -51,7 +51,7 @@ describe('ViewReportedPage', () => {
 
   it.each([
     ['abuse', '', undefined],
-    ['more', 'Wrong place entirely', 'Destription: Wrong place entirely'],
+    ['more', 'Wrong place entirely', 'Description: Wrong place entirely'],
   ])('shows a report of type %s with its texts', async (type, reason, description) => {
     const s = await open(report(type, reason));
     expect(s.text('.report-type')).toBe(`Report type: ${type}`);

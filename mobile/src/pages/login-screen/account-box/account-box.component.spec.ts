@@ -43,11 +43,11 @@ describe('AccountBoxComponent', () => {
       'terms',
       ({ control }) => control('terms').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })),
     ],
-    ['a tap on "contitions"', 'privacy', ({ control }) => control('contitions').click()],
+    ['a tap on "conditions"', 'privacy', ({ control }) => control('conditions').click()],
     [
-      'Space on "contitions"',
+      'Space on "conditions"',
       'privacy',
-      ({ control }) => control('contitions').dispatchEvent(new KeyboardEvent('keydown', { key: ' ' })),
+      ({ control }) => control('conditions').dispatchEvent(new KeyboardEvent('keydown', { key: ' ' })),
     ],
   ])('%s asks for %s, and for nothing else', (_label, heard, act) => {
     const view = mount(true);
